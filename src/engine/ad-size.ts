@@ -1,0 +1,42 @@
+import type { AdSize } from "../types.js";
+
+export const IAB_STANDARD_SIZES: readonly string[] = Object.freeze([
+  "728x90",
+  "970x90",
+  "970x250",
+  "300x250",
+  "160x600",
+  "300x1050",
+  "120x60",
+  "300x50",
+  "320x50",
+  "120x20",
+  "168x28",
+  "216x36",
+  "640x1136",
+  "750x1334",
+  "1080x1920",
+]);
+
+const STANDARD = new Set(IAB_STANDARD_SIZES);
+
+export function isIabStandard(width: number | string, height: number | string): boolean {
+  return STANDARD.has(`${width}x${height}`);
+}
+
+const WIDTH_THEN_HEIGHT = /width\s*=\s*(\d+)\s*,\s*height\s*=\s*(\d+)/i;
+const HEIGHT_THEN_WIDTH = /height\s*=\s*(\d+)\s*,\s*width\s*=\s*(\d+)/i;
+const BARE_SIZE = /^(\d+)\s*[xX]\s*(\d+)$/;
+
+/** Reads an `ad.size` content value: `width=W,height=H`, the reverse, or `WxH`. */
+export function parseAdSize(text: unknown): AdSize | undefined {
+  if (typeof text !== "string") return undefined;
+  const value = text.trim();
+  let match = WIDTH_THEN_HEIGHT.exec(value);
+  if (match) return { width: Number(match[1]), height: Number(match[2]) };
+  match = HEIGHT_THEN_WIDTH.exec(value);
+  if (match) return { width: Number(match[2]), height: Number(match[1]) };
+  match = BARE_SIZE.exec(value);
+  if (match) return { width: Number(match[1]), height: Number(match[2]) };
+  return undefined;
+}

@@ -1,0 +1,90 @@
+// Decides whether a style sheet resets the body's top and left margin, the two
+// edges that shift an ad inside its slot. Hand-scanned so any text runs in linear time.
+
+const ZERO_VALUES = new Set(["0", "0px", "0em", "0rem", "0%"]);
+const ROOT_BODY_SELECTOR = /^(?:html|:root) ?>? ?body$/;
+
+export function isZeroAttribute(value: string | null | undefined): boolean {
+  if (value == null) return false;
+  return /^0(?:px)?$/i.test(value.trim());
+}
+
+function stripComments(css: string): string {
+  let out = "";
+  let from = 0;
+  for (;;) {
+    const open = css.indexOf("/*", from);
+    if (open < 0) break;
+    const close = css.indexOf("*/", open + 2);
+    if (close < 0) break;
+    out += css.slice(from, open);
+    from = close + 2;
+  }
+  return out + css.slice(from);
+}
+
+/** Innermost `selector { declarations }` pairs, left to right, never overlapping. */
+function* flatRules(css: string): Generator<[string, string]> {
+  let segmentStart = 0;
+  for (let i = 0; i < css.length; i++) {
+    const ch = css[i];
+    if (ch === "}") {
+      segmentStart = i + 1;
+      continue;
+    }
+    if (ch !== "{") continue;
+    const selector = css.slice(segmentStart, i);
+    let next = i + 1;
+    while (next < css.length && css[next] !== "{" && css[next] !== "}") next++;
+    if (selector.length > 0 && css[next] === "}") {
+      yield [selector, css.slice(i + 1, next)];
+      i = next;
+      segmentStart = next + 1;
+    } else {
+      segmentStart = i + 1;
+    }
+  }
+}
+
+function targetsBody(selectorText: string): boolean {
+  return selectorText.split(",").some((raw) => {
+    const selector = raw.trim().toLowerCase().replace(/\s+/g, " ");
+    return selector === "*" || selector === "body" || ROOT_BODY_SELECTOR.test(selector);
+  });
+}
+
+function declarations(block: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const piece of block.split(";")) {
+    const colon = piece.indexOf(":");
+    if (colon < 1) continue;
+    const name = piece.slice(0, colon).trim().toLowerCase();
+    const value = piece
+      .slice(colon + 1)
+      .replace(/!important/i, "")
+      .trim()
+      .toLowerCase();
+    found.set(name, value);
+  }
+  return found;
+}
+
+function resetsMargin(decls: Map<string, string>): boolean {
+  const margin = decls.get("margin");
+  if (margin !== undefined) {
+    const parts = margin.split(/\s+/).filter(Boolean);
+    const top = parts[0] ?? "";
+    const left = parts[3] ?? parts[1] ?? top;
+    if (ZERO_VALUES.has(top) && (ZERO_VALUES.has(left) || left === "auto")) return true;
+  }
+  const top = decls.get("margin-top");
+  const left = decls.get("margin-left");
+  return top !== undefined && left !== undefined && ZERO_VALUES.has(top) && ZERO_VALUES.has(left);
+}
+
+export function cssResetsBodyMargin(css: string): boolean {
+  for (const [selector, block] of flatRules(stripComments(css))) {
+    if (targetsBody(selector) && resetsMargin(declarations(block))) return true;
+  }
+  return false;
+}

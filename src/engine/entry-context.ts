@@ -1,0 +1,45 @@
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import type { AdType, EntryContext } from "../types.js";
+import { elementsByTag, getAttr, parseHtml } from "./html-dom.js";
+
+const REMOTE_HREF = /^(?:\/\/|[a-z]+:\/\/|data:)/i;
+
+export function isInside(folder: string, candidate: string): boolean {
+  const relative = path.relative(folder, candidate);
+  return relative !== "" && !relative.startsWith(`..${path.sep}`) && relative !== ".." && !path.isAbsolute(relative);
+}
+
+/** Local style sheets the page links, in document order, as paths inside the creative. */
+export function localStylesheetPaths(html: string, filePath: string, rootFolder: string): string[] {
+  const folder = path.dirname(path.resolve(filePath));
+  const root = path.resolve(rootFolder);
+  const found: string[] = [];
+  for (const link of elementsByTag(parseHtml(html), "link")) {
+    const href = getAttr(link, "href");
+    const rel = getAttr(link, "rel") ?? "";
+    if (href === undefined || !rel.toLowerCase().split(/[\t\n\f\r ]+/).includes("stylesheet")) continue;
+    if (href === "" || REMOTE_HREF.test(href)) continue;
+    const local = path.resolve(folder, href.split(/[?#]/, 1)[0]!);
+    if (isInside(root, local)) found.push(local);
+  }
+  return found;
+}
+
+/** Tells the HTML checks whether a document is the creative's entry page, and hands it its linked CSS. */
+export async function buildEntryContext(
+  html: string,
+  filePath: string,
+  rootFolder: string,
+  adType: AdType,
+  clickUrl?: string,
+): Promise<EntryContext> {
+  const entryPath = path.resolve(rootFolder, "index.html");
+  if (path.resolve(filePath) !== entryPath) return clickUrl === undefined ? {} : { clickUrl };
+  const texts = await Promise.all(
+    localStylesheetPaths(html, filePath, rootFolder).map((sheet) => readFile(sheet, "utf8").catch(() => "")),
+  );
+  const context: EntryContext = { isEntry: true, linkedCss: texts.join("\n"), adType };
+  if (clickUrl !== undefined) context.clickUrl = clickUrl;
+  return context;
+}

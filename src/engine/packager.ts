@@ -1,0 +1,317 @@
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type {
+  AdType,
+  PackageFailure,
+  PackageOptions,
+  PackageResult,
+  PackageSuccess,
+  RawCheck,
+} from "../types.js";
+import { buildEntryContext } from "./entry-context.js";
+import { enterFolder, findIndexRoot, listFolder, relativeEntryName } from "./fs-walk.js";
+import { Injector } from "./injector.js";
+import { AD_SPECS } from "./specs.js";
+import { summarizeStaticChecks } from "./static-checks.js";
+import { Validator } from "./validator.js";
+import { createZipWriter, type ZipArchive, type ZipWriter } from "./zip-writer.js";
+
+const INSECURE = "http://";
+const AD_SIZE_PROBLEM_LINES = [
+  /^Issue: Invalid ad\.size format$/,
+  /^Issue: ad\.size \(.*\) is not an IAB standard dimension; may be rejected by some platforms$/,
+  /^Issue: Inferred ad size \(.*\) is not IAB standard; cannot auto-fix$/,
+];
+
+/** What one walk collects while it goes. */
+export interface WalkLists {
+  issues: string[];
+  warnings: string[];
+  fixLogs: string[];
+  checks: RawCheck[];
+  strictDimensions: boolean;
+}
+
+export function resolveOutputDir(folder: string, options: PackageOptions = {}): string {
+  return options.outDir ? path.resolve(options.outDir) : path.dirname(path.resolve(folder));
+}
+
+export function oversizePath(archivePath: string): string {
+  return archivePath.replace(/\.zip$/, "_OVERSIZE.zip");
+}
+
+function countInsecure(text: string): number {
+  return text.split(INSECURE).length - 1;
+}
+
+function isAdSizeProblem(line: string): boolean {
+  return AD_SIZE_PROBLEM_LINES.some((pattern) => pattern.test(line));
+}
+
+/** Replaces a file's content so that a failed write never leaves it half-written. */
+async function rewriteFile(filePath: string, content: string): Promise<void> {
+  const temporary = `${filePath}.${process.pid}.quorvane-tmp`;
+  try {
+    await writeFile(temporary, content, "utf8");
+    await rename(temporary, filePath);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+function readError(relativePath: string, error: unknown): Error {
+  return new Error(`Could not read ${relativePath}: ${(error as Error).message}`, { cause: error });
+}
+
+/** Turns one creative folder into an upload-ready ZIP archive. One instance serves one run at a time. */
+export class Packager {
+  validator = new Validator();
+  injector = new Injector();
+  adType: AdType = "standard";
+  blocking: string[] = [];
+  clickUrl: string | undefined;
+
+  static isValidationFailure(result: PackageResult): boolean {
+    return result.success === false;
+  }
+
+  async package(
+    folder: string,
+    adType: AdType = "standard",
+    fix = false,
+    strictDimensions = false,
+    options: PackageOptions = {},
+  ): Promise<PackageResult> {
+    this.adType = adType;
+    this.blocking = [];
+    this.clickUrl = options.clickUrl;
+    const report = (line: string) => options.onProgress?.(line);
+    report(`Packaging ad from: ${folder}`);
+    const root = await this.findProjectRoot(folder);
+    if (!root) throw new Error(`Could not find index.html in ${folder}`);
+    report(`Found root at: ${root}`);
+    const name = path.basename(path.resolve(folder));
+
+    const lists: WalkLists = { issues: [], warnings: [], fixLogs: [], checks: [], strictDimensions };
+    if (fix) {
+      return this.packageWithFix(root, folder, name, adType, strictDimensions, lists.issues, lists.warnings, lists.fixLogs, lists.checks, options);
+    }
+
+    const outDir = resolveOutputDir(folder, options);
+    await mkdir(outDir, { recursive: true });
+    const archivePath = path.join(outDir, `${name}-${adType}.zip`);
+    const writer = createZipWriter(archivePath);
+    let size: number;
+    try {
+      await this.processDirectory(root, root, writer.archive, lists);
+      if (lists.issues.length > 0) {
+        await writer.discard();
+        return failure(lists);
+      }
+      size = await writer.finish();
+    } catch (error) {
+      await writer.discard();
+      throw error;
+    }
+    const outputPath = await this.renameIfOversize(archivePath, size, adType);
+    return success(outputPath, size, adType, lists, undefined);
+  }
+
+  async packageWithFix(
+    root: string,
+    folder: string,
+    name: string,
+    adType: AdType,
+    strictDimensions: boolean,
+    issues: string[],
+    warnings: string[],
+    fixLogs: string[],
+    checks: RawCheck[],
+    options: PackageOptions = {},
+  ): Promise<PackageResult> {
+    const report = (line: string) => options.onProgress?.(line);
+    const lists: WalkLists = { issues, warnings, fixLogs, checks, strictDimensions };
+    const outDir = resolveOutputDir(folder, options);
+    await mkdir(outDir, { recursive: true });
+    const backupPath = path.join(outDir, `${name}_original.zip`);
+    const compliancePath = path.join(outDir, `compliance_${name}.zip`);
+
+    report("Backing up original files...");
+    await writeWhole(createZipWriter(backupPath), (archive) => this.processDirectoryOriginal(root, root, archive));
+    report(`Original backed up: ${path.basename(backupPath)}`);
+
+    await this.processDirectoryApplyFixes(root, root, lists);
+    if (issues.length > 0) return failure(lists);
+
+    const size = await writeWhole(createZipWriter(compliancePath), (archive) =>
+      this.processDirectoryZipOnly(root, root, archive),
+    );
+    const outputPath = await this.renameIfOversize(compliancePath, size, adType);
+    return success(outputPath, size, adType, lists, backupPath);
+  }
+
+  /** Validate mode: checks every file and adds it unchanged. */
+  async processDirectory(
+    folder: string,
+    root: string,
+    archive: ZipArchive,
+    lists: WalkLists,
+    ancestors: ReadonlySet<string> = new Set(),
+  ): Promise<void> {
+    await this.walk(folder, root, ancestors, async (filePath, relativePath) => {
+      await this.requireAcceptable(filePath);
+      const content = await readFile(filePath).catch((error) => {
+        throw readError(relativePath, error);
+      });
+      if (filePath.endsWith(".html")) {
+        const html = content.toString("utf8");
+        const context = await buildEntryContext(html, filePath, root, this.adType, this.clickUrl);
+        const result = this.injector.process(html, false, lists.strictDimensions, context);
+        lists.checks.push(...result.checks);
+        this.collectBlocking(relativePath, result.blocking, lists);
+        for (const line of result.warnings ?? []) lists.warnings.push(`${relativePath}: ${line}`);
+        for (const line of result.logs) lists.issues.push(`${relativePath}: ${line}`);
+      } else if (filePath.endsWith(".css") || filePath.endsWith(".js")) {
+        const count = countInsecure(content.toString("utf8"));
+        if (count > 0) lists.issues.push(`${relativePath}: Mixed Content/HTTP links found (${count} instances)`);
+      }
+      archive.addBuffer(content, relativePath);
+    });
+  }
+
+  /** Backup: validates every file before anything is changed, and stores it as it is. */
+  async processDirectoryOriginal(
+    folder: string,
+    root: string,
+    archive: ZipArchive,
+    ancestors: ReadonlySet<string> = new Set(),
+  ): Promise<void> {
+    await this.walk(folder, root, ancestors, async (filePath, relativePath) => {
+      await this.requireAcceptable(filePath);
+      archive.addFile(filePath, relativePath);
+    });
+  }
+
+  /** Fix mode: repairs HTML, style sheets and scripts in place. */
+  async processDirectoryApplyFixes(
+    folder: string,
+    root: string,
+    lists: WalkLists,
+    ancestors: ReadonlySet<string> = new Set(),
+  ): Promise<void> {
+    await this.walk(folder, root, ancestors, async (filePath, relativePath) => {
+      await this.requireAcceptable(filePath);
+      const isHtml = filePath.endsWith(".html");
+      if (!isHtml && !filePath.endsWith(".css") && !filePath.endsWith(".js")) return;
+      const text = await readFile(filePath, "utf8").catch((error) => {
+        throw readError(relativePath, error);
+      });
+      if (isHtml) {
+        const context = await buildEntryContext(text, filePath, root, this.adType, this.clickUrl);
+        const result = this.injector.process(text, true, lists.strictDimensions, context);
+        lists.checks.push(...result.checks);
+        this.collectBlocking(relativePath, result.blocking, lists);
+        for (const line of result.warnings ?? []) lists.warnings.push(`${relativePath}: ${line}`);
+        if (lists.strictDimensions) {
+          for (const line of result.logs.filter(isAdSizeProblem)) lists.issues.push(`${relativePath}: ${line}`);
+        }
+        for (const line of result.logs) lists.fixLogs.push(`${relativePath}: ${line}`);
+        await rewriteFile(filePath, result.content);
+        return;
+      }
+      const count = countInsecure(text);
+      if (count > 0) {
+        await rewriteFile(filePath, text.replaceAll(INSECURE, "https://"));
+        lists.fixLogs.push(`${relativePath}: Auto-Injected: HTTPS enforcement (${count} instances)`);
+      }
+    });
+  }
+
+  /** Compliance archive: every file as it now is on disk. */
+  async processDirectoryZipOnly(
+    folder: string,
+    root: string,
+    archive: ZipArchive,
+    ancestors: ReadonlySet<string> = new Set(),
+  ): Promise<void> {
+    await this.walk(folder, root, ancestors, async (filePath, relativePath) => {
+      archive.addFile(filePath, relativePath);
+    });
+  }
+
+  findProjectRoot(folder: string): Promise<string | undefined> {
+    return findIndexRoot(folder);
+  }
+
+  private async walk(
+    folder: string,
+    root: string,
+    ancestors: ReadonlySet<string>,
+    visit: (filePath: string, relativePath: string) => Promise<void>,
+  ): Promise<void> {
+    const inside = await enterFolder(folder, ancestors).catch((error) => {
+      throw readError(relativeEntryName(root, folder) || ".", error);
+    });
+    if (!inside) return;
+    const entries = await listFolder(folder).catch((error) => {
+      throw readError(relativeEntryName(root, folder) || ".", error);
+    });
+    for (const entry of entries) {
+      if (entry.isDirectory) await this.walk(entry.fullPath, root, inside, visit);
+      else await visit(entry.fullPath, relativeEntryName(root, entry.fullPath));
+    }
+  }
+
+  private async requireAcceptable(filePath: string): Promise<void> {
+    const message = await this.validator.validateFile(filePath);
+    if (message) throw new Error(message);
+  }
+
+  private collectBlocking(relativePath: string, blocking: string[] | undefined, lists: WalkLists): void {
+    for (const line of blocking ?? []) {
+      lists.issues.push(`${relativePath}: ${line}`);
+      this.blocking.push(line);
+    }
+  }
+
+  private async renameIfOversize(archivePath: string, size: number, adType: AdType): Promise<string> {
+    if (size <= AD_SPECS.limits[adType]) return archivePath;
+    const target = oversizePath(archivePath);
+    await rename(archivePath, target);
+    return target;
+  }
+}
+
+async function writeWhole(writer: ZipWriter, fill: (archive: ZipArchive) => Promise<void>): Promise<number> {
+  try {
+    await fill(writer.archive);
+    return await writer.finish();
+  } catch (error) {
+    await writer.discard();
+    throw error;
+  }
+}
+
+function failure(lists: WalkLists): PackageFailure {
+  return { success: false, issues: lists.issues, warnings: lists.warnings };
+}
+
+function success(
+  outputPath: string,
+  size: number,
+  type: AdType,
+  lists: WalkLists,
+  originalZipPath: string | undefined,
+): PackageSuccess {
+  return {
+    success: true,
+    outputPath,
+    size,
+    type,
+    warnings: lists.warnings,
+    fixLogs: lists.fixLogs,
+    ...(originalZipPath === undefined ? {} : { originalZipPath }),
+    staticChecks: summarizeStaticChecks(lists.checks, size, type),
+  };
+}

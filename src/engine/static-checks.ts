@@ -1,0 +1,45 @@
+import type { AdType, CheckStatus, RawCheck, StaticCheck } from "../types.js";
+import { AD_SPECS } from "./specs.js";
+
+export const STATUS_RANK: Readonly<Record<CheckStatus, number>> = Object.freeze({ pass: 0, fix: 1, warn: 2, fail: 3 });
+
+const LABELS: Readonly<Record<string, string>> = Object.freeze({
+  "file-types": "File types & signatures valid",
+  "ad-size": "Ad size declared & IAB standard",
+  clicktag: "ClickTag / exit handler",
+  https: "Secure (HTTPS) resources",
+  "page-margin": "Page margin reset",
+  "file-size": "Total size within platform limit",
+});
+const ROW_ORDER = ["file-types", "ad-size", "clicktag", "https", "page-margin", "file-size"];
+
+/** Bytes as KiB: whole numbers from 10 up, one decimal below (a trailing ".0" dropped). */
+export function formatKb(bytes: number): string {
+  const kb = bytes / 1024;
+  if (kb >= 10) return String(Math.round(kb));
+  return String(Math.round(kb * 10) / 10);
+}
+
+export function summarizeStaticChecks(rows: readonly RawCheck[], archiveSize: number, adType: AdType): StaticCheck[] {
+  const held = new Map<string, RawCheck>();
+  for (const row of rows) {
+    const current = held.get(row.id);
+    if (!current || STATUS_RANK[row.status] > STATUS_RANK[current.status]) held.set(row.id, row);
+  }
+  const limit = AD_SPECS.limits[adType];
+  const summary = new Map<string, StaticCheck>();
+  summary.set("file-types", {
+    id: "file-types",
+    label: LABELS["file-types"]!,
+    status: "pass",
+    detail: "all files match allowed types & magic numbers",
+  });
+  for (const [id, row] of held) summary.set(id, { id, label: LABELS[id] ?? id, status: row.status, detail: row.detail });
+  summary.set("file-size", {
+    id: "file-size",
+    label: LABELS["file-size"]!,
+    status: archiveSize > limit ? "warn" : "pass",
+    detail: `${formatKb(archiveSize)} KB / ${formatKb(limit)} KB`,
+  });
+  return ROW_ORDER.flatMap((id) => summary.get(id) ?? []);
+}

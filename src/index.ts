@@ -1,0 +1,11 @@
+// The library: every public name of the engine, for the front ends and for scripts.
+export * from "./types.js";
+export { IAB_STANDARD_SIZES, isIabStandard, parseAdSize } from "./engine/ad-size.js";
+export { cssResetsBodyMargin, isZeroAttribute } from "./engine/css-margin.js";
+export { buildEntryContext } from "./engine/entry-context.js";
+export { Injector, clickTagScript } from "./engine/injector.js";
+export { AD_SPECS, AD_TYPES, isAdType, type AdSpecs } from "./engine/specs.js";
+export { Validator, fileExtension } from "./engine/validator.js";
+export { Packager, resolveOutputDir } from "./engine/packager.js";
+export { summarizeStaticChecks, formatKb, STATUS_RANK } from "./engine/static-checks.js";
+export { createZipWriter, type ZipWriter, type ZipArchive } from "./engine/zip-writer.js";

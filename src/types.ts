@@ -1,0 +1,103 @@
+// Shared record types. Nothing here imports anything: every room reads these.
+
+export type AdType = "standard" | "amp" | "app";
+
+export interface AdSize {
+  width: number;
+  height: number;
+}
+
+export type CheckStatus = "pass" | "fix" | "warn" | "fail";
+
+/** One row as the HTML checks emit it, before it gets a label. */
+export interface RawCheck {
+  id: "clicktag" | "ad-size" | "https" | "page-margin";
+  status: CheckStatus;
+  detail: string;
+}
+
+/** One row of the standard check summary. */
+export interface StaticCheck {
+  id: string;
+  label: string;
+  status: CheckStatus;
+  detail: string;
+}
+
+export interface EntryContext {
+  isEntry?: boolean;
+  linkedCss?: string;
+  adType?: AdType;
+  clickUrl?: string;
+}
+
+export interface InjectorResult {
+  content: string;
+  logs: string[];
+  checks: RawCheck[];
+  warnings?: string[];
+  blocking?: string[];
+}
+
+export interface PackageOptions {
+  onProgress?: (line: string) => void;
+  outDir?: string;
+  clickUrl?: string;
+}
+
+export interface PackageEntry {
+  name: string;
+  outputPath: string;
+  size: number;
+}
+
+export interface PackageSuccess {
+  success: true;
+  outputPath: string;
+  size: number;
+  type: AdType;
+  warnings: string[];
+  fixLogs: string[];
+  originalZipPath?: string;
+  staticChecks: StaticCheck[];
+  staticChecksBySize?: Record<string, StaticCheck[]>;
+  packages?: PackageEntry[];
+  packagesSkipped?: string[];
+  packagesSkippedIssues?: Record<string, string[]>;
+  deep?: DeepAuditResultLike;
+}
+
+export interface PackageFailure {
+  success: false;
+  issues: string[];
+  warnings: string[];
+  /** Set only on the error record of a run that could not complete. */
+  error?: string;
+  deep?: DeepAuditResultLike;
+}
+
+export type PackageResult = PackageSuccess | PackageFailure;
+
+export type PackageStatus = "pass" | "partial" | "fail";
+
+/**
+ * The fields of a Deep Audit result that the engine itself reads; the full
+ * record belongs to the Deep Audit contract.
+ */
+export interface DeepAuditResultLike {
+  success: boolean;
+  summary?: { overallStatus?: "pass" | "warn" | "fail" | string; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+export interface SizeVariant {
+  name: string;
+  folder: string;
+  adSize?: AdSize;
+}
+
+export interface ZipIntake {
+  folder: string;
+  zip?: string;
+  outDirFor?: string;
+}
