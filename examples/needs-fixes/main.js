@@ -1,0 +1,2 @@
+var pixel = new Image();
+pixel.src = "http://stats.example.com/view?ad=tidewater";

@@ -1,0 +1,236 @@
+import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
+import { readFile, readdir, stat, writeFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import path from "node:path";
+import { describe, it } from "node:test";
+import { Packager, resolveOutputDir } from "../../src/engine/packager.js";
+import { summarizeStaticChecks } from "../../src/engine/static-checks.js";
+import { Validator } from "../../src/engine/validator.js";
+import type { PackageFailure, PackageSuccess, RawCheck } from "../../src/types.js";
+import { cleanHtml, creative, JPEG_BYTES, PNG_BYTES, readZip, tempDir } from "../helpers/fixtures.js";
+
+const NEEDS_FIXES =
+  '<html><head><script src="main.js"></script></head><body style="width:300px;height:250px"><img src="http://cdn.test/a.png"></body></html>';
+
+function asSuccess(result: unknown): PackageSuccess {
+  assert.equal((result as PackageSuccess).success, true, JSON.stringify(result));
+  return result as PackageSuccess;
+}
+
+describe("Validator", () => {
+  const cases: Array<[string, Buffer | string, string | undefined]> = [
+    [".DS_Store", "x", "Disallowed file type: ."],
+    ["README", "x", "Disallowed file type: ."],
+    ["README.md", "x", "Disallowed file type: .md"],
+    ["font.woff2", "x", "Disallowed file type: .woff2"],
+    ["page.htm", "x", "Disallowed file type: .htm"],
+    ["run.EXE", "x", "Forbidden file extension: .exe"],
+    ["logo.png", JPEG_BYTES, "Magic Number Check Failed for logo.png: File content does not match extension .png (Found hex: ffd8ffe0)"],
+    ["tiny.gif", "GI", "Magic Number Check Failed for tiny.gif: File content does not match extension .gif (Found hex: 4749)"],
+    ["logo.PNG", PNG_BYTES, undefined],
+    ["photo.jpeg", "not a jpeg", undefined],
+    ["INDEX.HTML", "x", undefined],
+  ];
+  for (const [name, content, message] of cases) {
+    it(`${name}: ${message ?? "accepted"}`, async () => {
+      const root = await creative({ [name]: content });
+      assert.equal(await new Validator().validateFile(path.join(root, name)), message);
+    });
+  }
+});
+
+describe("package in validate mode", () => {
+  it("archives a clean creative from its nested root, named after the folder given", async () => {
+    const folder = await creative({
+      "dist/index.html": cleanHtml('<link rel="stylesheet" href="css/style.css">'),
+      "dist/css/style.css": "div{color:red}",
+      "dist/img/logo.png": PNG_BYTES,
+    });
+    const progress: string[] = [];
+    const result = asSuccess(await new Packager().package(folder, "standard", false, false, { onProgress: (l) => progress.push(l) }));
+    assert.equal(result.outputPath, path.join(path.dirname(folder), "banner-standard.zip"));
+    assert.equal(result.size, (await stat(result.outputPath)).size);
+    assert.deepEqual(Object.keys(result), ["success", "outputPath", "size", "type", "warnings", "fixLogs", "staticChecks"]);
+    assert.deepEqual(progress, [`Packaging ad from: ${folder}`, `Found root at: ${path.join(folder, "dist")}`]);
+    const entries = await readZip(result.outputPath);
+    assert.deepEqual([...entries.keys()].sort(), ["css/style.css", "img/logo.png", "index.html"]);
+    assert.deepEqual(entries.get("img/logo.png"), PNG_BYTES);
+    assert.deepEqual(
+      result.staticChecks.map((c) => [c.id, c.status]),
+      [["file-types", "pass"], ["ad-size", "pass"], ["clicktag", "pass"], ["https", "pass"], ["page-margin", "pass"], ["file-size", "pass"]],
+    );
+  });
+
+  it("reports blocking problems as issues and leaves no archive", async () => {
+    const folder = await creative({ "index.html": NEEDS_FIXES, "main.js": "fetch('http://a.test')", "s.css": "x{}" });
+    const result = (await new Packager().package(folder)) as PackageFailure;
+    assert.equal(result.success, false);
+    assert.deepEqual(result.issues.sort(), [
+      "index.html: Issue: Mixed Content/HTTP links found (1 instances)",
+      "index.html: Missing: ClickTag or click handler",
+      "index.html: Missing: Meta ad.size (Calculated 300x250)",
+      "main.js: Mixed Content/HTTP links found (1 instances)",
+    ]);
+    assert.ok(result.warnings[0]?.startsWith("index.html: Page margin not reset"));
+    assert.equal(existsSync(path.join(path.dirname(folder), "banner-standard.zip")), false);
+  });
+
+  it("stops on an unacceptable file with its message and discards the archive", async () => {
+    const folder = await creative({ "index.html": cleanHtml(), "notes/README.md": "hi" });
+    const out = await tempDir();
+    await assert.rejects(new Packager().package(folder, "standard", false, false, { outDir: out }), {
+      message: "Disallowed file type: .md",
+    });
+    assert.deepEqual(await readdir(out), []);
+  });
+
+  it("fails when there is no index.html", async () => {
+    const folder = await creative({ "main.js": "" });
+    await assert.rejects(new Packager().package(folder), { message: `Could not find index.html in ${folder}` });
+  });
+
+  it("renames an archive over the limit and warns in the size row", async () => {
+    const noise = randomBytes(200 * 1024);
+    const folder = await creative({ "index.html": cleanHtml(), "big.png": Buffer.concat([PNG_BYTES, noise]) });
+    const result = asSuccess(await new Packager().package(folder));
+    assert.equal(path.basename(result.outputPath), "banner-standard_OVERSIZE.zip");
+    assert.deepEqual(result.staticChecks.at(-1), {
+      id: "file-size",
+      label: "Total size within platform limit",
+      status: "warn",
+      detail: `${Math.round(result.size / 1024)} KB / 150 KB`,
+    });
+    const app = asSuccess(await new Packager().package(folder, "app"));
+    assert.equal(path.basename(app.outputPath), "banner-app.zip");
+  });
+});
+
+describe("package in fix mode", () => {
+  it("backs up first, repairs in place and writes the compliance archive", async () => {
+    const folder = await creative({ "index.html": NEEDS_FIXES, "main.js": "fetch('http://a.test')", "logo.png": PNG_BYTES });
+    const out = await tempDir();
+    const result = asSuccess(
+      await new Packager().package(folder, "standard", true, false, { outDir: out, clickUrl: "https://click.test/" }),
+    );
+    assert.equal(result.outputPath, path.join(out, "compliance_banner.zip"));
+    assert.equal(result.originalZipPath, path.join(out, "banner_original.zip"));
+    assert.deepEqual(result.fixLogs.sort(), [
+      "index.html: Auto-Injected: HTTPS enforcement (1 instances)",
+      "index.html: Auto-Injected: Meta ad.size (300x250)",
+      "index.html: Auto-Injected: clickTag and click handler (https://click.test/)",
+      "index.html: Auto-Injected: page margin reset (html,body{margin:0})",
+      "main.js: Auto-Injected: HTTPS enforcement (1 instances)",
+    ]);
+    const backup = await readZip(result.originalZipPath!);
+    assert.equal(backup.get("index.html")?.toString(), NEEDS_FIXES);
+    const compliance = await readZip(result.outputPath);
+    const fixed = await readFile(path.join(folder, "index.html"), "utf8");
+    assert.equal(compliance.get("index.html")?.toString(), fixed);
+    assert.ok(fixed.includes('<meta name="ad.size" content="width=300,height=250">'));
+    assert.equal(compliance.get("main.js")?.toString(), "fetch('https://a.test')");
+    assert.deepEqual(
+      result.staticChecks.map((c) => c.status),
+      ["pass", "fix", "fix", "fix", "fix", "pass"],
+    );
+    assert.deepEqual((await readdir(folder)).sort(), ["index.html", "logo.png", "main.js"]);
+  });
+
+  it("re-serialises every page even when nothing needs fixing", async () => {
+    const html = cleanHtml().replace("<!doctype html>", "<!DOCTYPE html>\n");
+    const folder = await creative({ "index.html": html, "other.html": "<p onclick=click()>x" });
+    const result = asSuccess(await new Packager().package(folder, "standard", true));
+    assert.deepEqual(result.fixLogs, []);
+    assert.equal(await readFile(path.join(folder, "other.html"), "utf8"), "<html><head></head><body><p onclick=\"click()\">x</p></body></html>");
+  });
+
+  it("without a click URL blocks after the other fixes and keeps the backup", async () => {
+    const folder = await creative({ "index.html": NEEDS_FIXES, "main.js": "" });
+    const result = (await new Packager().package(folder, "standard", true)) as PackageFailure;
+    assert.equal(result.success, false);
+    assert.deepEqual(result.issues, [
+      "index.html: Missing: ClickTag or click handler - a click-through URL is needed to add one (--click-url <url>)",
+    ]);
+    assert.ok((await readFile(path.join(folder, "index.html"), "utf8")).includes("ad.size"));
+    assert.ok(existsSync(path.join(path.dirname(folder), "banner_original.zip")));
+    assert.ok(!existsSync(path.join(path.dirname(folder), "compliance_banner.zip")));
+  });
+
+  it("an unacceptable file stops the run with the creative untouched", async () => {
+    const folder = await creative({ "index.html": NEEDS_FIXES, "zz/tool.sh": "echo" });
+    await assert.rejects(new Packager().package(folder, "standard", true, false, { clickUrl: "https://x.test/" }), {
+      message: "Forbidden file extension: .sh",
+    });
+    assert.equal(await readFile(path.join(folder, "index.html"), "utf8"), NEEDS_FIXES);
+    assert.deepEqual((await readdir(path.dirname(folder))).sort(), ["banner"]);
+  });
+
+  const strictCases: Array<[string, string, boolean]> = [
+    ["inferred 300x250 succeeds", '<body style="width:300px;height:250px">', true],
+    ["declared 300x600 fails", '<meta name="ad.size" content="width=300,height=600"><body>', false],
+  ];
+  for (const [name, markup, passes] of strictCases) {
+    it(`strict dimensions: ${name}`, async () => {
+      const folder = await creative({ "index.html": `<html><head><script>var clickTag</script>${markup}</body></html>` });
+      const result = await new Packager().package(folder, "standard", true, true);
+      assert.equal(result.success, passes, JSON.stringify(result));
+      if (!passes) {
+        assert.deepEqual((result as PackageFailure).issues, [
+          "index.html: Issue: ad.size (300x600) is not an IAB standard dimension; may be rejected by some platforms",
+        ]);
+      }
+    });
+  }
+
+  it("without strict dimensions an invalid meta leaves a fail row but still packages", async () => {
+    const folder = await creative({
+      "index.html": '<html><head><meta name="ad.size" content="wide"><script>var clickTag</script></head><body></body></html>',
+    });
+    const result = asSuccess(await new Packager().package(folder, "standard", true));
+    assert.equal(result.staticChecks.find((c) => c.id === "ad-size")?.status, "fail");
+  });
+});
+
+describe("summarizeStaticChecks", () => {
+  it("keeps the worst status per id, the first detail among equals", () => {
+    const rows: RawCheck[] = [
+      { id: "clicktag", status: "pass", detail: "a" },
+      { id: "clicktag", status: "fail", detail: "b" },
+      { id: "clicktag", status: "fail", detail: "c" },
+      { id: "https", status: "fix", detail: "d" },
+    ];
+    assert.deepEqual(summarizeStaticChecks(rows, 153600, "standard"), [
+      { id: "file-types", label: "File types & signatures valid", status: "pass", detail: "all files match allowed types & magic numbers" },
+      { id: "clicktag", label: "ClickTag / exit handler", status: "fail", detail: "b" },
+      { id: "https", label: "Secure (HTTPS) resources", status: "fix", detail: "d" },
+      { id: "file-size", label: "Total size within platform limit", status: "pass", detail: "150 KB / 150 KB" },
+    ]);
+  });
+
+  it("writes sizes in KB", () => {
+    const detail = (bytes: number, type: "standard" | "amp" | "app" = "standard") =>
+      summarizeStaticChecks([], bytes, type).at(-1)!;
+    assert.deepEqual(detail(153601), { id: "file-size", label: "Total size within platform limit", status: "warn", detail: "150 KB / 150 KB" });
+    assert.equal(detail(1024).detail, "1 KB / 150 KB");
+    assert.equal(detail(1536).detail, "1.5 KB / 150 KB");
+    assert.equal(detail(10200, "app").detail, "10 KB / 5120 KB");
+    assert.equal(detail(0, "amp").detail, "0 KB / 600 KB");
+  });
+});
+
+describe("resolveOutputDir", () => {
+  it("uses outDir when given, else the parent folder", () => {
+    assert.equal(resolveOutputDir("a/b"), path.resolve("a"));
+    assert.equal(resolveOutputDir("a/b", { outDir: "out" }), path.resolve("out"));
+  });
+});
+
+it("a folder link that loops back is walked once", async () => {
+  const folder = await creative({ "index.html": cleanHtml() });
+  const { symlink } = await import("node:fs/promises");
+  await symlink(folder, path.join(folder, "loop"));
+  const out = await tempDir();
+  const result = asSuccess(await new Packager().package(folder, "standard", false, false, { outDir: out }));
+  assert.deepEqual([...(await readZip(result.outputPath)).keys()], ["index.html"]);
+  await writeFile(path.join(out, "unused"), "");
+});
