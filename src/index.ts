@@ -9,3 +9,20 @@ export { Validator, fileExtension } from "./engine/validator.js";
 export { Packager, resolveOutputDir } from "./engine/packager.js";
 export { summarizeStaticChecks, formatKb, STATUS_RANK } from "./engine/static-checks.js";
 export { createZipWriter, type ZipWriter, type ZipArchive } from "./engine/zip-writer.js";
+export {
+  discoverVariants,
+  packageStatus,
+  isPackageResultSuccess,
+  isPackageResultFailure,
+  findAdRoot,
+} from "./engine/campaigns.js";
+export {
+  extractCreativeZip,
+  unzippedCacheFolder,
+  isJunkEntry,
+  MAX_ZIP_FILE_BYTES,
+  MAX_ZIP_ENTRIES,
+  MAX_EXTRACTED_BYTES,
+} from "./engine/zip-intake.js";
+export { normalizeClickUrl } from "./engine/click-url.js";
+export { quorvaneHome } from "./engine/home.js";

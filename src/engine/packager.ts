@@ -8,6 +8,7 @@ import type {
   PackageSuccess,
   RawCheck,
 } from "../types.js";
+import { packageCampaign } from "./campaigns.js";
 import { buildEntryContext } from "./entry-context.js";
 import { enterFolder, findIndexRoot, listFolder, relativeEntryName } from "./fs-walk.js";
 import { Injector } from "./injector.js";
@@ -238,6 +239,17 @@ export class Packager {
     await this.walk(folder, root, ancestors, async (filePath, relativePath) => {
       archive.addFile(filePath, relativePath);
     });
+  }
+
+  /** Every size of a campaign (or the one creative), merged into one result. */
+  packageAll(
+    folder: string,
+    adType: AdType = "standard",
+    fix = false,
+    strictDimensions = false,
+    options: PackageOptions = {},
+  ): Promise<PackageResult> {
+    return packageCampaign(this, folder, adType, fix, strictDimensions, options);
   }
 
   findProjectRoot(folder: string): Promise<string | undefined> {

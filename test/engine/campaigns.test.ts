@@ -1,0 +1,124 @@
+import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { describe, it } from "node:test";
+import {
+  discoverVariants,
+  findAdRoot,
+  isPackageResultFailure,
+  isPackageResultSuccess,
+  packageStatus,
+} from "../../src/engine/campaigns.js";
+import { Packager } from "../../src/engine/packager.js";
+import type { PackageResult, PackageSuccess } from "../../src/types.js";
+import { cleanHtml, creative, readZip } from "../helpers/fixtures.js";
+
+const sized = (w: number, h: number) => cleanHtml().replace("width=300,height=250", `width=${w},height=${h}`);
+const BROKEN = "<html><head></head><body><p>no size, no click</p></body></html>";
+
+describe("discoverVariants", () => {
+  it("names sizes by their declared ad.size, else by their folder", async () => {
+    const campaign = await creative(
+      {
+        "300x250/index.html": sized(300, 250),
+        "banner_b/index.html": "<p>none",
+        "c/dist/index.html": `<meta NAME='ad.size' CONTENT='728x90'>`,
+        "reversed/index.html": `<meta content="300x250" name="ad.size">`,
+        "empty/readme.txt": "",
+        "loose.html": "",
+      },
+      "campaign",
+    );
+    const byName = Object.fromEntries(discoverVariants(campaign).map((v) => [v.name, v]));
+    assert.deepEqual(Object.keys(byName).sort(), ["300x250", "728x90", "banner_b", "reversed"]);
+    assert.deepEqual(byName["728x90"], { name: "728x90", folder: path.join(campaign, "c", "dist"), adSize: { width: 728, height: 90 } });
+    assert.deepEqual(byName["banner_b"], { name: "banner_b", folder: path.join(campaign, "banner_b") });
+  });
+
+  it("a creative folder is one variant; an unreadable folder is none", async () => {
+    const folder = await creative({ "index.html": "<p>" }, "solo");
+    assert.deepEqual(discoverVariants(folder), [{ name: "solo", folder }]);
+    assert.deepEqual(discoverVariants(path.join(folder, "nope")), []);
+  });
+});
+
+describe("packageAll", () => {
+  it("one size folder takes the single-creative branch", async () => {
+    const campaign = await creative({ "sizes/300x250/index.html": sized(300, 250) }, "campaign");
+    const result = (await new Packager().packageAll(campaign)) as PackageSuccess;
+    assert.equal(result.outputPath, path.join(path.dirname(campaign), "campaign-standard.zip"));
+    assert.deepEqual(result.packages, [{ name: "300x250", outputPath: result.outputPath, size: result.size }]);
+    assert.deepEqual(Object.keys(result.staticChecksBySize!), [path.join(campaign, "sizes", "300x250")]);
+    assert.equal(result.packagesSkipped, undefined);
+  });
+
+  it("a passing and a failing size give a partial result", async () => {
+    const campaign = await creative({ "300x250/index.html": sized(300, 250), "728x90/index.html": BROKEN, "160x600/index.html": sized(160, 600) }, "campaign");
+    const progress: string[] = [];
+    const result = (await new Packager().packageAll(campaign, "standard", false, false, {
+      onProgress: (line) => line.startsWith("Packaging size") && progress.push(line),
+    })) as PackageSuccess;
+    assert.equal(result.success, true);
+    assert.equal(packageStatus(result), "partial");
+    assert.deepEqual(progress.sort(), ["Packaging size 160x600 ...", "Packaging size 300x250 ...", "Packaging size 728x90 ..."]);
+    assert.deepEqual(result.packagesSkipped, ["728x90"]);
+    assert.deepEqual(result.packagesSkippedIssues, {
+      "728x90": [
+        "index.html: Missing: Meta ad.size, and the size could not be inferred - Google Ads and CM360 reject a creative without it",
+        "index.html: Missing: ClickTag or click handler",
+      ],
+    });
+    assert.deepEqual(result.packages!.map((p) => p.name).sort(), ["160x600", "300x250"]);
+    for (const entry of result.packages!) {
+      assert.equal(path.dirname(entry.outputPath), campaign);
+      assert.ok((await readZip(entry.outputPath)).has("index.html"));
+    }
+    assert.equal(result.outputPath, result.packages![0]!.outputPath);
+    assert.deepEqual(Object.keys(result.staticChecksBySize!).sort(), [path.join(campaign, "160x600"), path.join(campaign, "300x250")]);
+    assert.deepEqual(
+      Object.keys(result).slice(-4),
+      ["staticChecksBySize", "packages", "packagesSkipped", "packagesSkippedIssues"],
+    );
+    assert.equal(discoverVariants(campaign).length, 3, "archives next to the sizes are not sizes");
+  });
+
+  it("every size failing merges issues and warnings in size order", async () => {
+    const campaign = await creative({ "a/index.html": BROKEN, "b/index.html": BROKEN }, "campaign");
+    const result = await new Packager().packageAll(campaign);
+    assert.equal(result.success, false);
+    assert.equal(packageStatus(result), "fail");
+    assert.ok(isPackageResultFailure(result) && result.issues.length === 4 && result.warnings.length === 2);
+    assert.equal("packagesSkipped" in result, false);
+    assert.equal(existsSync(path.join(campaign, "a-standard.zip")), false);
+  });
+
+  it("an unacceptable file stops the whole campaign", async () => {
+    const campaign = await creative({ "a/index.html": sized(300, 250), "b/index.html": sized(728, 90), "b/x.exe": "" }, "campaign");
+    await assert.rejects(new Packager().packageAll(campaign), { message: "Forbidden file extension: .exe" });
+  });
+});
+
+describe("packageStatus and guards", () => {
+  const ok = { success: true, outputPath: "x", size: 1, type: "standard", warnings: [], fixLogs: [], staticChecks: [] } as PackageSuccess;
+  const cases: Array<[string, PackageResult, string]> = [
+    ["a success", ok, "pass"],
+    ["an empty skip list", { ...ok, packagesSkipped: [] }, "pass"],
+    ["a skipped size", { ...ok, packagesSkipped: ["x"] }, "partial"],
+    ["a failed deep audit", { ...ok, deep: { success: false } }, "fail"],
+    ["a deep audit that fails", { ...ok, deep: { success: true, summary: { overallStatus: "fail" } } }, "fail"],
+    ["a deep audit that warns", { ...ok, deep: { success: true, summary: { overallStatus: "warn" } } }, "pass"],
+    ["a failure", { success: false, issues: [], warnings: [] }, "fail"],
+  ];
+  for (const [name, result, status] of cases) it(`${name}: ${status}`, () => assert.equal(packageStatus(result), status));
+
+  it("success and failure mean exactly true and exactly false", () => {
+    assert.deepEqual([true, false, 1, undefined].map((success) => isPackageResultSuccess({ success })), [true, false, false, false]);
+    assert.deepEqual([true, false, 0, undefined].map((success) => isPackageResultFailure({ success })), [false, true, false, false]);
+  });
+
+  it("findAdRoot searches depth first", async () => {
+    const folder = await creative({ "x/y/index.html": "" });
+    assert.equal(await findAdRoot(folder), path.join(folder, "x", "y"));
+    assert.equal(await findAdRoot(path.join(folder, "none")), undefined);
+  });
+});

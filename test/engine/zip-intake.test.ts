@@ -1,0 +1,166 @@
+import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { before, describe, it } from "node:test";
+import { normalizeClickUrl } from "../../src/engine/click-url.js";
+import { Packager } from "../../src/engine/packager.js";
+import { extractCreativeZip, unzippedCacheFolder } from "../../src/engine/zip-intake.js";
+import { cleanHtml, tempDir } from "../helpers/fixtures.js";
+import { rawZip, type RawEntry } from "../helpers/raw-zip.js";
+
+let home: string;
+let work: string;
+before(async () => {
+  home = await tempDir("quorvane-home-");
+  process.env.HOME = home;
+  work = await tempDir();
+});
+
+async function zipFile(name: string, entries: RawEntry[] | Buffer): Promise<string> {
+  const target = path.join(work, name);
+  await writeFile(target, Array.isArray(entries) ? rawZip(entries) : entries);
+  return target;
+}
+
+async function filesUnder(folder: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) found.push(path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join("/"));
+  }
+  return found.sort();
+}
+
+describe("extractCreativeZip", () => {
+  it("passes folders through, including one named like a ZIP", async () => {
+    const folder = path.join(work, "banner.zip");
+    await mkdir(folder, { recursive: true });
+    assert.deepEqual(await extractCreativeZip(folder), { folder });
+    assert.deepEqual(await extractCreativeZip("some/dir"), { folder: path.resolve("some/dir") });
+  });
+
+  it("unpacks a Mac-made ZIP without its junk, into the per-user cache", async () => {
+    const zip = await zipFile("banner.ZIP", [
+      { name: "banner/" },
+      { name: "banner/index.html", data: cleanHtml(), deflate: true },
+      { name: "banner/img\\logo.svg", data: "<svg/>" },
+      { name: "__MACOSX/banner/._index.html", data: "junk" },
+      { name: "banner/.DS_Store", data: "junk" },
+      { name: "banner/Thumbs.db", data: "junk" },
+    ]);
+    const intake = await extractCreativeZip(zip);
+    assert.equal(intake.folder, unzippedCacheFolder(zip));
+    assert.ok(intake.folder.startsWith(path.join(home, ".quorvane", "unzipped") + path.sep));
+    assert.match(path.basename(path.dirname(intake.folder)), /^[0-9a-f]{8}$/);
+    assert.equal(path.basename(intake.folder), "banner");
+    assert.deepEqual(intake, { folder: intake.folder, zip, outDirFor: work });
+    assert.deepEqual(await filesUnder(intake.folder), ["banner/img/logo.svg", "banner/index.html"]);
+    assert.equal(await readFile(path.join(intake.folder, "banner/index.html"), "utf8"), cleanHtml());
+  });
+
+  it("never writes outside the cache folder, and never creates links", async () => {
+    const zip = await zipFile("evil.zip", [
+      { name: "../evil.js", data: "x" },
+      { name: "/etc/x.js", data: "x" },
+      { name: "C:\\x.js", data: "x" },
+      { name: "a\\..\\..\\climb.js", data: "x" },
+      { name: "link.js", data: "/etc/passwd", mode: 0o120777 },
+      { name: "ok/../index.html", data: "<p>kept" },
+    ]);
+    const intake = await extractCreativeZip(zip);
+    assert.deepEqual(await filesUnder(path.dirname(intake.folder)), ["evil/index.html"]);
+    assert.deepEqual((await readdir(path.join(home, ".quorvane"))).sort(), ["unzipped"]);
+    assert.equal(existsSync(path.join(work, "evil.js")), false);
+  });
+
+  it("names the cache folder after the ZIP and shares keys across letter case", () => {
+    assert.equal(path.basename(unzippedCacheFolder("/x/Summer Sale (final).zip")), "Summer_Sale_final_");
+    assert.equal(path.basename(unzippedCacheFolder("/x/().zip")), "_");
+    assert.equal(path.basename(unzippedCacheFolder("/x/.zip")), "creative");
+    assert.equal(
+      path.dirname(unzippedCacheFolder("/Ads/X.zip")),
+      path.dirname(unzippedCacheFolder("/ads/x.zip")),
+    );
+  });
+
+  it("re-extracting wipes the earlier extraction", async () => {
+    const first = await zipFile("again.zip", [{ name: "index.html", data: "a" }, { name: "old.js", data: "" }]);
+    await extractCreativeZip(first);
+    await zipFile("again.zip", [{ name: "index.html", data: "b" }]);
+    const intake = await extractCreativeZip(first);
+    assert.deepEqual(await filesUnder(intake.folder), ["index.html"]);
+  });
+
+  it("packages from the cache with archives named after it, next to the ZIP", async () => {
+    const zip = await zipFile("Summer Sale (final).zip", [{ name: "index.html", data: cleanHtml() }]);
+    const intake = await extractCreativeZip(zip);
+    const result = await new Packager().packageAll(intake.folder, "standard", false, false, { outDir: intake.outDirFor });
+    assert.equal(result.success && result.outputPath, path.join(work, "Summer_Sale_final_-standard.zip"));
+  });
+
+  const refusals: Array<[string, () => Promise<string>, (name: string) => string | RegExp]> = [
+    ["a missing ZIP", async () => path.join(work, "missing.zip"), () => `ZIP not found: ${path.join(work, "missing.zip")}`],
+    ["only folders and junk", () => zipFile("empty.zip", [{ name: "a/" }, { name: "__MACOSX/x" }]), (n) => `${n} is empty.`],
+    [
+      "more than 20000 entries",
+      () => zipFile("many.zip", Array.from({ length: 20001 }, (_, i) => ({ name: `f${i}.js` }))),
+      (n) => `${n} holds more than 20000 files; not a creative ZIP.`,
+    ],
+    [
+      "an entry declaring over 1 GiB",
+      () => zipFile("huge.zip", [{ name: "index.html", data: "x" }, { name: "big.js", data: "", deflate: true, declaredSize: 1073741825 }]),
+      (n) => `${n} would extract to more than 1 GB; not a creative ZIP.`,
+    ],
+    ["a file that is not a ZIP", () => zipFile("text.zip", Buffer.from("hello, not a zip")), (n) => new RegExp(`^${n} could not be read as a ZIP: .+`)],
+    [
+      "a truncated ZIP",
+      async () => zipFile("cut.zip", rawZip([{ name: "index.html", data: "x".repeat(500), deflate: true }]).subarray(0, 40)),
+      (n) => new RegExp(`^${n} could not be read as a ZIP: .+`),
+    ],
+    [
+      "an entry that inflates past its declared size",
+      () => zipFile("liar.zip", [{ name: "index.html", data: "x".repeat(100_000), deflate: true, declaredSize: 10 }]),
+      (n) => new RegExp(`^${n} could not be read as a ZIP: .+`),
+    ],
+  ];
+  for (const [name, make, message] of refusals) {
+    it(`refuses ${name} and leaves no files behind`, async () => {
+      const zip = await make();
+      const expected = message(path.basename(zip));
+      await assert.rejects(extractCreativeZip(zip), typeof expected === "string" ? { message: expected } : { message: expected });
+      const cache = path.join(home, ".quorvane", "unzipped");
+      if (existsSync(cache)) assert.equal(existsSync(unzippedCacheFolder(zip)), false);
+    });
+  }
+
+  it("stops at the running byte total and removes the cache folder", async () => {
+    const zip = await zipFile("total.zip", [
+      { name: "index.html", data: "x".repeat(600), deflate: true },
+      { name: "b.js", data: "y".repeat(600), deflate: true },
+    ]);
+    await assert.rejects(extractCreativeZip(zip, { maxExtractedBytes: 1000 }), {
+      message: "total.zip would extract to more than 1 GB; not a creative ZIP.",
+    });
+    assert.equal(existsSync(unzippedCacheFolder(zip)), false);
+    assert.equal(existsSync(path.dirname(unzippedCacheFolder(zip))), true);
+  });
+});
+
+describe("normalizeClickUrl", () => {
+  const cases: Array<[unknown, string | undefined | { error: string }]> = [
+    [undefined, undefined],
+    ["", undefined],
+    ["  https://Shop.EXAMPLE.com  ", "https://shop.example.com/"],
+    ["http://example.com:80/a b", "http://example.com/a%20b"],
+    ["https://example.com:443/x?y#z", "https://example.com/x?y#z"],
+    ["example.com", { error: "The click-through URL is not a web address: example.com" }],
+    ["mailto:ads@example.com", { error: "The click-through URL must start with https:// (got mailto:)" }],
+    ["ftp://x", { error: "The click-through URL must start with https:// (got ftp:)" }],
+  ];
+  for (const [input, expected] of cases) {
+    it(JSON.stringify(input), () => {
+      if (expected && typeof expected === "object") assert.throws(() => normalizeClickUrl(input), { message: expected.error });
+      else assert.equal(normalizeClickUrl(input), expected);
+    });
+  }
+});
