@@ -87,7 +87,7 @@ export async function writeBenchCampaign(folder: string): Promise<void> {
 /** One HTML document of about 100 KB, with work for every check. */
 export function largeHtml(): string {
   const rows = Array.from(
-    { length: 900 },
+    { length: 640 },
     (_, i) => `<div class="row" style="color:#${(i * 4099).toString(16).slice(0, 6).padEnd(6, "0")}"><a href="https://example.com/p/${i}">item ${i}</a> <img src="img/${i}.png" alt="${prose(4, i)}"></div>`,
   ).join("\n");
   return `<!doctype html><html><head><meta name="ad.size" content="width=300,height=250"><style>${css(40)}</style><script>var clickTag="https://example.com/";${js(20)}</script></head><body>${rows}</body></html>`;

@@ -6,6 +6,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { Injector, Packager } from "../src/index.js";
 import { largeHtml, writeBenchCampaign, writeBenchCreative } from "./creative-generator.js";
+import { benchZipExtraction } from "./zip-extract.js";
 
 const RUNS = 15;
 
@@ -26,10 +27,13 @@ async function timeIt(runs: number, prepare: () => Promise<void>, work: () => Pr
   return median(times);
 }
 
-function ensureZipCommand(): void {
-  if (spawnSync("zip", ["-v"]).status === 0) return;
-  console.log("installing the zip command (apt-get)...");
-  execFileSync("sh", ["-c", "apt-get update -qq && apt-get install -y -qq zip"], { stdio: "inherit" });
+function ensureTools(): void {
+  const missing = [["zip", "zip"], ["unzip", "unzip"], ["/usr/bin/time", "time"]].filter(
+    ([command]) => spawnSync(command!, ["-h"]).error !== undefined,
+  );
+  if (missing.length === 0) return;
+  console.log(`installing ${missing.map(([, pkg]) => pkg).join(", ")} (apt-get)...`);
+  execFileSync("sh", ["-c", `apt-get update -qq && apt-get install -y -qq ${missing.map(([, pkg]) => pkg).join(" ")}`], { stdio: "inherit" });
 }
 
 async function compare(label: string, source: string, work: string, runPackager: (folder: string, fix: boolean, out: string) => Promise<unknown>) {
@@ -52,7 +56,7 @@ async function compare(label: string, source: string, work: string, runPackager:
 }
 
 async function main(): Promise<void> {
-  ensureZipCommand();
+  ensureTools();
   const work = await mkdtemp(path.join(tmpdir(), "quorvane-bench-"));
   try {
     const single = path.join(work, "single");
@@ -76,6 +80,7 @@ async function main(): Promise<void> {
     console.log(
       `Injector.process on ${(html.length / 1024).toFixed(0)} KB: validate ${validateMs.toFixed(2)} ms, fix ${fixMs.toFixed(2)} ms (median of 200)`,
     );
+    await benchZipExtraction(work, path.join(work, "home"));
   } finally {
     await rm(work, { recursive: true, force: true });
   }

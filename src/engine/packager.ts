@@ -2,6 +2,7 @@ import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type {
   AdType,
+  InjectorResult,
   PackageFailure,
   PackageOptions,
   PackageResult,
@@ -18,6 +19,9 @@ import { Validator } from "./validator.js";
 import { createZipWriter, type ZipArchive, type ZipWriter } from "./zip-writer.js";
 
 const INSECURE = "http://";
+const FILES_AT_ONCE = 16;
+
+type Visit = (filePath: string, relativePath: string) => Promise<(() => void) | undefined>;
 const AD_SIZE_PROBLEM_LINES = [
   /^Issue: Invalid ad\.size format$/,
   /^Issue: ad\.size \(.*\) is not an IAB standard dimension; may be rejected by some platforms$/,
@@ -165,19 +169,23 @@ export class Packager {
       const content = await readFile(filePath).catch((error) => {
         throw readError(relativePath, error);
       });
+      let record = () => {};
       if (filePath.endsWith(".html")) {
         const html = content.toString("utf8");
         const context = await buildEntryContext(html, filePath, root, this.adType, this.clickUrl);
         const result = this.injector.process(html, false, lists.strictDimensions, context);
-        lists.checks.push(...result.checks);
-        this.collectBlocking(relativePath, result.blocking, lists);
-        for (const line of result.warnings ?? []) lists.warnings.push(`${relativePath}: ${line}`);
-        for (const line of result.logs) lists.issues.push(`${relativePath}: ${line}`);
+        record = () => {
+          this.collectHtmlResult(relativePath, result, lists);
+          for (const line of result.logs) lists.issues.push(`${relativePath}: ${line}`);
+        };
       } else if (filePath.endsWith(".css") || filePath.endsWith(".js")) {
         const count = countInsecure(content.toString("utf8"));
-        if (count > 0) lists.issues.push(`${relativePath}: Mixed Content/HTTP links found (${count} instances)`);
+        if (count > 0) record = () => lists.issues.push(`${relativePath}: Mixed Content/HTTP links found (${count} instances)`);
       }
-      archive.addBuffer(content, relativePath);
+      return () => {
+        record();
+        archive.addBuffer(content, relativePath);
+      };
     });
   }
 
@@ -190,7 +198,7 @@ export class Packager {
   ): Promise<void> {
     await this.walk(folder, root, ancestors, async (filePath, relativePath) => {
       await this.requireAcceptable(filePath);
-      archive.addFile(filePath, relativePath);
+      return () => archive.addFile(filePath, relativePath);
     });
   }
 
@@ -204,28 +212,26 @@ export class Packager {
     await this.walk(folder, root, ancestors, async (filePath, relativePath) => {
       await this.requireAcceptable(filePath);
       const isHtml = filePath.endsWith(".html");
-      if (!isHtml && !filePath.endsWith(".css") && !filePath.endsWith(".js")) return;
+      if (!isHtml && !filePath.endsWith(".css") && !filePath.endsWith(".js")) return undefined;
       const text = await readFile(filePath, "utf8").catch((error) => {
         throw readError(relativePath, error);
       });
       if (isHtml) {
         const context = await buildEntryContext(text, filePath, root, this.adType, this.clickUrl);
         const result = this.injector.process(text, true, lists.strictDimensions, context);
-        lists.checks.push(...result.checks);
-        this.collectBlocking(relativePath, result.blocking, lists);
-        for (const line of result.warnings ?? []) lists.warnings.push(`${relativePath}: ${line}`);
-        if (lists.strictDimensions) {
-          for (const line of result.logs.filter(isAdSizeProblem)) lists.issues.push(`${relativePath}: ${line}`);
-        }
-        for (const line of result.logs) lists.fixLogs.push(`${relativePath}: ${line}`);
         await rewriteFile(filePath, result.content);
-        return;
+        return () => {
+          this.collectHtmlResult(relativePath, result, lists);
+          if (lists.strictDimensions) {
+            for (const line of result.logs.filter(isAdSizeProblem)) lists.issues.push(`${relativePath}: ${line}`);
+          }
+          for (const line of result.logs) lists.fixLogs.push(`${relativePath}: ${line}`);
+        };
       }
       const count = countInsecure(text);
-      if (count > 0) {
-        await rewriteFile(filePath, text.replaceAll(INSECURE, "https://"));
-        lists.fixLogs.push(`${relativePath}: Auto-Injected: HTTPS enforcement (${count} instances)`);
-      }
+      if (count === 0) return undefined;
+      await rewriteFile(filePath, text.replaceAll(INSECURE, "https://"));
+      return () => lists.fixLogs.push(`${relativePath}: Auto-Injected: HTTPS enforcement (${count} instances)`);
     });
   }
 
@@ -236,9 +242,7 @@ export class Packager {
     archive: ZipArchive,
     ancestors: ReadonlySet<string> = new Set(),
   ): Promise<void> {
-    await this.walk(folder, root, ancestors, async (filePath, relativePath) => {
-      archive.addFile(filePath, relativePath);
-    });
+    await this.walk(folder, root, ancestors, async (filePath, relativePath) => () => archive.addFile(filePath, relativePath));
   }
 
   /** Every size of a campaign (or the one creative), merged into one result. */
@@ -256,23 +260,44 @@ export class Packager {
     return findIndexRoot(folder);
   }
 
-  private async walk(
-    folder: string,
-    root: string,
-    ancestors: ReadonlySet<string>,
-    visit: (filePath: string, relativePath: string) => Promise<void>,
-  ): Promise<void> {
+  /**
+   * Visits every file below `folder` in walk order. A visit does its reading and writing
+   * and hands back what to record; a few visits run at once, and their records are applied
+   * strictly in walk order, so results never depend on timing. The first failure in walk
+   * order stops the walk.
+   */
+  private async walk(folder: string, root: string, ancestors: ReadonlySet<string>, visit: Visit): Promise<void> {
+    const files = await this.listFiles(folder, root, ancestors);
+    for (let start = 0; start < files.length; start += FILES_AT_ONCE) {
+      const batch = files.slice(start, start + FILES_AT_ONCE);
+      const settled = await Promise.allSettled(batch.map((file) => visit(file, relativeEntryName(root, file))));
+      for (const outcome of settled) {
+        if (outcome.status === "rejected") throw outcome.reason;
+        outcome.value?.();
+      }
+    }
+  }
+
+  private async listFiles(folder: string, root: string, ancestors: ReadonlySet<string>): Promise<string[]> {
     const inside = await enterFolder(folder, ancestors).catch((error) => {
       throw readError(relativeEntryName(root, folder) || ".", error);
     });
-    if (!inside) return;
+    if (!inside) return [];
     const entries = await listFolder(folder).catch((error) => {
       throw readError(relativeEntryName(root, folder) || ".", error);
     });
+    const files: string[] = [];
     for (const entry of entries) {
-      if (entry.isDirectory) await this.walk(entry.fullPath, root, inside, visit);
-      else await visit(entry.fullPath, relativeEntryName(root, entry.fullPath));
+      if (entry.isDirectory) files.push(...(await this.listFiles(entry.fullPath, root, inside)));
+      else files.push(entry.fullPath);
     }
+    return files;
+  }
+
+  private collectHtmlResult(relativePath: string, result: InjectorResult, lists: WalkLists): void {
+    lists.checks.push(...result.checks);
+    this.collectBlocking(relativePath, result.blocking, lists);
+    for (const line of result.warnings ?? []) lists.warnings.push(`${relativePath}: ${line}`);
   }
 
   private async requireAcceptable(filePath: string): Promise<void> {

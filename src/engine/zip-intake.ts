@@ -1,12 +1,14 @@
 import { createHash } from "node:crypto";
-import { createWriteStream } from "node:fs";
-import { mkdir, rm, stat } from "node:fs/promises";
+import { createWriteStream, open as openFd } from "node:fs";
+import { mkdir, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { inflateRawSync } from "node:zlib";
 import yauzl from "yauzl";
 import type { ZipIntake } from "../types.js";
 import { isInside } from "./entry-context.js";
+import { BlockCacheReader } from "./zip-block-reader.js";
 import { quorvaneHome } from "./home.js";
 
 export const MAX_ZIP_FILE_BYTES = 536870912;
@@ -15,6 +17,8 @@ export const MAX_EXTRACTED_BYTES = 1073741824;
 
 const JUNK_NAMES = new Set([".DS_Store", "Thumbs.db", "desktop.ini"]);
 const SYMLINK_MODE = 0o120000;
+const SMALL_ENTRY_BYTES = 1 << 20;
+const SMALL_ENTRIES_AT_ONCE = 8;
 
 /** `~/.quorvane/unzipped/<key>/<name>` for a `.zip` path. */
 export function unzippedCacheFolder(zipPath: string): string {
@@ -40,11 +44,17 @@ function entryName(entry: yauzl.Entry): string {
 
 class ZipRefusal extends Error {}
 
-function openZip(zipPath: string): Promise<yauzl.ZipFile> {
+async function openZip(zipPath: string, size: number): Promise<yauzl.ZipFile> {
+  const fd = await new Promise<number>((resolve, reject) => openFd(zipPath, "r", (error, opened) => (error ? reject(error) : resolve(opened))));
+  const reader = new BlockCacheReader(fd, size);
   return new Promise((resolve, reject) =>
-    yauzl.open(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false }, (error, zip) =>
-      error || !zip ? reject(error) : resolve(zip),
-    ),
+    yauzl.fromRandomAccessReader(reader, size, { lazyEntries: true, autoClose: false, decodeStrings: false }, (error, zip) => {
+      if (error || !zip) {
+        reader.close(() => {});
+        return reject(error);
+      }
+      resolve(zip);
+    }),
   );
 }
 
@@ -98,7 +108,7 @@ export async function extractCreativeZip(
   let zip: yauzl.ZipFile;
   let entries: yauzl.Entry[];
   try {
-    zip = await openZip(zipPath);
+    zip = await openZip(zipPath, info.size);
   } catch (error) {
     throw new Error(`${fileName} could not be read as a ZIP: ${(error as Error).message}`);
   }
@@ -135,6 +145,16 @@ async function extractEntries(
 ): Promise<number> {
   let total = 0;
   let written = 0;
+  const madeFolders = new Set<string>();
+  // A few small entries are read and written at once (the file system's latency, not the
+  // inflating, is what costs); each is whole in memory, so at most this many are held.
+  const inFlight = new Map<string, Promise<void>>();
+  const settle = async () => {
+    const outcomes = await Promise.allSettled(inFlight.values());
+    inFlight.clear();
+    const failure = outcomes.find((outcome) => outcome.status === "rejected");
+    if (failure) throw failure.reason;
+  };
   const tooLarge = () => new ZipRefusal(`${fileName} would extract to more than 1 GB; not a creative ZIP.`);
   for (const entry of entries) {
     const name = entryName(entry);
@@ -145,31 +165,101 @@ async function extractEntries(
     const destination = path.resolve(target, name);
     if (!isInside(target, destination)) continue;
 
-    await mkdir(path.dirname(destination), { recursive: true }).catch((error: Error) => {
-      throw new Error(`${fileName} could not be extracted: ${error.message}`);
-    });
-    let stream: NodeJS.ReadableStream;
-    try {
-      stream = await openEntry(zip, entry);
-    } catch (error) {
-      throw new Error(`${fileName} could not be read as a ZIP: ${(error as Error).message}`);
+    const parent = path.dirname(destination);
+    if (!madeFolders.has(parent)) {
+      await mkdir(parent, { recursive: true }).catch((error: Error) => {
+        throw new Error(`${fileName} could not be extracted: ${error.message}`);
+      });
+      madeFolders.add(parent);
     }
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        total += chunk.length;
-        done(total > maxBytes ? tooLarge() : null, chunk);
-      },
-    });
-    let inflateFailed = false;
-    stream.on("error", () => (inflateFailed = true));
-    try {
-      await pipeline(stream, counter, createWriteStream(destination));
-    } catch (error) {
-      if (error instanceof ZipRefusal) throw error;
-      if (!inflateFailed) throw new Error(`${fileName} could not be extracted: ${(error as Error).message}`);
-      throw new Error(`${fileName} could not be read as a ZIP: ${(error as Error).message}`);
+    const small = entry.uncompressedSize <= SMALL_ENTRY_BYTES && entry.compressedSize <= SMALL_ENTRY_BYTES;
+    if (!small || inFlight.has(destination)) await settle();
+    if (small) {
+      inFlight.set(
+        destination,
+        readSmallEntry(zip, entry)
+          .catch((error: Error) => {
+            throw new Error(`${fileName} could not be read as a ZIP: ${error.message}`);
+          })
+          .then(async (data) => {
+            total += data.length;
+            if (total > maxBytes) throw tooLarge();
+            await writeFile(destination, data).catch((error: Error) => {
+              throw new Error(`${fileName} could not be extracted: ${error.message}`);
+            });
+          }),
+      );
+      if (inFlight.size >= SMALL_ENTRIES_AT_ONCE) await settle();
+    } else {
+      total = await streamEntry(zip, entry, destination, fileName, total, maxBytes, tooLarge);
     }
     written++;
   }
+  await settle();
   return written;
+}
+
+async function streamEntry(
+  zip: yauzl.ZipFile,
+  entry: yauzl.Entry,
+  destination: string,
+  fileName: string,
+  totalBefore: number,
+  maxBytes: number,
+  tooLarge: () => Error,
+): Promise<number> {
+  let total = totalBefore;
+  let stream: NodeJS.ReadableStream;
+  try {
+    stream = await openEntry(zip, entry);
+  } catch (error) {
+    throw new Error(`${fileName} could not be read as a ZIP: ${(error as Error).message}`);
+  }
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      total += chunk.length;
+      done(total > maxBytes ? tooLarge() : null, chunk);
+    },
+  });
+  let inflateFailed = false;
+  stream.on("error", () => (inflateFailed = true));
+  try {
+    await pipeline(stream, counter, createWriteStream(destination));
+  } catch (error) {
+    if (error instanceof ZipRefusal) throw error;
+    if (!inflateFailed) throw new Error(`${fileName} could not be extracted: ${(error as Error).message}`);
+    throw new Error(`${fileName} could not be read as a ZIP: ${(error as Error).message}`);
+  }
+  return total;
+}
+
+/**
+ * Small entries (nearly all of a creative) are read whole and inflated in one call: far
+ * cheaper than a stream per file, and still only one entry in memory at a time.
+ */
+async function readSmallEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
+  if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) {
+    throw new Error(`unsupported compression method: ${entry.compressionMethod}`);
+  }
+  const raw = await new Promise<Buffer>((resolve, reject) =>
+    zip.openReadStream(entry, entry.compressionMethod === 8 ? { decompress: false } : {}, (error, stream) => {
+      if (error || !stream) return reject(error);
+      const chunks: Buffer[] = [];
+      stream.on("data", (chunk: Buffer) => chunks.push(chunk));
+      stream.on("error", reject);
+      stream.on("end", () => resolve(Buffer.concat(chunks)));
+    }),
+  );
+  if (entry.compressionMethod === 0) return raw;
+  let data: Buffer;
+  try {
+    data = inflateRawSync(raw, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
+  } catch (error) {
+    if (error instanceof RangeError) throw new Error(`entry inflates to more than its declared ${entry.uncompressedSize} bytes`);
+    throw error;
+  }
+  if (data.length !== entry.uncompressedSize) {
+    throw new Error(`entry inflates to ${data.length} bytes, not its declared ${entry.uncompressedSize}`);
+  }
+  return data;
 }

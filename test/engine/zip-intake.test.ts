@@ -133,6 +133,17 @@ describe("extractCreativeZip", () => {
     });
   }
 
+  it("streams large entries, and stops them at the running total too", async () => {
+    const big = "abc".repeat(700_000);
+    const zip = await zipFile("large.zip", [{ name: "index.html", data: "x" }, { name: "big.js", data: big, deflate: true }]);
+    const intake = await extractCreativeZip(zip);
+    assert.equal(await readFile(path.join(intake.folder, "big.js"), "utf8"), big);
+    await assert.rejects(extractCreativeZip(zip, { maxExtractedBytes: 1_500_000 }), {
+      message: "large.zip would extract to more than 1 GB; not a creative ZIP.",
+    });
+    assert.equal(existsSync(intake.folder), false);
+  });
+
   it("stops at the running byte total and removes the cache folder", async () => {
     const zip = await zipFile("total.zip", [
       { name: "index.html", data: "x".repeat(600), deflate: true },
