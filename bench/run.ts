@@ -6,6 +6,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { Injector, Packager } from "../src/index.js";
 import { largeHtml, writeBenchCampaign, writeBenchCreative } from "./creative-generator.js";
+import { benchCli } from "./cli.js";
 import { benchZipExtraction } from "./zip-extract.js";
 
 const RUNS = 15;
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
       `Injector.process on ${(html.length / 1024).toFixed(0)} KB: validate ${validateMs.toFixed(2)} ms, fix ${fixMs.toFixed(2)} ms (median of 200)`,
     );
     await benchZipExtraction(work, path.join(work, "home"));
+    await benchCli(campaign, work);
   } finally {
     await rm(work, { recursive: true, force: true });
   }

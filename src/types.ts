@@ -70,7 +70,8 @@ export interface PackageSuccess {
 export interface PackageFailure {
   success: false;
   issues: string[];
-  warnings: string[];
+  /** Absent only on the error record of a run that could not complete. */
+  warnings?: string[];
   /** Set only on the error record of a run that could not complete. */
   error?: string;
   deep?: DeepAuditResultLike;

@@ -117,7 +117,7 @@ export async function packageCampaign(
     return {
       success: false,
       issues: skipped.flatMap((o) => o.result.issues),
-      warnings: skipped.flatMap((o) => o.result.warnings),
+      warnings: skipped.flatMap((o) => o.result.warnings ?? []),
     };
   }
   const merged = first.result;

@@ -1,0 +1,95 @@
+import { stat } from "node:fs/promises";
+import path from "node:path";
+import { normalizeClickUrl } from "../../engine/click-url.js";
+import { Packager } from "../../engine/packager.js";
+import { AD_TYPES, isAdType } from "../../engine/specs.js";
+import { extractCreativeZip } from "../../engine/zip-intake.js";
+import { printFailure, printResult } from "../../reporters/console.js";
+import type { PackageOptions, PackageResult } from "../../types.js";
+import type { CliContext } from "../context.js";
+import { emitJson, errorRecord, isJsonMode } from "../json-mode.js";
+import type { PackageCommandOptions } from "./package.js";
+
+export const DEEP_NOT_INSTALLED =
+  "The Deep Audit engine is not installed. Install it into ~/.quorvane/plugins, or point QUORVANE_PLUGIN_PATH at its launcher.";
+
+/** `quorvane package <folder>`: one run of the engine, reported once, ending in 0, 1 or 2. */
+export async function runPackageCommand(
+  folderArg: string,
+  options: PackageCommandOptions,
+  globalJson: string | boolean | undefined,
+  context: CliContext,
+): Promise<number> {
+  const { output } = context;
+  const c = output.colors;
+  const { json, pretty } = isJsonMode(context.rawArgs, options.json ?? globalJson, context.stdoutIsTTY);
+  const strictDimensions = options.strictDimensions === true || context.rawArgs.includes("--strict-dimensions");
+  let folder = path.resolve(context.cwd, folderArg.trim());
+
+  const failureExit = (record: PackageResult, status = 1): number => {
+    if (json) emitJson(record, pretty, context.writeStdout);
+    else printFailure(record, output);
+    return status;
+  };
+
+  if (!isAdType(options.type)) {
+    return failureExit(errorRecord(`Invalid type: '${options.type}'. Must be one of: ${AD_TYPES.join(", ")}`), 2);
+  }
+  const adType = options.type;
+
+  let outDirFor: string | undefined;
+  if (/\.zip$/i.test(folder)) {
+    try {
+      const intake = await extractCreativeZip(folder);
+      if (intake.zip) {
+        if (!json) output.out(c.blue(`Extracted ${intake.zip} to ${intake.folder}`));
+        folder = intake.folder;
+        outDirFor = intake.outDirFor;
+      }
+    } catch (error) {
+      return failureExit(errorRecord((error as Error).message));
+    }
+  }
+
+  const info = await stat(folder).catch(() => undefined);
+  if (!info) return failureExit(errorRecord(`Directory not found: ${folder}`));
+  if (!info.isDirectory()) return failureExit(errorRecord(`Not a directory: ${folder}`));
+
+  if (options.deep) {
+    if (json) return failureExit(errorRecord(DEEP_NOT_INSTALLED), 2);
+    output.out(c.yellow(`\n⚠️  ${DEEP_NOT_INSTALLED}`));
+    return 2;
+  }
+
+  let clickUrl: string | undefined;
+  try {
+    clickUrl = normalizeClickUrl(options.clickUrl);
+  } catch (error) {
+    output.err(c.red((error as Error).message));
+    return 2;
+  }
+
+  const packageOptions: PackageOptions = {};
+  if (!json) packageOptions.onProgress = (line) => output.out(c.blue(line));
+  const outDir = options.out ?? outDirFor;
+  if (outDir !== undefined) packageOptions.outDir = path.resolve(context.cwd, outDir);
+  if (clickUrl !== undefined) packageOptions.clickUrl = clickUrl;
+
+  let result: PackageResult;
+  try {
+    result = await new Packager().packageAll(folder, adType, options.fix === true, strictDimensions, packageOptions);
+  } catch (error) {
+    return failureExit(errorRecord((error as Error).message));
+  }
+
+  if (!result.success) return failureExit(result);
+  if (json) {
+    emitJson(result, pretty, context.writeStdout);
+    return 0;
+  }
+  printResult(result, {}, output);
+  if (options.report !== undefined) {
+    output.out(c.yellow(`⚠ The PDF report requires --deep. Re-run with: quorvane package ${folderArg} --deep --report\n`));
+  }
+  return 0;
+}
