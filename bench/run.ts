@@ -7,6 +7,7 @@ import { performance } from "node:perf_hooks";
 import { Injector, Packager } from "../src/index.js";
 import { largeHtml, writeBenchCampaign, writeBenchCreative } from "./creative-generator.js";
 import { benchCli } from "./cli.js";
+import { benchMcp } from "./mcp.js";
 import { benchZipExtraction } from "./zip-extract.js";
 
 const RUNS = 15;
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
     );
     await benchZipExtraction(work, path.join(work, "home"));
     await benchCli(campaign, work);
+    await benchMcp(work);
   } finally {
     await rm(work, { recursive: true, force: true });
   }

@@ -26,3 +26,10 @@ export {
 } from "./engine/zip-intake.js";
 export { normalizeClickUrl } from "./engine/click-url.js";
 export { quorvaneHome } from "./engine/home.js";
+export { runAgentValidation, skippedSizeIssues, type AgentValidationRequest, type AgentValidationResult } from "./engine/agent-validation.js";
+export { platformSpecifications, fileSizeLimits, allowedFileTypes } from "./engine/published-specs.js";
+export { formatToolSummary } from "./reporters/tool-summary.js";
+export { printResult, printSuccess, printFailure, formatStaticRow, previewInfoMessages, type PrintOptions } from "./reporters/console.js";
+export { colorEnabled, createPalette, processOutput, bufferOutput, type Palette, type ConsoleOutput } from "./reporters/palette.js";
+export { isJsonMode, emitJson, errorRecord } from "./cli/json-mode.js";
+export { run } from "./cli/program.js";

@@ -1,0 +1,7 @@
+import { z } from "zod";
+
+// Prompt arguments travel as optional strings; an absent type means "standard".
+export const promptArgs = {
+  folderPath: z.string().describe("Absolute path to the ad creative folder"),
+  type: z.enum(["standard", "amp", "app"]).optional().describe("Type of ad creative"),
+};
