@@ -4,10 +4,12 @@ import { normalizeClickUrl } from "../../engine/click-url.js";
 import { Packager } from "../../engine/packager.js";
 import { AD_TYPES, isAdType } from "../../engine/specs.js";
 import { extractCreativeZip } from "../../engine/zip-intake.js";
-import { printFailure, printResult } from "../../reporters/console.js";
+import { findAdRoot } from "../../engine/campaigns.js";
+import { previewInfoMessages, printFailure, printResult } from "../../reporters/console.js";
 import type { PackageOptions, PackageResult } from "../../types.js";
 import type { CliContext } from "../context.js";
 import { emitJson, errorRecord, isJsonMode } from "../json-mode.js";
+import { serveAndOpenPreview } from "../preview-session.js";
 import type { PackageCommandOptions } from "./package.js";
 
 export const DEEP_NOT_INSTALLED =
@@ -82,7 +84,11 @@ export async function runPackageCommand(
     return failureExit(errorRecord((error as Error).message));
   }
 
-  if (!result.success) return failureExit(result);
+  if (!result.success) {
+    const root = json || options.nopreview ? undefined : await findAdRoot(folder);
+    if (!root) return failureExit(result);
+    return serveAndOpenPreview(root, { messages: [...result.issues, ...(result.warnings ?? [])], messageTitle: "Items to fix" }, context, 1);
+  }
   if (json) {
     emitJson(result, pretty, context.writeStdout);
     return 0;
@@ -91,5 +97,7 @@ export async function runPackageCommand(
   if (options.report !== undefined) {
     output.out(c.yellow(`⚠ The PDF report requires --deep. Re-run with: quorvane package ${folderArg} --deep --report\n`));
   }
-  return 0;
+  const root = options.nopreview || !context.stdoutIsTTY ? undefined : await findAdRoot(folder);
+  if (!root) return 0;
+  return serveAndOpenPreview(root, { infoMessages: previewInfoMessages(result) }, context, 0, options.fix ? 0 : 1000);
 }

@@ -1,0 +1,64 @@
+import { startPreviewServer, type PreviewOptions } from "../preview/server.js";
+import { openWithSystem } from "../preview/open-browser.js";
+import type { CliContext } from "./context.js";
+
+export const DEFAULT_PREVIEW_PORT = 3750;
+const CLOSE_GRACE_MS = 2000;
+
+export function previewAddress(port: number, servedPath: string): string {
+  return `http://localhost:${port}/?ad=${encodeURIComponent(servedPath)}`;
+}
+
+/**
+ * Serves until an interrupt or termination signal, then closes the server and yields the
+ * status to end with; a server that will not close within 2000 ms does not hold it up.
+ */
+export function waitForStop(close: () => Promise<void>, status: number, context: CliContext): Promise<number> {
+  return new Promise((resolve) => {
+    const onSignal = () => {
+      process.off("SIGINT", onSignal).off("SIGTERM", onSignal);
+      const timer = setTimeout(() => resolve(status), CLOSE_GRACE_MS);
+      close().then(
+        () => {
+          clearTimeout(timer);
+          resolve(status);
+        },
+        (error: Error) => {
+          clearTimeout(timer);
+          context.output.err(context.output.colors.red(`Error closing server: ${error.message}`));
+          resolve(1);
+        },
+      );
+    };
+    process.on("SIGINT", onSignal).on("SIGTERM", onSignal);
+  });
+}
+
+export async function announcePreview(address: string, context: CliContext): Promise<void> {
+  await openWithSystem(address, context.env);
+  const c = context.output.colors;
+  context.output.out(c.green(`\nPreview server at ${address}`));
+  context.output.out(c.grey("Press Ctrl+C to stop.\n"));
+}
+
+/** The package command's preview: one creative root, with the run's messages on the page. */
+export async function serveAndOpenPreview(
+  root: string,
+  options: PreviewOptions,
+  context: CliContext,
+  status = 0,
+  delayMs?: number,
+): Promise<number> {
+  const adPath = `/${encodeURIComponent(root.split(/[\\/]/).filter(Boolean).pop() ?? "")}`;
+  let handle;
+  try {
+    handle = await startPreviewServer(root, DEFAULT_PREVIEW_PORT, adPath, options);
+  } catch (error) {
+    context.output.err(context.output.colors.red(`\nError: ${(error as Error).message}\n`));
+    return 1;
+  }
+  const address = previewAddress(handle.port, `${adPath}/`);
+  if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs));
+  await announcePreview(address, context);
+  return waitForStop(handle.close, status, context);
+}

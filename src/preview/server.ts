@@ -1,0 +1,219 @@
+// The local preview server: the mock page at its root and each creative under its own path prefix.
+import { realpath } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import path from "node:path";
+import serveStatic from "serve-static";
+import type { SizeVariant } from "../types.js";
+import { renderPreviewPage } from "./page.js";
+
+export const PREVIEW_BASE_PORT = 3750;
+export const PREVIEW_PORT_TRIES = 10;
+export const DEFAULT_AD_PATH = "/preview-ad";
+export const FONTS_ROUTE = "/__quorvane/fonts/";
+
+export interface PreviewOptions {
+  messages?: string[];
+  infoMessages?: string[];
+  messageTitle?: string;
+  variants?: Array<Pick<SizeVariant, "name" | "folder">>;
+  embedded?: boolean;
+  fontsDir?: string;
+}
+
+export interface PreviewVariant {
+  name: string;
+  folder: string;
+  adPath: string;
+}
+
+export interface PreviewHandle {
+  port: number;
+  server: http.Server;
+  close(): Promise<void>;
+}
+
+const NOT_FOUND_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Error</title></head><body><p>Not found.</p></body></html>';
+
+/** The served creatives: the variants when given, else the one folder under `adPath`. */
+export function buildPreviewVariants(folder: string, adPath: string, variants: PreviewOptions["variants"]): PreviewVariant[] {
+  if (!variants || variants.length === 0) {
+    return [{ name: path.basename(path.resolve(folder)), folder: path.resolve(folder), adPath: withSlash(adPath) }];
+  }
+  const counts = new Map<string, number>();
+  for (const variant of variants) counts.set(variant.name, (counts.get(variant.name) ?? 0) + 1);
+  return variants.map((variant) => {
+    const base = path.basename(path.resolve(variant.folder));
+    return {
+      name: (counts.get(variant.name) ?? 0) > 1 ? `${variant.name} (${base})` : variant.name,
+      folder: path.resolve(variant.folder),
+      adPath: `/${encodeURIComponent(base)}/`,
+    };
+  });
+}
+
+function withSlash(adPath: string): string {
+  return adPath.endsWith("/") ? adPath : `${adPath}/`;
+}
+
+function isInside(folder: string, candidate: string): boolean {
+  const relative = path.relative(folder, candidate);
+  return relative === "" || (!relative.startsWith("..") && !path.isAbsolute(relative));
+}
+
+/**
+ * The static file server already refuses `..` and absolute paths; a link inside the folder
+ * that points outside it is refused here, before any file is opened.
+ */
+async function leadsOutside(folder: string, rest: string): Promise<boolean> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rest.split("?")[0]!);
+  } catch {
+    return true;
+  }
+  const target = path.join(folder, decoded);
+  if (!isInside(folder, target)) return true;
+  const [realFolder, realTarget] = await Promise.all([realpath(folder).catch(() => folder), realpath(target).catch(() => undefined)]);
+  return realTarget !== undefined && !isInside(realFolder, realTarget);
+}
+
+function notFound(res: http.ServerResponse): void {
+  res.statusCode = 404;
+  res.setHeader("Content-Type", "text/html; charset=utf-8");
+  res.end(NOT_FOUND_PAGE);
+}
+
+type Next = () => void;
+type StaticHandler = (req: http.IncomingMessage, res: http.ServerResponse, next: Next) => void;
+
+const staticOptions = { dotfiles: "ignore", etag: true, lastModified: true, maxAge: 0, index: "index.html", fallthrough: true } as const;
+
+/** Serves `folder` for requests under `prefix`, matched before percent-decoding. */
+function prefixedStatic(prefix: string, folder: string): StaticHandler {
+  const serve = serveStatic(folder, staticOptions) as unknown as StaticHandler;
+  return (req, res, next) => {
+    const url = req.url ?? "/";
+    if (!url.startsWith(prefix)) return next();
+    const rest = url.slice(prefix.length - 1);
+    leadsOutside(folder, rest).then(
+      (outside) => {
+        if (outside) return next();
+        const original = req.url;
+        (req as { originalUrl?: string }).originalUrl = original;
+        req.url = rest;
+        serve(req, res, () => {
+          req.url = original;
+          next();
+        });
+      },
+      () => next(),
+    );
+  };
+}
+
+/** A folder requested without its trailing slash goes to the form with it. */
+function prefixRedirect(prefix: string): StaticHandler {
+  const bare = prefix.slice(0, -1);
+  return (req, res, next) => {
+    const [pathname, query] = (req.url ?? "").split(/\?(.*)/s, 2);
+    if (pathname !== bare || (req.method !== "GET" && req.method !== "HEAD")) return next();
+    res.statusCode = 301;
+    res.setHeader("Location", `${prefix}${query ? `?${query}` : ""}`);
+    res.end();
+  };
+}
+
+function listen(server: http.Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => {
+      server.off("listening", onListening);
+      reject(error);
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      resolve();
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(port, "127.0.0.1");
+  });
+}
+
+export async function startPreviewServer(
+  folder: string,
+  basePort: number = PREVIEW_BASE_PORT,
+  adPath: string = DEFAULT_AD_PATH,
+  options: PreviewOptions = {},
+): Promise<PreviewHandle> {
+  const variants = buildPreviewVariants(folder, adPath, options.variants);
+  const page = renderPreviewPage(
+    options.messages ?? [],
+    options.infoMessages ?? [],
+    options.messageTitle,
+    variants.map(({ name, adPath: served }) => ({ name, adPath: served })),
+    options.embedded === true,
+  );
+  const handlers: StaticHandler[] = [];
+  if (options.fontsDir) {
+    const fonts = prefixedStatic(FONTS_ROUTE, path.resolve(options.fontsDir));
+    handlers.push((req, res, next) => ((req.url ?? "").startsWith(FONTS_ROUTE) ? fonts(req, res, () => notFound(res)) : next()));
+  }
+  handlers.push((req, res, next) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    if (url.pathname !== "/" || (req.method !== "GET" && req.method !== "HEAD")) return next();
+    const ad = url.searchParams.get("ad");
+    if (!ad) {
+      res.statusCode = 302;
+      res.setHeader("Location", `/?ad=${encodeURIComponent(variants[0]!.adPath)}`);
+      return res.end();
+    }
+    res.statusCode = 200;
+    res.setHeader("Content-Type", "text/html; charset=utf-8");
+    res.setHeader("Cache-Control", "no-store");
+    res.end(req.method === "HEAD" ? undefined : page);
+  });
+  for (const variant of variants) handlers.push(prefixRedirect(variant.adPath), prefixedStatic(variant.adPath, variant.folder));
+
+  const server = http.createServer((req, res) => {
+    let index = 0;
+    const next = () => {
+      const handler = handlers[index++];
+      if (!handler) return notFound(res);
+      try {
+        handler(req, res, next);
+      } catch {
+        if (!res.headersSent) notFound(res);
+      }
+    };
+    next();
+  });
+  const sockets = new Set<Socket>();
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
+  server.setMaxListeners(0);
+
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await listen(server, basePort + attempt);
+      break;
+    } catch (error) {
+      const inUse = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+      if (!inUse || attempt === PREVIEW_PORT_TRIES - 1) throw error;
+    }
+  }
+
+  return {
+    port: (server.address() as AddressInfo).port,
+    server,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        for (const socket of sockets) socket.destroy();
+        sockets.clear();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
