@@ -8,6 +8,7 @@ import { Injector, Packager } from "../src/index.js";
 import { largeHtml, writeBenchCampaign, writeBenchCreative } from "./creative-generator.js";
 import { benchCli } from "./cli.js";
 import { benchMcp } from "./mcp.js";
+import { benchPreview } from "./preview.js";
 import { benchZipExtraction } from "./zip-extract.js";
 
 const RUNS = 15;
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
     await benchZipExtraction(work, path.join(work, "home"));
     await benchCli(campaign, work);
     await benchMcp(work);
+    await benchPreview(work);
   } finally {
     await rm(work, { recursive: true, force: true });
   }

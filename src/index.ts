@@ -33,3 +33,16 @@ export { printResult, printSuccess, printFailure, formatStaticRow, previewInfoMe
 export { colorEnabled, createPalette, processOutput, bufferOutput, type Palette, type ConsoleOutput } from "./reporters/palette.js";
 export { isJsonMode, emitJson, errorRecord } from "./cli/json-mode.js";
 export { run } from "./cli/program.js";
+export {
+  startPreviewServer,
+  buildPreviewVariants,
+  PREVIEW_BASE_PORT,
+  PREVIEW_PORT_TRIES,
+  DEFAULT_AD_PATH,
+  type PreviewOptions,
+  type PreviewVariant,
+  type PreviewHandle,
+} from "./preview/server.js";
+export { renderPreviewPage, renderVariantTabs, type PageVariant } from "./preview/page.js";
+export { canOpenBrowser, openWithSystem } from "./preview/open-browser.js";
+export { escapeHtml } from "./reporters/html.js";
