@@ -9,6 +9,7 @@ import { largeHtml, writeBenchCampaign, writeBenchCreative } from "./creative-ge
 import { benchCli } from "./cli.js";
 import { benchMcp } from "./mcp.js";
 import { benchPreview } from "./preview.js";
+import { benchTags } from "./tags.js";
 import { benchZipExtraction } from "./zip-extract.js";
 
 const RUNS = 15;
@@ -87,6 +88,7 @@ async function main(): Promise<void> {
     await benchCli(campaign, work);
     await benchMcp(work);
     await benchPreview(work);
+    benchTags();
   } finally {
     await rm(work, { recursive: true, force: true });
   }

@@ -46,3 +46,9 @@ export {
 export { renderPreviewPage, renderVariantTabs, type PageVariant } from "./preview/page.js";
 export { canOpenBrowser, openWithSystem } from "./preview/open-browser.js";
 export { escapeHtml } from "./reporters/html.js";
+export { checkTagText, MAX_TAG_CHARS } from "./tags/check.js";
+export { TagError, lineOf, truncateText, blankScriptBodies, isLoopbackUrl } from "./tags/text.js";
+export { substituteMacros, randomCacheBuster, findBrokenMacros, findMacroPlaceholders, hasMixedMacros } from "./tags/macros.js";
+export { findTagSizes } from "./tags/sizes.js";
+export { hasClickMacro, findEmptyClickMacro } from "./tags/clicks.js";
+export { detectTagVendor, TAG_VENDORS } from "./tags/vendors.js";

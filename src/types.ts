@@ -102,3 +102,23 @@ export interface ZipIntake {
   zip?: string;
   outDirFor?: string;
 }
+
+/** One row of the ad tag checker. */
+export interface TagCheck {
+  id: string;
+  label: string;
+  status: "pass" | "warn" | "fail";
+  detail: string;
+  fix?: string;
+  /** 1-based line of the finding in the text as pasted. */
+  line?: number;
+}
+
+export interface TagCheckResult {
+  kind: "display" | "document" | "escaped";
+  vendor: string | null;
+  size: AdSize | null;
+  checks: TagCheck[];
+  blocked: boolean;
+  clickTracked: boolean;
+}
