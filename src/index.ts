@@ -52,3 +52,31 @@ export { substituteMacros, randomCacheBuster, findBrokenMacros, findMacroPlaceho
 export { findTagSizes } from "./tags/sizes.js";
 export { hasClickMacro, findEmptyClickMacro } from "./tags/clicks.js";
 export { detectTagVendor, TAG_VENDORS } from "./tags/vendors.js";
+export {
+  PLATFORM_PROFILES,
+  judgeSize,
+  judgeCampaign,
+  worstPlatformStatus,
+  checkedPlatformIds,
+  publicProfiles,
+  buildPlatformVerdicts,
+  isGoogleHosted,
+  type PlatformProfile,
+} from "./platforms/index.js";
+export { scanCreative, REFERENCE_ATTRIBUTES } from "./platforms/scanner.js";
+export { parseAdSizeMeta, VOID_ELEMENTS } from "./platforms/entry-facts.js";
+export { classifyReference, extractCssReferences } from "./platforms/references.js";
+export { detectExitApis } from "./platforms/script-facts.js";
+export {
+  ruleRow,
+  formatBytes,
+  listThree,
+  weightRule,
+  fileCountRule,
+  fileTypesRule,
+  adSizeMetaRule,
+  webStorageRule,
+  nestedZipRule,
+  usedFilesRule,
+  backupImageRule,
+} from "./platforms/rules.js";

@@ -122,3 +122,86 @@ export interface TagCheckResult {
   blocked: boolean;
   clickTracked: boolean;
 }
+
+/** One file of a scanned creative. */
+export interface CreativeFile {
+  /** Relative to the scanned folder, "/" between segments. */
+  path: string;
+  ext: string;
+  bytes: number;
+}
+
+export interface LocalReference {
+  from: string;
+  ref: string;
+  resolved: string;
+  found: boolean;
+  rootAbsolute: boolean;
+}
+
+/** What the scanner records about one size; the platform profiles judge it. */
+export interface CreativeFacts {
+  folder: string;
+  adType: AdType;
+  files: CreativeFile[];
+  fileCount: number;
+  totalBytes: number;
+  archiveBytes: number | null;
+  adSize: AdSize | null;
+  adSizeDeclared: boolean;
+  nameSize: AdSize | null;
+  structure: { doctype: boolean; html: boolean; head: boolean; body: boolean; selfClosing: string[] };
+  curlyQuoteAttrs: boolean;
+  nonUtf8Files: string[];
+  clickTag: {
+    declared: boolean;
+    declarations: number;
+    declaredInHead: boolean;
+    literalInEntry: boolean;
+    value: string | null;
+    usedByHandler: boolean;
+    name: string | null;
+  };
+  exitApis: string[];
+  windowOpenCalls: number;
+  hardcodedUrls: string[];
+  anchorLinks: string[];
+  exitapiScript: boolean;
+  gwdTapArea: boolean;
+  enablerScript: boolean;
+  enabler: { used: boolean; initGuard: boolean; exitCalls: number; trackingCalls: number };
+  webStorage: string[];
+  localRefs: LocalReference[];
+  externalRefs: string[];
+  unreferencedFiles: string[];
+  inlineSvg: string[];
+  percentMacros: string[];
+}
+
+export type PlatformStatus = "not-checked" | "pass" | "warn" | "fail";
+
+export interface PlatformCheck {
+  rule: string;
+  label: string;
+  status: "pass" | "warn" | "fail";
+  detail: string;
+}
+
+export interface PlatformSizeVerdict {
+  status: PlatformStatus;
+  checks: PlatformCheck[];
+}
+
+export interface PublicPlatformProfile {
+  id: string;
+  name: string;
+  code: string;
+  notChecked?: { stamp: string; short: string; why: string };
+}
+
+export interface PlatformVerdicts {
+  checked: string[];
+  available: PublicPlatformProfile[];
+  bySize: Record<string, Record<string, PlatformSizeVerdict>>;
+  byPlatform: Record<string, PlatformStatus>;
+}

@@ -1,0 +1,137 @@
+// The rule rows shared by several platform profiles, and the table form every profile uses.
+import type { CreativeFacts, PlatformCheck } from "../types.js";
+
+export type FailingStatus = "warn" | "fail";
+type Text = string | ((facts: CreativeFacts) => string);
+
+/** One row of a profile's table: the rule, when it applies, when it passes, and its two texts. */
+export interface TableRule {
+  rule: string;
+  label: string;
+  fails: FailingStatus;
+  appliesWhen?: (facts: CreativeFacts) => boolean;
+  passesWhen: (facts: CreativeFacts) => boolean;
+  pass: Text;
+  fail: Text;
+}
+
+/** A row built by one of the shared builders; it may produce no row at all. */
+export interface BuiltRule {
+  rule: string;
+  build: (facts: CreativeFacts) => PlatformCheck | null;
+}
+
+export type ProfileRule = TableRule | BuiltRule;
+
+export function ruleRow(rule: string, label: string, ok: boolean, failing: FailingStatus, passDetail: string, failDetail: string): PlatformCheck {
+  return { rule, label, status: ok ? "pass" : failing, detail: ok ? passDetail : failDetail };
+}
+
+export function judgeRules(rules: readonly ProfileRule[], facts: CreativeFacts): PlatformCheck[] {
+  const rows: PlatformCheck[] = [];
+  for (const entry of rules) {
+    if ("build" in entry) {
+      const row = entry.build(facts);
+      if (row) rows.push(row);
+      continue;
+    }
+    if (entry.appliesWhen && !entry.appliesWhen(facts)) continue;
+    const ok = entry.passesWhen(facts);
+    const text = (value: Text) => (typeof value === "function" ? value(facts) : value);
+    rows.push(ruleRow(entry.rule, entry.label, ok, entry.fails, ok ? text(entry.pass) : "", ok ? "" : text(entry.fail)));
+  }
+  return rows;
+}
+
+export function formatBytes(bytes: number): string {
+  const [value, unit] = bytes >= 1_048_576 ? [bytes / 1_048_576, "MB"] : [bytes / 1024, "KB"];
+  const shown = value >= 10 ? String(Math.round(value)) : String(Math.round(value * 10) / 10);
+  return `${shown} ${unit}`;
+}
+
+export function listThree(items: readonly string[]): string {
+  if (items.length <= 3) return items.join(", ");
+  return `${items.slice(0, 3).join(", ")} and ${items.length - 3} more`;
+}
+
+export function uniqueInOrder(items: readonly string[]): string[] {
+  return [...new Set(items)];
+}
+
+export function weightRule(rule: string, label: string, facts: CreativeFacts, limit: number): PlatformCheck | null {
+  const limitText = formatBytes(limit);
+  if (facts.archiveBytes !== null) {
+    const archive = formatBytes(facts.archiveBytes);
+    return ruleRow(rule, label, facts.archiveBytes <= limit, "fail", `${archive}, limit ${limitText}`, `${archive}, over the ${limitText} limit`);
+  }
+  if (facts.totalBytes <= limit) {
+    return ruleRow(rule, label, true, "fail", `files total ${formatBytes(facts.totalBytes)}, under the ${limitText} limit`, "");
+  }
+  return null;
+}
+
+export function fileCountRule(rule: string, facts: CreativeFacts, limit: number): PlatformCheck {
+  const count = facts.fileCount;
+  return ruleRow(rule, "Number of files", count <= limit, "fail", `${count} files, limit ${limit}`, `${count} files, over the limit of ${limit}`);
+}
+
+export function fileTypesRule(rule: string, facts: CreativeFacts, allowed: readonly string[]): PlatformCheck {
+  const offending = facts.files.filter((file) => !allowed.includes(file.ext)).map((file) => file.path);
+  return ruleRow(rule, "Allowed file types", offending.length === 0, "fail", "every file is an allowed type", `not allowed: ${listThree(offending)}`);
+}
+
+export function adSizeMetaRule(rule: string, facts: CreativeFacts, failStatus: FailingStatus): PlatformCheck {
+  const size = facts.adSize;
+  return ruleRow(
+    rule,
+    "ad.size meta tag",
+    size !== null,
+    failStatus,
+    size ? `${size.width}×${size.height}` : "",
+    facts.adSizeDeclared ? "ad.size meta tag is not readable" : "no ad.size meta tag",
+  );
+}
+
+export function webStorageRule(rule: string, facts: CreativeFacts, names: readonly string[], failStatus: FailingStatus): PlatformCheck {
+  const found = facts.webStorage.filter((name) => names.includes(name));
+  return ruleRow(rule, "No browser storage", found.length === 0, failStatus, "no browser storage used", `uses ${found.join(", ")}`);
+}
+
+export function nestedZipRule(rule: string, facts: CreativeFacts): PlatformCheck {
+  const zips = facts.files.filter((file) => file.ext === "zip").map((file) => file.path);
+  return ruleRow(rule, "No ZIP inside the ZIP", zips.length === 0, "fail", "no ZIP inside", `contains ${listThree(zips)}`);
+}
+
+export function usedFilesRule(rule: string, facts: CreativeFacts): PlatformCheck {
+  const unused = facts.unreferencedFiles;
+  return ruleRow(rule, "Only files the ad uses", unused.length === 0, "warn", "every file is used", `not used by the ad: ${listThree(unused)}`);
+}
+
+const IMAGE_EXTENSIONS = ["jpg", "jpeg", "png", "gif"];
+
+export function backupImageRule(rule: string, facts: CreativeFacts): PlatformCheck {
+  const backups = facts.files
+    .filter((file) => /backup/i.test(file.path) && IMAGE_EXTENSIONS.includes(file.ext))
+    .map((file) => file.path);
+  return ruleRow(
+    rule,
+    "Backup image not in the ZIP",
+    backups.length === 0,
+    "warn",
+    "no backup image in the ZIP",
+    `${listThree(backups)} looks like a backup image; it is uploaded separately, not in the ZIP`,
+  );
+}
+
+/** Local references that are missing from the creative or written from its root. */
+export function misplacedReferences(facts: CreativeFacts): string[] {
+  return uniqueInOrder(facts.localRefs.filter((ref) => !ref.found || ref.rootAbsolute).map((ref) => ref.ref));
+}
+
+export function insecureReferences(facts: CreativeFacts): string[] {
+  return facts.externalRefs.filter((ref) => /^http:/i.test(ref));
+}
+
+export function landingPages(facts: CreativeFacts): string[] {
+  return uniqueInOrder([...facts.hardcodedUrls, ...facts.anchorLinks]);
+}
