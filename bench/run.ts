@@ -10,6 +10,7 @@ import { benchCli } from "./cli.js";
 import { benchMcp } from "./mcp.js";
 import { benchPreview } from "./preview.js";
 import { benchTags } from "./tags.js";
+import { benchPlatforms } from "./platforms.js";
 import { benchZipExtraction } from "./zip-extract.js";
 
 const RUNS = 15;
@@ -89,6 +90,7 @@ async function main(): Promise<void> {
     await benchMcp(work);
     await benchPreview(work);
     benchTags();
+    await benchPlatforms(work, campaign);
   } finally {
     await rm(work, { recursive: true, force: true });
   }

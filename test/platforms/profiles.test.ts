@@ -1,0 +1,181 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import {
+  checkedPlatformIds,
+  isGoogleHosted,
+  judgeCampaign,
+  judgeSize,
+  PLATFORM_PROFILES,
+  publicProfiles,
+  worstPlatformStatus,
+} from "../../src/platforms/index.js";
+import { formatBytes, listThree } from "../../src/platforms/rules.js";
+import type { CreativeFacts, PlatformCheck } from "../../src/types.js";
+import { facts } from "../helpers/facts.js";
+
+const profile = (id: string) => PLATFORM_PROFILES.find((p) => p.id === id)!;
+const rows = (id: string, f: CreativeFacts) => profile(id).judge(f);
+const row = (id: string, f: CreativeFacts, rule: string): PlatformCheck | undefined => rows(id, f).find((r) => r.rule === rule);
+
+describe("a clean creative", () => {
+  it("passes every row of every profile, with Studio not checked", () => {
+    const verdict = judgeSize(facts());
+    assert.deepEqual(Object.keys(verdict), ["google-ads", "dv360", "cm360", "cm360-studio", "gam"]);
+    for (const id of ["google-ads", "dv360", "cm360", "gam"]) {
+      assert.equal(verdict[id]!.status, "pass", JSON.stringify(verdict[id]!.checks.filter((c) => c.status !== "pass")));
+    }
+    assert.deepEqual(verdict["cm360-studio"], { status: "not-checked", checks: [] });
+    assert.deepEqual(rows("google-ads", facts()).map((r) => r.rule), [
+      "google-ads-zip-weight", "google-ads-file-count", "google-ads-file-types", "google-ads-filename-chars", "google-ads-ad-size-meta",
+      "google-ads-html-structure", "google-ads-curly-quotes", "google-ads-refs-in-zip", "google-ads-external-allowlist",
+      "google-ads-single-exit", "google-ads-no-custom-clickability", "google-ads-no-studio", "google-ads-utf8", "google-ads-no-web-storage",
+    ]);
+  });
+});
+
+describe("profile rows", () => {
+  const five = ["a.exe", "b.php", "c.mov", "d.bmp", "e.tif"].map((path) => ({ path, ext: path.split(".")[1]!, bytes: 1 }));
+  const cases: Array<[string, string, Parameters<typeof facts>[0], string, string | undefined, string?]> = [
+    ["google-ads", "google-ads-zip-weight", { archiveBytes: 700 * 1024 }, "fail", "700 KB, over the 600 KB limit"],
+    ["cm360", "cm360-zip-weight", { archiveBytes: 700 * 1024 }, "pass", "700 KB, limit 9.5 MB"],
+    ["google-ads", "google-ads-zip-weight", { archiveBytes: null, files: [{ path: "index.html", ext: "html", bytes: 2 * 1048576 }], totalBytes: 2 * 1048576 }, "absent", undefined],
+    ["google-ads", "google-ads-zip-weight", { archiveBytes: null, totalBytes: 100 * 1024 }, "pass", "files total 100 KB, under the 600 KB limit"],
+    ["google-ads", "google-ads-file-types", { files: [{ path: "index.html", ext: "html", bytes: 1 }, ...five] }, "fail", "not allowed: a.exe, b.php, c.mov and 2 more"],
+    ["google-ads", "google-ads-filename-chars", { files: [{ path: "img/hero image.png", ext: "png", bytes: 1 }] }, "fail", "names with other characters: img/hero image.png"],
+    ["google-ads", "google-ads-ad-size-meta", { structure: { head: false } }, "fail", "ad.size is set, but index.html has no <head> to hold it"],
+    ["google-ads", "google-ads-ad-size-meta", { adSize: null, adSizeDeclared: true }, "fail", "ad.size meta tag is not readable"],
+    ["google-ads", "google-ads-html-structure", { structure: { doctype: false, body: false, selfClosing: ["Path", "div", "span", "x"] } }, "fail", "missing doctype, <body>; self-closing tags: <Path/>, <div/>, <span/> and 1 more"],
+    ["google-ads", "google-ads-external-allowlist", { externalRefs: ["https://fonts.googleapis.com/css?family=Roboto", "https://s0.2mdn.net/ads/studio/cached_libs/gsap_3.js", "https://ajax.googleapis.com/ajax/libs/jquery/3.7.1/jquery.min.js"] }, "pass", "only Google-hosted fonts and libraries"],
+    ["google-ads", "google-ads-external-allowlist", { externalRefs: ["https://cdn.example.com/x.js", "https://fonts.gstatic.com/a.woff2"] }, "fail", "loads from hosts Google Ads doesn't allow: https://cdn.example.com/x.js"],
+    ["google-ads", "google-ads-single-exit", { windowOpenCalls: 0, enabler: { used: true, exitCalls: 1 } }, "pass", "one exit"],
+    ["google-ads", "google-ads-no-studio", { windowOpenCalls: 0, enabler: { used: true, exitCalls: 1 } }, "fail", "built with the Studio Enabler; Google Ads only takes those through third-party serving"],
+    ["google-ads", "google-ads-single-exit", { windowOpenCalls: 0 }, "pass", "no exit of its own (the whole ad is the click area)"],
+    ["google-ads", "google-ads-single-exit", { windowOpenCalls: 2, enabler: { exitCalls: 1 } }, "fail", "3 exits; only one is allowed"],
+    ["google-ads", "google-ads-no-custom-clickability", { exitapiScript: true, gwdTapArea: true }, "fail", "uses ExitApi and GWD tap area, which Google Ads rejects"],
+    ["google-ads", "google-ads-refs-in-zip", { localRefs: [{ from: "index.html", ref: "/a.png", resolved: "a.png", found: true, rootAbsolute: true }, { from: "index.html", ref: "/a.png", resolved: "a.png", found: true, rootAbsolute: true }, { from: "index.html", ref: "b.png", resolved: "b.png", found: false, rootAbsolute: false }] }, "fail", "missing or not relative: /a.png, b.png"],
+    ["google-ads", "google-ads-no-web-storage", { webStorage: ["localStorage", "sessionStorage"] }, "warn", "uses localStorage"],
+    ["dv360", "dv360-clicktag-name", { clickTag: { name: "clicktag", declaredInHead: false, declarations: 2 } }, "fail", "spelled clicktag, must be exactly clickTag; not defined in <head>; defined 2 times"],
+    ["dv360", "dv360-clicktag-name", { clickTag: { declared: false, declarations: 0, name: null } }, "absent", undefined],
+    ["dv360", "dv360-exit-required", { clickTag: { declared: false }, exitApis: ["enabler", "window-open"] }, "pass", "exit found (enabler, window-open)"],
+    ["dv360", "dv360-exit-required", { clickTag: { declared: false }, exitApis: [] }, "fail", "no clickTag and no exit; DV360 needs one at upload"],
+    ["dv360", "dv360-ad-size-match", { nameSize: { width: 728, height: 90 } }, "warn", "ad.size says 300×250, the folder says 728×90"],
+    ["dv360", "dv360-ad-size-match", { nameSize: null }, "absent", undefined],
+    ["dv360", "dv360-filename-length", { files: [{ path: `${"é".repeat(101)}.png`, ext: "png", bytes: 1 }, { path: `${"a".repeat(150)}.png`, ext: "png", bytes: 1 }] }, "fail", `names too long: ${"é".repeat(101)}.png`],
+    ["dv360", "dv360-no-web-storage", { webStorage: ["sessionStorage"] }, "fail", "uses sessionStorage"],
+    ["dv360", "dv360-https", { externalRefs: ["HTTP://cdn.test/a.js", "https://ok.test/b.js"] }, "fail", "loaded over http: HTTP://cdn.test/a.js"],
+    ["dv360", "dv360-backup-not-in-zip", { files: [{ path: "img/Backup_300x250.JPG", ext: "jpg", bytes: 1 }] }, "warn", "img/Backup_300x250.JPG looks like a backup image; it is uploaded separately, not in the ZIP"],
+    ["cm360", "cm360-clicktag-present", { clickTag: { declared: false }, enabler: { used: true } }, "fail", "no clickTag: this creative uses the Studio Enabler, which goes through Studio, not HTML5 upload"],
+    ["cm360", "cm360-clicktag-readable", { clickTag: { declared: false } }, "absent", undefined],
+    ["cm360", "cm360-no-hardcoded-url", { hardcodedUrls: ["https://a.test/", "https://b.test/"], anchorLinks: ["https://b.test/", "https://c.test/", "https://d.test/"] }, "warn", "landing page written into the ad: https://a.test/, https://b.test/, https://c.test/ and 1 more"],
+    ["cm360", "cm360-hash-landing-url", { clickTag: { value: "https://shop.test/#deal" } }, "warn", "the clickTag URL contains #, which needs special code in CM360"],
+    ["cm360", "cm360-hash-landing-url", {}, "absent", undefined],
+    ["cm360", "cm360-no-percent-in-names", { files: [{ path: "img/50%off.png", ext: "png", bytes: 1 }] }, "fail", "% in: img/50%off.png"],
+    ["cm360", "cm360-no-nested-zip", { files: [{ path: "old/backup.zip", ext: "zip", bytes: 1 }] }, "fail", "contains old/backup.zip"],
+    ["cm360", "cm360-no-unreferenced-files", { unreferencedFiles: ["notes.txt"] }, "warn", "not used by the ad: notes.txt"],
+    ["gam", "gam-clicktag-in-head", { clickTag: { declaredInHead: false, usedByHandler: false } }, "warn", "not declared in <head>; clicks do not open it with window.open"],
+    ["gam", "gam-no-macros-in-html", { percentMacros: ["%%CLICK_URL_UNESC%%"] }, "warn", "%%CLICK_URL_UNESC%% is not expanded in HTML5 files; set the click-through in Ad Manager"],
+    ["gam", "gam-bundle-weight", { archiveBytes: 1_048_577 }, "fail", "1 MB, over the 1 MB limit"],
+    ["gam", "gam-no-inline-svg", { inlineSvg: ["index.html"] }, "warn", "<svg> written into index.html; load it as an .svg file instead"],
+    ["gam", "gam-clicktag-required", { clickTag: { declared: false } }, "fail", "no clickTag; Ad Manager needs one at upload"],
+  ];
+  for (const [id, rule, overrides, status, detail] of cases) {
+    it(`${rule}: ${status}${detail ? ` "${detail}"` : ""}`, () => {
+      const found = row(id, facts(overrides), rule);
+      if (status === "absent") return assert.equal(found, undefined);
+      assert.deepEqual([found?.status, found?.detail], [status, detail]);
+    });
+  }
+});
+
+describe("CM360 Studio", () => {
+  const studio = facts({
+    enablerScript: true,
+    enabler: { used: true, initGuard: false, exitCalls: 120, trackingCalls: 310 },
+    files: [
+      { path: "index.html", ext: "html", bytes: 1 },
+      { path: "alt.htm", ext: "htm", bytes: 1 },
+    ],
+    anchorLinks: ["https://a.test/"],
+  });
+  it("judges an Enabler ad row by row", () => {
+    assert.deepEqual(rows("cm360-studio", studio).map((r) => [r.rule, r.status, r.detail]), [
+      ["studio-enabler-include", "pass", "Enabler.js is loaded"],
+      ["studio-enabler-init-guard", "warn", "runs without waiting for Enabler.isInitialized() / StudioEvent.INIT"],
+      ["studio-exit-required", "pass", "120 Enabler.exit calls"],
+      ["studio-no-anchor-exits", "warn", "<a> links open twice in Studio: https://a.test/"],
+      ["studio-tracking-limits", "fail", "120 exits (limit 100); 310 counters and timers (limit 300); 430 in total (limit 400)"],
+      ["studio-single-html", "fail", "2 HTML files: index.html, alt.htm"],
+      ["studio-file-types", "pass", "every file is an allowed type"],
+      ["studio-no-web-storage", "pass", "no browser storage used"],
+      ["studio-ad-size-meta", "pass", "300×250"],
+    ]);
+    assert.equal(row("cm360-studio", facts({ enabler: { used: true, exitCalls: 1 } }), "studio-exit-required")?.detail, "1 Enabler.exit call");
+  });
+
+  it("a campaign takes the Studio status of its one Enabler size", () => {
+    const bySize = { a: judgeSize(facts()), b: judgeSize(studio) };
+    assert.equal(judgeCampaign(bySize)["cm360-studio"], "fail");
+  });
+});
+
+describe("verdict helpers", () => {
+  it("judgeCampaign keeps the worst status per profile", () => {
+    const warn = facts({ webStorage: ["localStorage"] });
+    const campaign = judgeCampaign({ a: judgeSize(facts()), b: judgeSize(warn), c: judgeSize(facts()) });
+    assert.equal(campaign["google-ads"], "warn");
+    assert.deepEqual(judgeCampaign({}), { "google-ads": "not-checked", dv360: "not-checked", cm360: "not-checked", "cm360-studio": "not-checked", gam: "not-checked" });
+  });
+
+  it("worstPlatformStatus ignores unknown values", () => {
+    assert.equal(worstPlatformStatus([]), "not-checked");
+    assert.equal(worstPlatformStatus(["pass", "bogus", 3, "warn", "pass"]), "warn");
+    assert.equal(worstPlatformStatus(["fail", "warn"]), "fail");
+  });
+
+  it("checkedPlatformIds keeps known ids in profile order", () => {
+    assert.deepEqual(checkedPlatformIds(["gam", "dv360", "gam", "nope", 7]), ["dv360", "gam"]);
+    assert.deepEqual(checkedPlatformIds(undefined), ["google-ads", "dv360", "cm360", "cm360-studio", "gam"]);
+    assert.deepEqual(checkedPlatformIds("gam"), ["google-ads", "dv360", "cm360", "cm360-studio", "gam"]);
+  });
+
+  it("publicProfiles never carries sources or the judge", () => {
+    const listed = publicProfiles();
+    assert.deepEqual(listed.map((p) => [p.id, p.name, p.code]), [
+      ["google-ads", "Google Ads", "GA"], ["dv360", "DV360", "DV"], ["cm360", "CM360", "CM"], ["cm360-studio", "CM360 Studio", "ST"], ["gam", "GAM", "AM"],
+    ]);
+    assert.equal(listed[3]!.notChecked?.stamp, "NOT STUDIO");
+    assert.ok(!JSON.stringify(listed).includes("http"));
+    assert.deepEqual(PLATFORM_PROFILES.map((p) => p.sources.length), [2, 3, 2, 5, 3]);
+    assert.ok(PLATFORM_PROFILES.every((p) => p.sources.every((s) => s.verifiedOn === "2026-10-27" && s.url.startsWith("https://"))));
+  });
+
+  it("formatBytes, listThree and isGoogleHosted", () => {
+    assert.deepEqual([614_400, 9_961_472, 1_048_576, 1_536, 0].map(formatBytes), ["600 KB", "9.5 MB", "1 MB", "1.5 KB", "0 KB"]);
+    assert.equal(listThree(["a", "b", "c"]), "a, b, c");
+    assert.equal(listThree(["a", "b", "c", "d", "e"]), "a, b, c and 2 more");
+    assert.deepEqual(
+      ["https://fonts.googleapis.com/css2?x", "https://fonts.googleapis.com:8443/x", "https://s0.2mdn.net/other/x.js", "https://ajax.googleapis.com/ajax/libs/angularjs/x.js", "not a url"].map(isGoogleHosted),
+      [true, false, false, false, false],
+    );
+  });
+});
+
+describe("buildPlatformVerdicts", () => {
+  it("scans and judges every size of a campaign folder", async () => {
+    const { buildPlatformVerdicts } = await import("../../src/platforms/index.js");
+    const { creative, cleanHtml } = await import("../helpers/fixtures.js");
+    const path = await import("node:path");
+    const campaign = await creative(
+      { "300x250/index.html": cleanHtml(), "728x90/index.html": cleanHtml().replace("300,height=250", "728,height=90").replace('"https://example.com/"', "x") },
+      "campaign",
+    );
+    const first = path.join(campaign, "300x250");
+    const verdicts = await buildPlatformVerdicts(campaign, "standard", ["gam"], new Map([[first, 700 * 1024]]));
+    assert.deepEqual(verdicts.checked, ["gam"]);
+    assert.equal(verdicts.available.length, 5);
+    assert.deepEqual(Object.keys(verdicts.bySize).sort(), [first, path.join(campaign, "728x90")]);
+    assert.equal(verdicts.bySize[first]!["google-ads"]!.checks[0]!.detail, "700 KB, over the 600 KB limit");
+    assert.equal(verdicts.byPlatform["google-ads"], "fail");
+    assert.equal(verdicts.byPlatform["cm360-studio"], "not-checked");
+  });
+});
