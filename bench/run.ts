@@ -11,6 +11,7 @@ import { benchMcp } from "./mcp.js";
 import { benchPreview } from "./preview.js";
 import { benchTags } from "./tags.js";
 import { benchPlatforms } from "./platforms.js";
+import { benchReport } from "./report.js";
 import { benchZipExtraction } from "./zip-extract.js";
 
 const RUNS = 15;
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
     await benchPreview(work);
     benchTags();
     await benchPlatforms(work, campaign);
+    await benchReport(work);
   } finally {
     await rm(work, { recursive: true, force: true });
   }

@@ -80,3 +80,27 @@ export {
   usedFilesRule,
   backupImageRule,
 } from "./platforms/rules.js";
+export {
+  renderReportHtml,
+  writeHtmlReport,
+  resolveReportPath,
+  defaultReportName,
+  variantAnchorId,
+  DEFAULT_REPORT_BASENAME,
+  type ReportOptions,
+} from "./reporters/html-report.js";
+export { RUNTIME_CHECKS, runtimeCheckStatus, runtimeCheckDetail, profileLabel } from "./reporters/runtime-checks.js";
+export { pngDataUrl, embeddedFontFaces } from "./reporters/report-assets.js";
+export { printDeepResult, printDeepVariant, formatDeepRow } from "./reporters/deep-console.js";
+export {
+  getPluginRootDir,
+  getPluginInstallPrefix,
+  getRuntimeTag,
+  getPluginLauncherPath,
+  loadDeepPlugin,
+  LAUNCHER_FILE,
+  type DeepAuditEngine,
+  type DeepAuditRequest,
+  type DeepPluginLoad,
+  type BrowserCheck,
+} from "./deep/plugin.js";

@@ -64,7 +64,7 @@ export interface PackageSuccess {
   packages?: PackageEntry[];
   packagesSkipped?: string[];
   packagesSkippedIssues?: Record<string, string[]>;
-  deep?: DeepAuditResultLike;
+  deep?: DeepAuditResult;
 }
 
 export interface PackageFailure {
@@ -74,20 +74,82 @@ export interface PackageFailure {
   warnings?: string[];
   /** Set only on the error record of a run that could not complete. */
   error?: string;
-  deep?: DeepAuditResultLike;
+  deep?: DeepAuditResult;
 }
 
 export type PackageResult = PackageSuccess | PackageFailure;
 
 export type PackageStatus = "pass" | "partial" | "fail";
 
-/**
- * The fields of a Deep Audit result that the engine itself reads; the full
- * record belongs to the Deep Audit contract.
- */
-export interface DeepAuditResultLike {
+export type RuntimeStatus = "pass" | "warn" | "fail";
+
+/** One finding of the Deep Audit engine for one size. */
+export interface DeepFinding {
+  /** A runtime check id: js-errors, long-tasks, cpu, network, visual, animation, behavior. */
+  check: string;
+  severity: "error" | "warning" | "info";
+  title: string;
+  detail?: string;
+  source?: string;
+  fix?: string;
+}
+
+/** What the engine measured for one size; units are percent, bytes, ms and MB. */
+export interface DeepMetrics {
+  visual: { screenshotPath?: string | null; blank?: boolean; overflow?: boolean; [key: string]: unknown };
+  longTasks: { count: number; totalBlockingMs: number; [key: string]: unknown };
+  cpu: {
+    averageUsage: number;
+    peakUsage: number;
+    sustainedUsage?: number | null;
+    throttleRate?: number | null;
+    jsHeapMb?: number | null;
+    heavyAdThreshold?: unknown;
+    [key: string]: unknown;
+  };
+  network: {
+    requestCount: number;
+    totalBytes: number;
+    initialBytes?: number | null;
+    subloadBytes?: number | null;
+    firstRenderMs?: number | null;
+    httpCount?: number | null;
+    failedCount?: number | null;
+    [key: string]: unknown;
+  };
+  animation?: { infinite?: boolean; declaredMaxMs?: number | null; activeAtSettle?: boolean; [key: string]: unknown };
+  containment?: {
+    attempts?: { navigate?: number; read?: number; popup?: number; [key: string]: unknown };
+    safeFrame?: { expandsWithoutGesture?: number; adServer?: string | null; registered?: AdSize | null; [key: string]: unknown };
+    [key: string]: unknown;
+  };
+  [key: string]: unknown;
+}
+
+export interface DeepVariant {
+  name: string;
+  folder: string;
+  status: RuntimeStatus;
+  adSize?: AdSize | null;
+  findings: DeepFinding[];
+  metrics: DeepMetrics;
+}
+
+export interface DeepAuditSummary {
+  passed: number;
+  warned: number;
+  failed: number;
+  totalVariants: number;
+  overallStatus: RuntimeStatus | string;
+}
+
+/** What the Deep Audit engine answers for a creative or campaign. */
+export interface DeepAuditResult {
   success: boolean;
-  summary?: { overallStatus?: "pass" | "warn" | "fail" | string; [key: string]: unknown };
+  message?: string;
+  errors?: string[];
+  summary?: DeepAuditSummary;
+  variants?: DeepVariant[];
   [key: string]: unknown;
 }
 

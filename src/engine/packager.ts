@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename } from "node:fs/promises";
 import path from "node:path";
 import type {
   AdType,
@@ -11,6 +11,7 @@ import type {
 } from "../types.js";
 import { packageCampaign } from "./campaigns.js";
 import { buildEntryContext } from "./entry-context.js";
+import { writeFileSafely as rewriteFile } from "./write-file-safely.js";
 import { enterFolder, findIndexRoot, listFolder, relativeEntryName } from "./fs-walk.js";
 import { Injector } from "./injector.js";
 import { AD_SPECS } from "./specs.js";
@@ -51,18 +52,6 @@ function countInsecure(text: string): number {
 
 function isAdSizeProblem(line: string): boolean {
   return AD_SIZE_PROBLEM_LINES.some((pattern) => pattern.test(line));
-}
-
-/** Replaces a file's content so that a failed write never leaves it half-written. */
-async function rewriteFile(filePath: string, content: string): Promise<void> {
-  const temporary = `${filePath}.${process.pid}.quorvane-tmp`;
-  try {
-    await writeFile(temporary, content, "utf8");
-    await rename(temporary, filePath);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
 }
 
 function readError(relativePath: string, error: unknown): Error {

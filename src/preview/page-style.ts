@@ -10,7 +10,7 @@ const FONT_FILES: Array<[family: string, weight: string, file: string]> = [
 
 export const EMBEDDED_FONT_FILES = FONT_FILES.map(([, , file]) => file);
 
-export function embeddedFontFaces(): string {
+export function previewFontFaces(): string {
   return FONT_FILES.map(
     ([family, weight, file]) =>
       `@font-face{font-family:"${family}";font-style:normal;font-weight:${weight};font-display:swap;src:url("/__quorvane/fonts/${file}") format("woff2")}`,

@@ -2,7 +2,7 @@
 import { escapeHtml, scriptJson } from "../reporters/html.js";
 import { markSvg, PRODUCT_SITE, REGISTRY_PAGE } from "./mark.js";
 import { PREVIEW_PAGE_SCRIPT } from "./page-script.js";
-import { embeddedFontFaces, PREVIEW_PAGE_STYLE } from "./page-style.js";
+import { previewFontFaces, PREVIEW_PAGE_STYLE } from "./page-style.js";
 
 export interface PageVariant {
   name: string;
@@ -78,7 +78,7 @@ export function renderPreviewPage(
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Quorvane · Local preview</title>
-<style>${embedded ? embeddedFontFaces() : ""}${PREVIEW_PAGE_STYLE}</style>
+<style>${embedded ? previewFontFaces() : ""}${PREVIEW_PAGE_STYLE}</style>
 </head>
 <body class="${embedded ? "embedded" : "standalone"}">
 ${topBar}

@@ -1,6 +1,7 @@
 // The console report of a packaging run: pure functions of the result, writing through an output.
 import { AD_SPECS } from "../engine/specs.js";
 import type { PackageResult, PackageSuccess, StaticCheck } from "../types.js";
+import { printDeepResult } from "./deep-console.js";
 import { processOutput, type ConsoleOutput, type Palette } from "./palette.js";
 
 export interface PrintOptions {
@@ -48,7 +49,9 @@ export function printSuccess(result: PackageSuccess, options: PrintOptions = {},
   }
   out("");
 
-  if (!result.deep) {
+  if (result.deep) {
+    printDeepResult(result.deep, result.type, result.staticChecksBySize, output);
+  } else {
     out(c.blue("💡 To verify CPU usage and prevent Google Rejection, run the Deep Audit with --deep."));
     out("");
   }

@@ -1,11 +1,10 @@
-/** Escapes a value for HTML text and attribute values. */
+/** Escapes a value for HTML text and double-quoted attribute values; apostrophes stay. */
 export function escapeHtml(value: unknown): string {
   return String(value ?? "")
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
+    .replace(/"/g, "&quot;");
 }
 
 /** JSON for an inline script: no "</" can close the script element early. */

@@ -6,14 +6,13 @@ import { AD_TYPES, isAdType } from "../../engine/specs.js";
 import { extractCreativeZip } from "../../engine/zip-intake.js";
 import { findAdRoot } from "../../engine/campaigns.js";
 import { previewInfoMessages, printFailure, printResult } from "../../reporters/console.js";
-import type { PackageOptions, PackageResult } from "../../types.js";
+import type { DeepAuditEngine } from "../../deep/plugin.js";
+import type { AdType, DeepAuditResult, PackageOptions, PackageResult, PackageSuccess } from "../../types.js";
 import type { CliContext } from "../context.js";
 import { emitJson, errorRecord, isJsonMode } from "../json-mode.js";
 import { serveAndOpenPreview } from "../preview-session.js";
+import { loadEngineForCli, reportLoadFailure, runEngine, writeReport } from "./deep-stage.js";
 import type { PackageCommandOptions } from "./package.js";
-
-export const DEEP_NOT_INSTALLED =
-  "The Deep Audit engine is not installed. Install it into ~/.quorvane/plugins, or point QUORVANE_PLUGIN_PATH at its launcher.";
 
 /** `quorvane package <folder>`: one run of the engine, reported once, ending in 0, 1 or 2. */
 export async function runPackageCommand(
@@ -57,10 +56,11 @@ export async function runPackageCommand(
   if (!info) return failureExit(errorRecord(`Directory not found: ${folder}`));
   if (!info.isDirectory()) return failureExit(errorRecord(`Not a directory: ${folder}`));
 
+  let engine: DeepAuditEngine | undefined;
   if (options.deep) {
-    if (json) return failureExit(errorRecord(DEEP_NOT_INSTALLED), 2);
-    output.out(c.yellow(`\n⚠️  ${DEEP_NOT_INSTALLED}`));
-    return 2;
+    const load = await loadEngineForCli(context);
+    if (!("engine" in load)) return reportLoadFailure(load, json, context, (record) => emitJson(record, pretty, context.writeStdout));
+    engine = load.engine;
   }
 
   let clickUrl: string | undefined;
@@ -84,6 +84,8 @@ export async function runPackageCommand(
     return failureExit(errorRecord((error as Error).message));
   }
 
+  if (engine) return deepStage(engine, result, folder, adType, options, json, pretty, context);
+
   if (!result.success) {
     const root = json || options.nopreview ? undefined : await findAdRoot(folder);
     if (!root) return failureExit(result);
@@ -100,4 +102,71 @@ export async function runPackageCommand(
   const root = options.nopreview || !context.stdoutIsTTY ? undefined : await findAdRoot(folder);
   if (!root) return 0;
   return serveAndOpenPreview(root, { infoMessages: previewInfoMessages(result) }, context, 0, options.fix ? 0 : 1000);
+}
+
+async function deepStage(
+  engine: DeepAuditEngine,
+  result: PackageResult,
+  folder: string,
+  adType: AdType,
+  options: PackageCommandOptions,
+  json: boolean,
+  pretty: boolean,
+  context: CliContext,
+): Promise<number> {
+  const { output } = context;
+  const c = output.colors;
+  const emit = (record: PackageResult) => emitJson(record, pretty, context.writeStdout);
+  const failureExit = (record: PackageResult, status = 1) => {
+    if (json) emit(record);
+    else printFailure(record, output);
+    return status;
+  };
+
+  if (!result.success) {
+    if (!json) {
+      output.out(c.yellow("\n⚠  Deep audit skipped — standard audit failed. Fix the issues below (or run with --fix) and re-run --deep."));
+    }
+    return failureExit(result);
+  }
+  if (!json) output.out(c.blue("\n🔍 Running Deep Audit...\n"));
+  let deep: DeepAuditResult;
+  try {
+    deep = await runEngine(engine, folder, adType, json, context);
+  } catch (error) {
+    return failureExit(errorRecord((error as Error).message));
+  }
+  const combined: PackageSuccess = { ...result, deep };
+
+  if (!deep.success) {
+    if (json) {
+      emit(combined);
+      return 1;
+    }
+    output.out(c.yellow(`\n⚠️  ${deep.message || "Deep Audit failed"}`));
+    for (const line of deep.errors ?? []) output.out(c.grey(`  - ${line}`));
+    printResult(result, { suppressSuccessBanner: true }, output);
+    output.out(c.yellow("⚠ Packaged, but the Deep Audit did not run.\n"));
+    return 1;
+  }
+
+  const overall = deep.summary?.overallStatus;
+  const blocking = overall === "fail";
+  const reportPath =
+    options.report === undefined
+      ? undefined
+      : await writeReport(engine, combined, folder, typeof options.report === "string" ? options.report : undefined, json, context);
+  if (json) {
+    emit(combined);
+    return blocking ? 1 : 0;
+  }
+  if (blocking) output.out(c.red("\n✗ Deep Audit found blocking issues."));
+  else if (overall === "warn") output.out(c.yellow("\n⚠ Deep Audit passed with warnings."));
+  else output.out(c.green("\n✓ Deep Audit passed."));
+  printResult(combined, {}, output);
+  if (reportPath) output.out(c.cyan(`📄 PDF report: ${reportPath}\n`));
+  if (blocking) return 1;
+  const root = options.nopreview || !context.stdoutIsTTY ? undefined : await findAdRoot(folder);
+  if (!root) return 0;
+  return serveAndOpenPreview(root, { infoMessages: previewInfoMessages(combined) }, context, 0, 1000);
 }

@@ -1,0 +1,82 @@
+// The Deep Audit stage of `package --deep`: load the engine, run it, write the report.
+import { loadDeepPlugin, type DeepAuditEngine } from "../../deep/plugin.js";
+import { renderReportHtml, resolveReportPath, writeHtmlReport } from "../../reporters/html-report.js";
+import type { AdType, DeepAuditResult, PackageSuccess } from "../../types.js";
+import type { CliContext } from "../context.js";
+import { errorRecord } from "../json-mode.js";
+
+export const DEEP_NOT_INSTALLED =
+  "The Deep Audit engine is not installed. Install it into ~/.quorvane/plugins, or point QUORVANE_PLUGIN_PATH at its launcher.";
+
+export type EngineLoad = { engine: DeepAuditEngine } | { status: number; message: string; console: "warn" | "error" };
+
+export async function loadEngineForCli(context: CliContext): Promise<EngineLoad> {
+  const load = await loadDeepPlugin(context.env, "cli");
+  switch (load.kind) {
+    case "ok":
+      return { engine: load.plugin };
+    case "not-installed":
+      return { status: 2, message: DEEP_NOT_INSTALLED, console: "warn" };
+    case "incompatible":
+      return { status: 2, message: `Deep plugin is incompatible: ${load.reason}`, console: "error" };
+    default:
+      return { status: 2, message: `Failed to load deep plugin: ${load.error.message}`, console: "error" };
+  }
+}
+
+/** Reports a load failure in the chosen output mode; yields the exit status. */
+export function reportLoadFailure(load: Exclude<EngineLoad, { engine: DeepAuditEngine }>, json: boolean, context: CliContext, emit: (record: ReturnType<typeof errorRecord>) => void): number {
+  const c = context.output.colors;
+  if (json) emit(errorRecord(load.message));
+  else if (load.console === "warn") context.output.out(c.yellow(`\n⚠️  ${load.message}`));
+  else context.output.err(c.red(`\n❌ ${load.message}`));
+  return load.status;
+}
+
+/**
+ * In JSON mode standard output belongs to the one JSON object: anything the engine itself
+ * writes there goes to standard error instead while it runs.
+ */
+export async function withStdoutToStderr<T>(enabled: boolean, work: () => Promise<T>): Promise<T> {
+  if (!enabled) return work();
+  const write = process.stdout.write;
+  process.stdout.write = process.stderr.write.bind(process.stderr) as typeof process.stdout.write;
+  try {
+    return await work();
+  } finally {
+    process.stdout.write = write;
+  }
+}
+
+export async function runEngine(engine: DeepAuditEngine, adFolder: string, adType: AdType, json: boolean, context: CliContext): Promise<DeepAuditResult> {
+  const c = context.output.colors;
+  return withStdoutToStderr(json, () =>
+    engine.runDeepAudit({ adFolder, adType, publicLogger: json ? () => {} : (line) => context.output.out(c.blue(line)) }),
+  );
+}
+
+/** Writes the report as PDF through the engine, or as HTML; yields the path, or nothing after a failure. */
+export async function writeReport(
+  engine: DeepAuditEngine,
+  result: PackageSuccess,
+  adFolder: string,
+  file: string | undefined,
+  json: boolean,
+  context: CliContext,
+): Promise<string | undefined> {
+  const c = context.output.colors;
+  try {
+    if (typeof engine.htmlToPdf === "function") {
+      const pdfPath = resolveReportPath(file, adFolder);
+      const html = renderReportHtml(result, { adFolder });
+      await withStdoutToStderr(json, () => engine.htmlToPdf!(html, pdfPath));
+      return pdfPath;
+    }
+    const htmlPath = await writeHtmlReport(result, { adFolder, outFile: file });
+    if (!json) context.output.out(c.yellow("⚠ Deep plugin is too old to render PDF — wrote HTML instead."));
+    return htmlPath;
+  } catch (error) {
+    if (!json) context.output.out(c.yellow(`⚠ Could not write report: ${(error as Error).message}`));
+    return undefined;
+  }
+}

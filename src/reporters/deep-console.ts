@@ -1,0 +1,54 @@
+// The Deep Audit section of the console report.
+import type { DeepAuditResult, DeepVariant, StaticCheck } from "../types.js";
+import { formatStaticRow } from "./console.js";
+import { processOutput, type ConsoleOutput, type Palette } from "./palette.js";
+import { profileLabel, RUNTIME_CHECKS, runtimeCheckDetail, runtimeCheckStatus } from "./runtime-checks.js";
+import path from "node:path";
+
+export function formatDeepRow(status: string, label: string, detail: string, colors: Palette = processOutput().colors): string {
+  const padded = label.padEnd(Math.max(18, label.length + 1));
+  if (status === "error") return `    ${colors.red(`✗ ${padded}${detail}`)}`;
+  if (status === "warning") return `    ${colors.yellow(`⚠ ${padded}${detail}`)}`;
+  return `    ${colors.green(`✓ ${padded}`)}${colors.grey(detail)}`;
+}
+
+function banner(status: string, colors: Palette): string {
+  if (status === "pass") return colors.passBanner(" PASS ");
+  if (status === "warn") return colors.warnBanner(" WARN ");
+  if (status === "fail") return colors.failBanner(" FAIL ");
+  return "";
+}
+
+export function printDeepVariant(variant: DeepVariant, rows: readonly StaticCheck[] | undefined, output: ConsoleOutput = processOutput()): void {
+  const { out, colors: c } = output;
+  const size = variant.adSize ? c.grey(` (${variant.adSize.width}x${variant.adSize.height})`) : "";
+  out(`${banner(variant.status, c)} ${c.bold(c.white(variant.name))}${size}`);
+  for (const row of rows ?? []) out(formatStaticRow(row, c));
+  for (const { id, label } of RUNTIME_CHECKS) out(formatDeepRow(runtimeCheckStatus(variant.findings, id), label, runtimeCheckDetail(variant, id), c));
+  const screenshot = variant.metrics?.visual?.screenshotPath;
+  if (screenshot) out(c.grey(`    📷 ${screenshot}`));
+  if (variant.findings.length > 0) out("");
+  for (const finding of variant.findings) {
+    const mark = finding.severity === "error" ? c.red("  ✗ ") : finding.severity === "warning" ? c.yellow("  ⚠ ") : c.grey("  • ");
+    out(`${mark}[${finding.check}] ${finding.title}${finding.detail ? ` — ${finding.detail}` : ""}${finding.source ? c.grey(` (${finding.source})`) : ""}`);
+    if (finding.fix) out(c.cyan(`      ↳ Fix: ${finding.fix}`));
+  }
+  out("");
+}
+
+export function printDeepResult(
+  deep: DeepAuditResult,
+  adType: string,
+  staticChecksBySize: Record<string, StaticCheck[]> | undefined,
+  output: ConsoleOutput = processOutput(),
+): void {
+  const { out, colors: c } = output;
+  out(c.green("\n✓ Deep Audit completed!"));
+  out(c.grey(`  Profile: ${profileLabel(adType)}\n`));
+  for (const variant of deep.variants ?? []) printDeepVariant(variant, staticChecksBySize?.[path.resolve(variant.folder)], output);
+  const summary = deep.summary;
+  const text = `Pack summary: ${summary?.passed ?? 0} passed · ${summary?.warned ?? 0} warning · ${summary?.failed ?? 0} failed (${summary?.totalVariants ?? 0} total)`;
+  const mark =
+    summary?.overallStatus === "fail" ? c.failBanner(" ✗ ") : summary?.overallStatus === "warn" ? c.warnBanner(" ⚠ ") : c.passBanner(" ✓ ");
+  out(`\n${mark} ${text} \n`);
+}
