@@ -11,7 +11,7 @@ function testFiles(folder) {
   });
 }
 
-const files = process.argv.length > 2 ? process.argv.slice(2) : testFiles("test").sort();
+const files = process.argv.length > 2 ? process.argv.slice(2) : [...testFiles("test"), ...testFiles(path.join("deep-audit", "test"))].sort();
 const result = spawnSync(process.execPath, ["--import", "tsx", "--test", ...files], {
   stdio: "inherit",
   env: { ...process.env, BROWSER: "none" },

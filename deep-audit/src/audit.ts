@@ -1,0 +1,83 @@
+// A Deep Audit of a creative or campaign: every size in headless Chromium, two at a time.
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { discoverVariants, startPreviewServer, type AdType, type DeepAuditResult, type DeepVariant } from "@quorvane/cli";
+import { BrowserMissingError, withBrowser } from "./browser.js";
+import { buildFindings, buildMetrics, statusOf } from "./findings.js";
+import { auditSize } from "./size-audit.js";
+
+export const SIZES_AT_ONCE = 2;
+const DEFAULT_SLOT = { width: 300, height: 250 };
+
+export interface DeepAuditRequest {
+  adFolder: string;
+  adType?: AdType;
+  publicLogger?: (line: string) => void;
+  /** How many sizes run at the same time; 2 unless set. */
+  concurrency?: number;
+}
+
+async function mapPooled<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      while (next < items.length) {
+        const index = next++;
+        results[index] = await work(items[index]!, index);
+      }
+    }),
+  );
+  return results;
+}
+
+export async function runDeepAudit(request: DeepAuditRequest): Promise<DeepAuditResult> {
+  const log = request.publicLogger ?? (() => {});
+  const adFolder = path.resolve(request.adFolder);
+  const variants = discoverVariants(adFolder);
+  if (variants.length === 0) {
+    return { success: false, message: `No index.html found in ${adFolder}`, errors: [] };
+  }
+  const screenshotsFolder = await mkdtemp(path.join(tmpdir(), "quorvane-deep-audit-"));
+  const server = await startPreviewServer(adFolder, 0, "/ad", { variants: variants.map(({ name, folder }) => ({ name, folder })) });
+  try {
+    log(`Deep Audit: ${variants.length} size${variants.length === 1 ? "" : "s"} in headless Chromium (4x CPU throttle)`);
+    const audited = await withBrowser((browser) =>
+      mapPooled(variants, Math.max(1, request.concurrency ?? SIZES_AT_ONCE), async (variant, index): Promise<DeepVariant> => {
+        const slot = variant.adSize ?? DEFAULT_SLOT;
+        const base = path.basename(variant.folder);
+        log(`  auditing ${variant.name} (${slot.width}x${slot.height})`);
+        const observations = await auditSize(browser, server, {
+          name: variant.name,
+          adPath: `/${encodeURIComponent(base)}/`,
+          width: slot.width,
+          height: slot.height,
+          screenshotPath: path.join(screenshotsFolder, `${String(index + 1).padStart(2, "0")}-${base.replace(/[^A-Za-z0-9._-]+/g, "_")}.png`),
+        });
+        const findings = buildFindings(observations, slot);
+        return { name: variant.name, folder: variant.folder, status: statusOf(findings), adSize: variant.adSize ?? null, findings, metrics: buildMetrics(observations) };
+      }),
+    );
+    const count = (status: string) => audited.filter((variant) => variant.status === status).length;
+    const failed = count("fail");
+    const warned = count("warn");
+    return {
+      success: true,
+      summary: {
+        passed: count("pass"),
+        warned,
+        failed,
+        totalVariants: audited.length,
+        overallStatus: failed > 0 ? "fail" : warned > 0 ? "warn" : "pass",
+      },
+      variants: audited,
+      screenshotsFolder,
+    };
+  } catch (error) {
+    if (error instanceof BrowserMissingError) return { success: false, message: error.message, errors: [] };
+    return { success: false, message: "The Deep Audit could not finish", errors: [(error as Error).message] };
+  } finally {
+    await server.close().catch(() => {});
+  }
+}
