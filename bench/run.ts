@@ -12,6 +12,7 @@ import { benchPreview } from "./preview.js";
 import { benchTags } from "./tags.js";
 import { benchPlatforms } from "./platforms.js";
 import { benchReport } from "./report.js";
+import { benchDeep } from "./deep.js";
 import { benchZipExtraction } from "./zip-extract.js";
 
 const RUNS = 15;
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
     benchTags();
     await benchPlatforms(work, campaign);
     await benchReport(work);
+    await benchDeep();
   } finally {
     await rm(work, { recursive: true, force: true });
   }
