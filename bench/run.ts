@@ -13,6 +13,7 @@ import { benchTags } from "./tags.js";
 import { benchPlatforms } from "./platforms.js";
 import { benchReport } from "./report.js";
 import { benchDeep } from "./deep.js";
+import { benchService } from "./service.js";
 import { benchZipExtraction } from "./zip-extract.js";
 
 const RUNS = 15;
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
     benchTags();
     await benchPlatforms(work, campaign);
     await benchReport(work);
+    await benchService(work);
     await benchDeep();
   } finally {
     await rm(work, { recursive: true, force: true });

@@ -104,3 +104,23 @@ export {
   type DeepPluginLoad,
   type BrowserCheck,
 } from "./deep/plugin.js";
+export { startUiServer, locateUiAssets, reportResultOf, UI_BASE_PORT, type UiServerHandle } from "./ui/api.js";
+export { runFolder, findOriginalBackups, type RunRequest, type RunMode } from "./ui/run-folder.js";
+export { runTag, tagCreativeFolder, tagWrapperPage, type TagRunRequest } from "./ui/run-tag.js";
+export { runDeepStage, type DeepBlock } from "./ui/deep-block.js";
+export { checkFolder } from "./ui/check-folder.js";
+export {
+  folderFingerprint,
+  diffFingerprint,
+  saveRun,
+  loadRun,
+  pruneRuns,
+  rememberRun,
+  lastRun,
+  folderStaleness,
+  type RunRecord,
+  type Fingerprint,
+  type StaleDiff,
+} from "./ui/run-cache.js";
+export { browseFolder, isCampaignFolder, driveRoots, revealPath, openPath, type FolderListing, type FolderEntry } from "./ui/browse.js";
+export { HttpError } from "./ui/http-error.js";
