@@ -4,14 +4,10 @@ import { rm } from "node:fs/promises";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { median } from "./stats.js";
 
 const BIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist", "cli", "bin.js");
 const RUNS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function timeCommand(command: string, args: string[], cwd?: string): number {
   const start = performance.now();

@@ -9,18 +9,9 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { discoverVariants } from "../src/index.js";
 import { findChromium } from "../deep-audit/src/browser.js";
 import { runDeepAudit } from "../deep-audit/src/audit.js";
+import { timeMedian } from "./stats.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-
-async function timed(runs: number, work: () => Promise<unknown>): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    samples.push(performance.now() - start);
-  }
-  return samples.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
-}
 
 function plainChromium(executable: string, page: string, size: { width: number; height: number }, shot: string): number {
   const args = ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking", `--screenshot=${shot}`, `--window-size=${size.width},${size.height}`];
@@ -43,9 +34,9 @@ export async function benchDeep(): Promise<void> {
     const result = await runDeepAudit({ adFolder: folder, concurrency });
     if (typeof result.screenshotsFolder === "string") cleanup.push(result.screenshotsFolder);
   };
-  const oneSize = await timed(3, () => audit(single, 2));
-  const sequential = await timed(2, () => audit(campaign, 1));
-  const paired = await timed(2, () => audit(campaign, 2));
+  const oneSize = await timeMedian(3, () => audit(single, 2));
+  const sequential = await timeMedian(2, () => audit(campaign, 1));
+  const paired = await timeMedian(2, () => audit(campaign, 2));
 
   const shots = await mkdtemp(path.join(tmpdir(), "quorvane-plain-"));
   const variants = discoverVariants(campaign);

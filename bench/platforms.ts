@@ -2,19 +2,9 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
 import { buildPlatformVerdicts, judgeSize, scanCreative } from "../src/index.js";
 import { writeBenchCreative } from "./creative-generator.js";
-
-async function median(runs: number, work: () => Promise<unknown>): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    samples.push(performance.now() - start);
-  }
-  return samples.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
-}
+import { timeMedian } from "./stats.js";
 
 export async function benchPlatforms(work: string, campaign: string): Promise<void> {
   const folder = path.join(work, "forty-files");
@@ -23,8 +13,8 @@ export async function benchPlatforms(work: string, campaign: string): Promise<vo
   for (let i = 0; i < 20; i++) {
     await writeFile(path.join(folder, "img", "extra", `sprite${i}.png`), Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), randomBytes(1500)]));
   }
-  const single = await median(20, async () => judgeSize(await scanCreative(folder, "standard", 120_000)));
-  const whole = await median(10, () => buildPlatformVerdicts(campaign, "standard", undefined));
+  const single = await timeMedian(20, async () => judgeSize(await scanCreative(folder, "standard", 120_000)));
+  const whole = await timeMedian(10, () => buildPlatformVerdicts(campaign, "standard", undefined));
   console.log(
     `scan + judge: 40-file creative ${single.toFixed(1)} ms | 15-size campaign ${whole.toFixed(0)} ms (${(whole / 15).toFixed(1)} ms per size)`,
   );

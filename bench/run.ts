@@ -15,14 +15,9 @@ import { benchReport } from "./report.js";
 import { benchDeep } from "./deep.js";
 import { benchService } from "./service.js";
 import { benchZipExtraction } from "./zip-extract.js";
+import { median } from "./stats.js";
 
 const RUNS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 async function timeIt(runs: number, prepare: () => Promise<void>, work: () => Promise<unknown> | unknown): Promise<number> {
   const times: number[] = [];

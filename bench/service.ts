@@ -1,22 +1,11 @@
 // The desktop service on a warm process: /api/validate of the example campaign, /api/stale of 2000 files.
 import { cp, mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { startUiServer } from "../src/index.js";
+import { timeMedian } from "./stats.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-
-async function median(runs: number, work: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 3; i++) await work();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    samples.push(performance.now() - start);
-  }
-  return samples.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
-}
 
 export async function benchService(work: string): Promise<void> {
   const previousHome = process.env.HOME;
@@ -33,11 +22,11 @@ export async function benchService(work: string): Promise<void> {
     const call = (route: string, body: unknown) =>
       fetch(`${service.url}api/${route}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) }).then((r) => r.json());
     await call("validate", { folder: many.replace("two-thousand", "service-campaign") });
-    const validate = await median(15, () => call("validate", { folder: campaign, platforms: "all" }));
+    const validate = await timeMedian(15, () => call("validate", { folder: campaign, platforms: "all" }), 3);
     await mkdir(path.join(many, "index-holder"), { recursive: true });
     await writeFile(path.join(many, "index.html"), "<p onclick='click()'>x</p>");
     await call("validate", { folder: many });
-    const stale = await median(15, () => call("stale", { folder: many }));
+    const stale = await timeMedian(15, () => call("stale", { folder: many }), 3);
     console.log(`desktop service: /api/validate of the 4-size example campaign ${validate.toFixed(0)} ms | /api/stale on 2000 files ${stale.toFixed(1)} ms (medians, warm)`);
   } finally {
     await service.close();

@@ -7,14 +7,10 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { ZipFile } from "yazl";
+import { median } from "./stats.js";
 
 const RUNS = 5;
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function writeLargeZip(target: string): Promise<void> {
   const zip = new ZipFile();

@@ -1,10 +1,11 @@
 // The local preview server: the mock page at its root and each creative under its own path prefix.
 import { realpath } from "node:fs/promises";
 import http from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { Socket } from "node:net";
 import path from "node:path";
 import serveStatic from "serve-static";
 import type { SizeVariant } from "../types.js";
+import { bindLoopback } from "./loopback.js";
 import { renderPreviewPage } from "./page.js";
 
 export const PREVIEW_BASE_PORT = 3750;
@@ -125,22 +126,6 @@ function prefixRedirect(prefix: string): StaticHandler {
   };
 }
 
-function listen(server: http.Server, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => {
-      server.off("listening", onListening);
-      reject(error);
-    };
-    const onListening = () => {
-      server.off("error", onError);
-      resolve();
-    };
-    server.once("error", onError);
-    server.once("listening", onListening);
-    server.listen(port, "127.0.0.1");
-  });
-}
-
 export async function startPreviewServer(
   folder: string,
   basePort: number = PREVIEW_BASE_PORT,
@@ -196,18 +181,10 @@ export async function startPreviewServer(
   });
   server.setMaxListeners(0);
 
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await listen(server, basePort + attempt);
-      break;
-    } catch (error) {
-      const inUse = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
-      if (!inUse || attempt === PREVIEW_PORT_TRIES - 1) throw error;
-    }
-  }
+  const port = await bindLoopback(server, basePort, PREVIEW_PORT_TRIES);
 
   return {
-    port: (server.address() as AddressInfo).port,
+    port,
     server,
     close: () =>
       new Promise<void>((resolve, reject) => {

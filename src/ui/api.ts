@@ -1,13 +1,14 @@
 // The desktop service: the page's assets and its JSON API on the loopback interface.
 import { existsSync } from "node:fs";
 import type { Server } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { Socket } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import express, { type NextFunction, type Request, type Response } from "express";
 import { discoverVariants } from "../engine/campaigns.js";
 import { loadDeepPlugin } from "../deep/plugin.js";
 import { publicProfiles } from "../platforms/index.js";
+import { bindLoopback } from "../preview/loopback.js";
 import { DEFAULT_AD_PATH, PREVIEW_BASE_PORT, startPreviewServer, type PreviewHandle } from "../preview/server.js";
 import { renderReportHtml, resolveReportPath, writeHtmlReport } from "../reporters/html-report.js";
 import { checkTagText } from "../tags/check.js";
@@ -81,22 +82,6 @@ type Handler = (req: Request, res: Response) => Promise<unknown>;
 const route = (handler: Handler) => (req: Request, res: Response, next: NextFunction) => {
   handler(req, res).catch(next);
 };
-
-function listen(server: Server, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => {
-      server.off("listening", onListening);
-      reject(error);
-    };
-    const onListening = () => {
-      server.off("error", onError);
-      resolve();
-    };
-    server.once("error", onError);
-    server.once("listening", onListening);
-    server.listen(port, "127.0.0.1");
-  });
-}
 
 export async function startUiServer(port: number = UI_BASE_PORT): Promise<UiServerHandle> {
   const uiFolder = locateUiAssets();
@@ -218,16 +203,7 @@ export async function startUiServer(port: number = UI_BASE_PORT): Promise<UiServ
 
   const server = (await import("node:http")).createServer(app);
   const sockets = new Set<Socket>();
-  for (let attempt = 0; ; attempt++) {
-    try {
-      boundPort = port + attempt;
-      await listen(server, boundPort);
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || attempt === PORT_TRIES - 1) throw error;
-    }
-  }
-  boundPort = (server.address() as AddressInfo).port;
+  boundPort = await bindLoopback(server, port, PORT_TRIES);
   server.on("connection", (socket) => {
     sockets.add(socket);
     socket.once("close", () => sockets.delete(socket));
