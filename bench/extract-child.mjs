@@ -1,4 +1,4 @@
-// Extracts one ZIP in a process of its own with the built library.
-import { extractCreativeZip } from "../dist/index.js";
+// Extracts one ZIP in a process of its own, loading only the built ZIP intake (what a front end loads for it).
+import { extractCreativeZip } from "../dist/engine/zip-intake.js";
 
 await extractCreativeZip(process.argv[2]);

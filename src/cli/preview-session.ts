@@ -1,8 +1,9 @@
 import { startPreviewServer, type PreviewOptions } from "../preview/server.js";
 import { openWithSystem } from "../preview/open-browser.js";
-import type { CliContext } from "./context.js";
+import { DEFAULT_PREVIEW_PORT, type CliContext } from "./context.js";
 
-export const DEFAULT_PREVIEW_PORT = 3750;
+export { DEFAULT_PREVIEW_PORT };
+
 const CLOSE_GRACE_MS = 2000;
 
 export function previewAddress(port: number, servedPath: string): string {

@@ -1,14 +1,10 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { AdType, EntryContext } from "../types.js";
+import { isInside } from "./fs-walk.js";
 import { elementsByTag, getAttr, parseHtml } from "./html-dom.js";
 
 const REMOTE_HREF = /^(?:\/\/|[a-z]+:\/\/|data:)/i;
-
-export function isInside(folder: string, candidate: string): boolean {
-  const relative = path.relative(folder, candidate);
-  return relative !== "" && !relative.startsWith(`..${path.sep}`) && relative !== ".." && !path.isAbsolute(relative);
-}
 
 /** Local style sheets the page links, in document order, as paths inside the creative. */
 export function localStylesheetPaths(html: string, filePath: string, rootFolder: string): string[] {

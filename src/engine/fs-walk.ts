@@ -48,3 +48,9 @@ export async function findIndexRoot(folder: string, ancestors: ReadonlySet<strin
 export function relativeEntryName(root: string, filePath: string): string {
   return path.relative(root, filePath).split(path.sep).join("/");
 }
+
+/** True for a path strictly inside `folder` (the folder itself is not inside). */
+export function isInside(folder: string, candidate: string): boolean {
+  const relative = path.relative(folder, candidate);
+  return relative !== "" && !relative.startsWith(`..${path.sep}`) && relative !== ".." && !path.isAbsolute(relative);
+}

@@ -7,7 +7,7 @@ import { pipeline } from "node:stream/promises";
 import { inflateRawSync } from "node:zlib";
 import yauzl from "yauzl";
 import type { ZipIntake } from "../types.js";
-import { isInside } from "./entry-context.js";
+import { isInside } from "./fs-walk.js";
 import { BlockCacheReader } from "./zip-block-reader.js";
 import { quorvaneHome } from "./home.js";
 

@@ -4,7 +4,7 @@ import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import express, { type NextFunction, type Request, type Response } from "express";
+import type { NextFunction, Request, Response } from "express";
 import { discoverVariants } from "../engine/campaigns.js";
 import { loadDeepPlugin } from "../deep/plugin.js";
 import { publicProfiles } from "../platforms/index.js";
@@ -87,6 +87,7 @@ export async function startUiServer(port: number = UI_BASE_PORT): Promise<UiServ
   const uiFolder = locateUiAssets();
   const previews = new Map<string, PreviewHandle>();
   let boundPort = port;
+  const { default: express } = await import("express");
   const app = express();
   app.disable("x-powered-by");
 

@@ -10,8 +10,7 @@ import type { DeepAuditEngine } from "../../deep/plugin.js";
 import type { AdType, DeepAuditResult, PackageOptions, PackageResult, PackageSuccess } from "../../types.js";
 import type { CliContext } from "../context.js";
 import { emitJson, errorRecord, isJsonMode } from "../json-mode.js";
-import { serveAndOpenPreview } from "../preview-session.js";
-import { loadEngineForCli, reportLoadFailure, runEngine, writeReport } from "./deep-stage.js";
+import type { PreviewOptions } from "../../preview/server.js";
 import type { PackageCommandOptions } from "./package.js";
 
 /** `quorvane package <folder>`: one run of the engine, reported once, ending in 0, 1 or 2. */
@@ -58,6 +57,7 @@ export async function runPackageCommand(
 
   let engine: DeepAuditEngine | undefined;
   if (options.deep) {
+    const { loadEngineForCli, reportLoadFailure } = await import("./deep-stage.js");
     const load = await loadEngineForCli(context);
     if (!("engine" in load)) return reportLoadFailure(load, json, context, (record) => emitJson(record, pretty, context.writeStdout));
     engine = load.engine;
@@ -130,6 +130,7 @@ async function deepStage(
     return failureExit(result);
   }
   if (!json) output.out(c.blue("\n🔍 Running Deep Audit...\n"));
+  const { runEngine, writeReport } = await import("./deep-stage.js");
   let deep: DeepAuditResult;
   try {
     deep = await runEngine(engine, folder, adType, json, context);
@@ -169,4 +170,10 @@ async function deepStage(
   const root = options.nopreview || !context.stdoutIsTTY ? undefined : await findAdRoot(folder);
   if (!root) return 0;
   return serveAndOpenPreview(root, { infoMessages: previewInfoMessages(combined) }, context, 0, 1000);
+}
+
+/** The preview server and the opener load only when a preview is really opened. */
+async function serveAndOpenPreview(root: string, options: PreviewOptions, context: CliContext, status: number, delayMs?: number): Promise<number> {
+  const session = await import("../preview-session.js");
+  return session.serveAndOpenPreview(root, options, context, status, delayMs);
 }

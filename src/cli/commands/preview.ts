@@ -1,6 +1,5 @@
 import type { Command } from "commander";
-import type { CliContext, ExitBox } from "../context.js";
-import { DEFAULT_PREVIEW_PORT } from "../preview-session.js";
+import { DEFAULT_PREVIEW_PORT, type CliContext, type ExitBox } from "../context.js";
 
 export function registerPreview(program: Command, context: CliContext, exit: ExitBox): void {
   program
