@@ -95,19 +95,11 @@ export class Packager {
     const outDir = resolveOutputDir(folder, options);
     await mkdir(outDir, { recursive: true });
     const archivePath = path.join(outDir, `${name}-${adType}.zip`);
-    const writer = createZipWriter(archivePath);
-    let size: number;
-    try {
-      await this.processDirectory(root, root, writer.archive, lists);
-      if (lists.issues.length > 0) {
-        await writer.discard();
-        return failure(lists);
-      }
-      size = await writer.finish();
-    } catch (error) {
-      await writer.discard();
-      throw error;
-    }
+    const size = await writeWhole(createZipWriter(archivePath), async (archive) => {
+      await this.processDirectory(root, root, archive, lists);
+      return lists.issues.length === 0;
+    });
+    if (size === undefined) return failure(lists);
     const outputPath = await this.renameIfOversize(archivePath, size, adType);
     return success(outputPath, size, adType, lists, undefined);
   }
@@ -138,9 +130,9 @@ export class Packager {
     await this.processDirectoryApplyFixes(root, root, lists);
     if (issues.length > 0) return failure(lists);
 
-    const size = await writeWhole(createZipWriter(compliancePath), (archive) =>
+    const size = (await writeWhole(createZipWriter(compliancePath), (archive) =>
       this.processDirectoryZipOnly(root, root, archive),
-    );
+    ))!;
     const outputPath = await this.renameIfOversize(compliancePath, size, adType);
     return success(outputPath, size, adType, lists, backupPath);
   }
@@ -309,9 +301,16 @@ export class Packager {
   }
 }
 
-async function writeWhole(writer: ZipWriter, fill: (archive: ZipArchive) => Promise<void>): Promise<number> {
+/**
+ * Fills and finishes an archive, or discards it: when filling fails, or when `fill` answers
+ * false (the creative is not to be packaged), nothing is left on disk.
+ */
+async function writeWhole(writer: ZipWriter, fill: (archive: ZipArchive) => Promise<boolean | void>): Promise<number | undefined> {
   try {
-    await fill(writer.archive);
+    if ((await fill(writer.archive)) === false) {
+      await writer.discard();
+      return undefined;
+    }
     return await writer.finish();
   } catch (error) {
     await writer.discard();

@@ -75,23 +75,24 @@ export async function runTag(request: TagRunRequest): Promise<Record<string, unk
     detail: tagCheck.line !== undefined ? `line ${tagCheck.line} · ${tagCheck.detail}` : tagCheck.detail,
   }));
   const warnings = check.checks.filter((c) => c.status === "warn").map((c) => `${c.label}: ${c.detail}`);
-  const result: PackageResult = check.blocked
-    ? {
-        success: false,
-        issues: check.checks.filter((c) => c.status === "fail").map((c) => `${c.label}: ${c.detail}${c.fix ? ` - ${c.fix}` : ""}`),
-        warnings,
-      }
-    : {
-        success: true,
-        outputPath: "",
-        size: 0,
-        type: "standard",
-        ...(warnings.length > 0 ? { warnings } : { warnings: [] }),
-        fixLogs: [],
-        staticChecks: rows,
-        staticChecksBySize: { [folder]: rows },
-      };
-  if (result.success && warnings.length === 0) delete (result as Partial<PackageResult> & { warnings?: string[] }).warnings;
+  // A tag has nothing to fix or package: its success form carries warnings only when there are any.
+  const result = (
+    check.blocked
+      ? {
+          success: false,
+          issues: check.checks.filter((c) => c.status === "fail").map((c) => `${c.label}: ${c.detail}${c.fix ? ` - ${c.fix}` : ""}`),
+          warnings,
+        }
+      : {
+          success: true,
+          outputPath: "",
+          size: 0,
+          type: "standard",
+          ...(warnings.length > 0 ? { warnings } : {}),
+          staticChecks: rows,
+          staticChecksBySize: { [folder]: rows },
+        }
+  ) as PackageResult;
 
   const snapshot = await folderFingerprint(folder);
   storeBaseline(folder, snapshot);

@@ -78,3 +78,38 @@ it("prints a many-size Deep Audit report to PDF with the stamp word and no card 
     await page.close();
   }
 });
+
+it("prints the standard report of a campaign with a skipped size", async () => {
+  const work = await tempDir();
+  const page = await (await browser()).newPage({ viewport: { width: 1100, height: 900 } });
+  try {
+    const result: PackageSuccess = {
+      success: true,
+      outputPath: "/ads/c/300x250-standard.zip",
+      size: 40_000,
+      type: "amp",
+      warnings: [],
+      fixLogs: [],
+      staticChecks: rows,
+      staticChecksBySize: { "/ads/c/300x250": rows, "/ads/c/728x90": rows },
+      packages: [
+        { name: "300x250", outputPath: "/ads/c/300x250-standard.zip", size: 40_000 },
+        { name: "728x90", outputPath: "/ads/c/728x90-standard.zip", size: 41_000 },
+      ],
+      packagesSkipped: ["160x600"],
+      packagesSkippedIssues: { "160x600": ["index.html: Missing: ClickTag or click handler"] },
+    };
+    await page.setContent(renderReportHtml(result, { adFolder: "/ads/c" }), { waitUntil: "load" });
+    await page.evaluate(() => document.fonts.ready);
+    const keep = process.env.QUORVANE_SHOT_DIR;
+    await page.screenshot({ path: path.join(keep ?? work, "standard-report.png"), fullPage: true });
+    const pdfPath = path.join(keep ?? work, "standard-report.pdf");
+    await page.pdf({ path: pdfPath, format: "A4", printBackground: true, preferCSSPageSize: true });
+    const text = execFileSync("pdftotext", ["-layout", pdfPath, "-"]).toString();
+    assert.match(text, /GROUNDED/);
+    assert.match(text, /AMPHTML ad/);
+    assert.match(text, /160x600 - not packaged \(failed\)/);
+  } finally {
+    await page.close();
+  }
+});
