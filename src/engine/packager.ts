@@ -16,7 +16,7 @@ import { enterFolder, findIndexRoot, listFolder, relativeEntryName } from "./fs-
 import { Injector } from "./injector.js";
 import { AD_SPECS } from "./specs.js";
 import { summarizeStaticChecks } from "./static-checks.js";
-import { Validator } from "./validator.js";
+import { extensionProblem, Validator } from "./validator.js";
 import { createZipWriter, type ZipArchive, type ZipWriter } from "./zip-writer.js";
 
 const INSECURE = "http://";
@@ -146,10 +146,16 @@ export class Packager {
     ancestors: ReadonlySet<string> = new Set(),
   ): Promise<void> {
     await this.walk(folder, root, ancestors, async (filePath, relativePath) => {
-      await this.requireAcceptable(filePath);
-      const content = await readFile(filePath).catch((error) => {
+      const fileName = path.basename(filePath);
+      const wrongKind = extensionProblem(fileName);
+      if (wrongKind) throw new Error(wrongKind);
+      const content = await readFile(filePath).catch(async (error) => {
+        // An unreadable image fails its signature check, as the validator would report it.
+        await this.requireAcceptable(filePath);
         throw readError(relativePath, error);
       });
+      const problem = this.validator.validateContent(fileName, content);
+      if (problem) throw new Error(problem);
       let record = () => {};
       if (filePath.endsWith(".html")) {
         const html = content.toString("utf8");
@@ -249,13 +255,26 @@ export class Packager {
    */
   private async walk(folder: string, root: string, ancestors: ReadonlySet<string>, visit: Visit): Promise<void> {
     const files = await this.listFiles(folder, root, ancestors);
-    for (let start = 0; start < files.length; start += FILES_AT_ONCE) {
-      const batch = files.slice(start, start + FILES_AT_ONCE);
-      const settled = await Promise.allSettled(batch.map((file) => visit(file, relativeEntryName(root, file))));
-      for (const outcome of settled) {
-        if (outcome.status === "rejected") throw outcome.reason;
-        outcome.value?.();
+    const started: Array<Promise<PromiseSettledResult<(() => void) | undefined>>> = [];
+    const startNext = () => {
+      const file = files[started.length];
+      if (file === undefined) return;
+      started.push(
+        visit(file, relativeEntryName(root, file)).then(
+          (value) => ({ status: "fulfilled", value }) as const,
+          (reason: unknown) => ({ status: "rejected", reason }) as const,
+        ),
+      );
+    };
+    for (let i = 0; i < FILES_AT_ONCE; i++) startNext();
+    for (let index = 0; index < files.length; index++) {
+      const outcome = await started[index]!;
+      if (outcome.status === "rejected") {
+        await Promise.all(started.slice(index + 1));
+        throw outcome.reason;
       }
+      outcome.value?.();
+      startNext();
     }
   }
 

@@ -19,27 +19,45 @@ async function firstBytesHex(filePath: string, count: number): Promise<string> {
   }
 }
 
+/** The message for a file whose kind is not accepted at all, judged on its name alone. */
+export function extensionProblem(fileName: string): string | undefined {
+  const extension = fileExtension(fileName);
+  if (AD_SPECS.forbiddenExtensions.includes(extension)) return `Forbidden file extension: .${extension}`;
+  if (!AD_SPECS.allowedTypes.includes(extension)) return `Disallowed file type: .${extension}`;
+  return undefined;
+}
+
+function signatureProblem(extension: string, hex: string): string | undefined {
+  const signatures = AD_SPECS.magicNumbers[extension];
+  if (!signatures || signatures.some((signature) => hex.startsWith(signature))) return undefined;
+  return `File content does not match extension .${extension} (Found hex: ${hex})`;
+}
+
 /** Checks one file of a creative against the allowed kinds and their signatures. */
 export class Validator {
   async validateFile(filePath: string): Promise<string | undefined> {
     const fileName = path.basename(filePath);
-    const extension = fileExtension(fileName);
-    if (AD_SPECS.forbiddenExtensions.includes(extension)) return `Forbidden file extension: .${extension}`;
-    if (!AD_SPECS.allowedTypes.includes(extension)) return `Disallowed file type: .${extension}`;
+    const problem = extensionProblem(fileName);
+    if (problem) return problem;
     try {
-      await this.checkMagicNumber(filePath, extension);
+      await this.checkMagicNumber(filePath, fileExtension(fileName));
     } catch (error) {
       return `Magic Number Check Failed for ${fileName}: ${(error as Error).message}`;
     }
     return undefined;
   }
 
+  /** The same judgement for a file whose bytes are already in memory. */
+  validateContent(fileName: string, content: Buffer): string | undefined {
+    const problem = extensionProblem(fileName);
+    if (problem) return problem;
+    const mismatch = signatureProblem(fileExtension(fileName), content.subarray(0, 4).toString("hex"));
+    return mismatch ? `Magic Number Check Failed for ${fileName}: ${mismatch}` : undefined;
+  }
+
   async checkMagicNumber(filePath: string, extension: string): Promise<void> {
-    const signatures = AD_SPECS.magicNumbers[extension];
-    if (!signatures) return;
-    const hex = await firstBytesHex(filePath, 4);
-    if (!signatures.some((signature) => hex.startsWith(signature))) {
-      throw new Error(`File content does not match extension .${extension} (Found hex: ${hex})`);
-    }
+    if (!AD_SPECS.magicNumbers[extension]) return;
+    const mismatch = signatureProblem(extension, await firstBytesHex(filePath, 4));
+    if (mismatch) throw new Error(mismatch);
   }
 }
