@@ -31,13 +31,18 @@ export function heavyAdThreshold(o: Observations): string | undefined {
   return undefined;
 }
 
+/** Time beyond 50 ms of every long task, added up. */
+export function totalBlockingMs(o: Observations): number {
+  return Math.round(o.longTasks.reduce((sum, duration) => sum + Math.max(0, duration - LONG_TASK_MS), 0));
+}
+
 export function buildMetrics(o: Observations): DeepMetrics {
   const heavy = heavyAdThreshold(o);
   return {
     visual: { screenshotPath: o.screenshotPath, blank: o.blank, overflow: o.overflow !== null },
     longTasks: {
       count: o.longTasks.length,
-      totalBlockingMs: Math.round(o.longTasks.reduce((sum, duration) => sum + Math.max(0, duration - LONG_TASK_MS), 0)),
+      totalBlockingMs: totalBlockingMs(o),
     },
     cpu: {
       averageUsage: round1(o.cpu.average),
@@ -85,7 +90,7 @@ export function buildFindings(o: Observations, slot: AdSize): DeepFinding[] {
     add({ check: "js-errors", severity: "warning", title: "console.error", detail: entry.text, source: entry.source, fix: "Remove the console error, or fix what it reports." });
   }
 
-  const blocking = buildMetrics(o).longTasks.totalBlockingMs;
+  const blocking = totalBlockingMs(o);
   if (o.longTasks.length > 0) {
     add({
       check: "long-tasks",

@@ -135,3 +135,40 @@ export function insecureReferences(facts: CreativeFacts): string[] {
 export function landingPages(facts: CreativeFacts): string[] {
   return uniqueInOrder([...facts.hardcodedUrls, ...facts.anchorLinks]);
 }
+
+export const clickTagDeclared = (facts: CreativeFacts) => facts.clickTag.declared;
+
+/** Rows several profiles share word for word but for the platform's name and failing status. */
+export function clickTagReadableRule(rule: string, platform: string): TableRule {
+  return {
+    rule,
+    label: "clickTag readable",
+    fails: "fail",
+    appliesWhen: clickTagDeclared,
+    passesWhen: (f) => f.clickTag.literalInEntry,
+    pass: "readable in index.html",
+    fail: `not readable in index.html (minified or in another file), so ${platform} cannot detect it`,
+  };
+}
+
+export function noHardcodedLandingPageRule(rule: string): TableRule {
+  return {
+    rule,
+    label: "No hard-coded landing page",
+    fails: "warn",
+    passesWhen: (f) => landingPages(f).length === 0,
+    pass: "no landing page written into the ad",
+    fail: (f) => `landing page written into the ad: ${listThree(landingPages(f))}`,
+  };
+}
+
+export function referencedFilesInZipRule(rule: string, fails: FailingStatus): TableRule {
+  return {
+    rule,
+    label: "Referenced files are in the ZIP",
+    fails,
+    passesWhen: (f) => misplacedReferences(f).length === 0,
+    pass: "every referenced file is in the ZIP, by a relative path",
+    fail: (f) => `missing or not relative: ${listThree(misplacedReferences(f))}`,
+  };
+}

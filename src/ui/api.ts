@@ -45,6 +45,14 @@ export function locateUiAssets(moduleFile = fileURLToPath(import.meta.url)): str
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
+/** The folder's last run, or a 404 with the route's own words. */
+async function requireLastRun(value: unknown, missing: string) {
+  const folder = text(value);
+  const last = folder ? await lastRun(folder) : null;
+  if (!last) throw new HttpError(404, missing);
+  return { folder: path.resolve(folder), ...last };
+}
+
 /** A failed run still gets a report: its blocking issues become failing rows. */
 export function reportResultOf(response: Record<string, unknown>): PackageSuccess {
   const result = response.result as PackageResult;
@@ -108,19 +116,15 @@ export async function startUiServer(port: number = UI_BASE_PORT): Promise<UiServ
   app.get(
     "/api/report",
     route(async (req, res) => {
-      const folder = text(req.query.folder);
-      const last = folder ? await lastRun(folder) : null;
-      if (!last) throw new HttpError(404, "No completed run for that folder yet.");
-      res.type("html").send(renderReportHtml(reportResultOf(last.response), { adFolder: path.resolve(folder) }));
+      const last = await requireLastRun(req.query.folder, "No completed run for that folder yet.");
+      res.type("html").send(renderReportHtml(reportResultOf(last.response), { adFolder: last.folder }));
     }),
   );
   app.post(
     "/api/report/export",
     route(async (req, res) => {
-      const folder = text(req.body?.folder);
-      const last = folder ? await lastRun(folder) : null;
-      if (!last) throw new HttpError(404, "Validate the folder first.");
-      const absolute = path.resolve(folder);
+      const last = await requireLastRun(req.body?.folder, "Validate the folder first.");
+      const absolute = last.folder;
       const target = path.join(path.dirname(absolute), path.basename(resolveReportPath(undefined, absolute)));
       const result = reportResultOf(last.response);
       const load = await loadDeepPlugin(process.env, "desktop");
@@ -138,9 +142,7 @@ export async function startUiServer(port: number = UI_BASE_PORT): Promise<UiServ
   app.get(
     "/api/last",
     route(async (req, res) => {
-      const folder = text(req.query.folder);
-      const last = folder ? await lastRun(folder) : null;
-      if (!last) throw new HttpError(404, "Nothing cached for that folder.");
+      const last = await requireLastRun(req.query.folder, "Nothing cached for that folder.");
       res.json({ ...last.response, restored: true, savedAt: last.savedAt, stale: last.stale });
     }),
   );

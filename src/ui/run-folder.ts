@@ -8,9 +8,8 @@ import { normalizeClickUrl } from "../engine/click-url.js";
 import { Packager } from "../engine/packager.js";
 import { isAdType } from "../engine/specs.js";
 import { extractCreativeZip } from "../engine/zip-intake.js";
-import { judgeCampaign, judgeSize, checkedPlatformIds, publicProfiles } from "../platforms/index.js";
-import { scanCreative } from "../platforms/scanner.js";
-import type { AdType, PackageOptions, PackageResult, PlatformVerdicts } from "../types.js";
+import { buildPlatformVerdicts } from "../platforms/index.js";
+import type { AdType, PackageOptions, PackageResult, SizeVariant } from "../types.js";
 import { checkFolder } from "./check-folder.js";
 import { runDeepStage } from "./deep-block.js";
 import { HttpError } from "./http-error.js";
@@ -47,10 +46,9 @@ export async function findOriginalBackups(folder: string, outDir?: string): Prom
 }
 
 /** Archive bytes per size folder, for the platform weight rules. */
-function archiveSizes(result: PackageResult, folder: string): Map<string, number> {
+function archiveSizes(result: PackageResult, folder: string, variants: readonly SizeVariant[]): Map<string, number> {
   const sizes = new Map<string, number>();
   if (!result.success) return sizes;
-  const variants = discoverVariants(folder);
   if (variants.length <= 1) {
     sizes.set(path.resolve(variants[0]?.folder ?? folder), result.size);
     return sizes;
@@ -60,15 +58,6 @@ function archiveSizes(result: PackageResult, folder: string): Map<string, number
     if (entry) sizes.set(path.resolve(variant.folder), entry.size);
   }
   return sizes;
-}
-
-export async function judgePlatforms(folder: string, adType: AdType, requested: unknown, sizes: Map<string, number>): Promise<PlatformVerdicts> {
-  const bySize: PlatformVerdicts["bySize"] = {};
-  for (const variant of discoverVariants(folder)) {
-    const absolute = path.resolve(variant.folder);
-    bySize[absolute] = judgeSize(await scanCreative(variant.folder, adType, sizes.get(absolute) ?? null));
-  }
-  return { checked: checkedPlatformIds(requested), available: publicProfiles(), bySize, byPlatform: judgeCampaign(bySize) };
 }
 
 export async function runFolder(request: RunRequest): Promise<Record<string, unknown>> {
@@ -110,7 +99,8 @@ export async function runFolder(request: RunRequest): Promise<Record<string, unk
     } catch (error) {
       throw new HttpError(500, (error as Error).message);
     }
-    const sizes = archiveSizes(result, folder);
+    const variants = discoverVariants(folder);
+    const sizes = archiveSizes(result, folder, variants);
     if (mode === "validate" && result.success) {
       result.outputPath = "";
       result.size = 0;
@@ -122,7 +112,7 @@ export async function runFolder(request: RunRequest): Promise<Record<string, unk
     const originalBackups = await findOriginalBackups(folder, outDir);
     const deep = request.deep === true ? await runDeepStage(folder, adType) : undefined;
     if (deep?.ran && result.success) result.deep = deep.raw;
-    const platforms = await judgePlatforms(folder, adType, request.platforms, sizes);
+    const platforms = await buildPlatformVerdicts(folder, adType, request.platforms, sizes);
 
     const response: Record<string, unknown> = { mode, folder };
     if (zip) response.zip = zip;
@@ -130,7 +120,7 @@ export async function runFolder(request: RunRequest): Promise<Record<string, unk
     if (deep) response.deep = deep;
     response.platforms = platforms;
     response.status = packageStatus(result);
-    response.variants = discoverVariants(folder).map((variant) => ({ name: variant.name, folder: path.resolve(variant.folder) }));
+    response.variants = variants.map((variant) => ({ name: variant.name, folder: path.resolve(variant.folder) }));
     response.checkedAt = new Date().toISOString();
     if (originalBackups.length > 0) response.originalBackups = originalBackups;
     await rememberRun(folder, response, snapshot);

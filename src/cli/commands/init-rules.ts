@@ -1,6 +1,7 @@
-import { access, copyFile, mkdir } from "node:fs/promises";
+import { access, mkdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Command } from "commander";
+import { writeFileSafely } from "../../engine/write-file-safely.js";
 import type { CliContext, ExitBox } from "../context.js";
 import { PACKAGE_NAME, PACKAGE_ROOT } from "../manifest.js";
 
@@ -49,7 +50,8 @@ export async function runInitRules(force: boolean, context: CliContext, packageR
         continue;
       }
       await mkdir(path.dirname(destination), { recursive: true });
-      await copyFile(source, destination);
+      // Through a temporary file: a failed write never leaves a half-written instruction file.
+      await writeFileSafely(destination, await readFile(source, "utf8"));
       added.push(target);
     }
   } catch (error) {

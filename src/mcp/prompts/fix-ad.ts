@@ -1,5 +1,5 @@
 import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
-import { promptArgs } from "./args.js";
+import { promptArgs, userMessage } from "./args.js";
 
 export function registerFixAd(server: McpServer): void {
   server.registerPrompt(
@@ -9,26 +9,17 @@ export function registerFixAd(server: McpServer): void {
       description: "Analyze and automatically fix issues in an HTML5 ad creative",
       argsSchema: promptArgs,
     },
-    ({ folderPath, type }) => ({
-      messages: [
-        {
-          role: "user",
-          content: {
-            type: "text",
-            text: [
-              `Please fix the HTML5 ad creative at ${folderPath} (ad type: ${type ?? "standard"}).`,
-              "",
-              "Call the validate_ad_creative tool with fix set to true to detect all issues, and:",
-              "1. Inject a missing click handler only when the user gives a click-through URL: pass it as clickUrl. Ask the user for it rather than inventing one.",
-              "2. Add a missing ad.size meta tag",
-              "3. Convert HTTP links to HTTPS",
-              "4. Fix whatever else can be fixed automatically",
-              "",
-              "Then summarise what was fixed and confirm whether the ad is ready for packaging.",
-            ].join("\n"),
-          },
-        },
-      ],
-    }),
+    ({ folderPath, type }) =>
+      userMessage([
+        `Please fix the HTML5 ad creative at ${folderPath} (ad type: ${type ?? "standard"}).`,
+        "",
+        "Call the validate_ad_creative tool with fix set to true to detect all issues, and:",
+        "1. Inject a missing click handler only when the user gives a click-through URL: pass it as clickUrl. Ask the user for it rather than inventing one.",
+        "2. Add a missing ad.size meta tag",
+        "3. Convert HTTP links to HTTPS",
+        "4. Fix whatever else can be fixed automatically",
+        "",
+        "Then summarise what was fixed and confirm whether the ad is ready for packaging.",
+      ]),
   );
 }

@@ -1,13 +1,14 @@
-import type { CreativeFacts } from "../../types.js";
 import { defineProfile } from "../profile.js";
 import {
   adSizeMetaRule,
   backupImageRule,
+  clickTagDeclared,
+  clickTagReadableRule,
   fileCountRule,
   fileTypesRule,
-  landingPages,
   listThree,
   nestedZipRule,
+  noHardcodedLandingPageRule,
   usedFilesRule,
   webStorageRule,
   weightRule,
@@ -15,7 +16,6 @@ import {
 } from "../rules.js";
 
 export const ALL_WEB_STORAGE = ["indexedDB", "localStorage", "openDatabase", "sessionStorage"];
-const declared = (f: CreativeFacts) => f.clickTag.declared;
 
 const rules: ProfileRule[] = [
   { rule: "cm360-file-count", build: (f) => fileCountRule("cm360-file-count", f, 100) },
@@ -50,39 +50,24 @@ const rules: ProfileRule[] = [
     rule: "cm360-clicktag-present",
     label: "clickTag",
     fails: "fail",
-    passesWhen: declared,
+    passesWhen: clickTagDeclared,
     pass: (f) => `${f.clickTag.name} found`,
     fail: (f) =>
       f.enabler.used
         ? "no clickTag: this creative uses the Studio Enabler, which goes through Studio, not HTML5 upload"
         : "no clickTag; CM360 looks for one at upload",
   },
-  {
-    rule: "cm360-clicktag-readable",
-    label: "clickTag readable",
-    fails: "fail",
-    appliesWhen: declared,
-    passesWhen: (f) => f.clickTag.literalInEntry,
-    pass: "readable in index.html",
-    fail: "not readable in index.html (minified or in another file), so CM360 cannot detect it",
-  },
+  clickTagReadableRule("cm360-clicktag-readable", "CM360"),
   {
     rule: "cm360-clicktag-used",
     label: "clickTag used by the click",
     fails: "fail",
-    appliesWhen: declared,
+    appliesWhen: clickTagDeclared,
     passesWhen: (f) => f.clickTag.usedByHandler,
     pass: "clicks open window.clickTag",
     fail: "clicks do not go to the clickTag, so the landing page set in CM360 is never used",
   },
-  {
-    rule: "cm360-no-hardcoded-url",
-    label: "No hard-coded landing page",
-    fails: "warn",
-    passesWhen: (f) => landingPages(f).length === 0,
-    pass: "no landing page written into the ad",
-    fail: (f) => `landing page written into the ad: ${listThree(landingPages(f))}`,
-  },
+  noHardcodedLandingPageRule("cm360-no-hardcoded-url"),
   {
     rule: "cm360-hash-landing-url",
     label: "Landing page with #",

@@ -3,6 +3,8 @@ import { defineProfile } from "../profile.js";
 import {
   adSizeMetaRule,
   backupImageRule,
+  clickTagDeclared,
+  clickTagReadableRule,
   fileCountRule,
   fileTypesRule,
   insecureReferences,
@@ -15,7 +17,6 @@ import {
 
 const baseName = (path: string) => path.split("/").pop()!;
 const nameTooLong = (name: string) => name.length > (/[^\u0000-\u007f]/.test(name) ? 100 : 200);
-const declared = (f: CreativeFacts) => f.clickTag.declared;
 const sizesKnown = (f: CreativeFacts) => f.adSize !== null && f.nameSize !== null;
 
 function clickTagNameProblems(f: CreativeFacts): string {
@@ -60,7 +61,7 @@ const rules: ProfileRule[] = [
     rule: "dv360-clicktag-name",
     label: "clickTag spelled and placed right",
     fails: "fail",
-    appliesWhen: declared,
+    appliesWhen: clickTagDeclared,
     passesWhen: (f) => f.clickTag.name === "clickTag" && f.clickTag.declaredInHead && f.clickTag.declarations === 1,
     pass: "clickTag, defined once in <head>",
     fail: clickTagNameProblems,
@@ -69,25 +70,17 @@ const rules: ProfileRule[] = [
     rule: "dv360-clicktag-bound",
     label: "clickTag on a clickable element",
     fails: "fail",
-    appliesWhen: declared,
+    appliesWhen: clickTagDeclared,
     passesWhen: (f) => f.exitApis.includes("click-listener") || f.exitApis.includes("onclick"),
     pass: "a click handler is attached",
     fail: "no click handler is attached to an element",
   },
-  {
-    rule: "dv360-clicktag-readable",
-    label: "clickTag readable",
-    fails: "fail",
-    appliesWhen: declared,
-    passesWhen: (f) => f.clickTag.literalInEntry,
-    pass: "readable in index.html",
-    fail: "not readable in index.html (minified or in another file), so DV360 cannot detect it",
-  },
+  clickTagReadableRule("dv360-clicktag-readable", "DV360"),
   {
     rule: "dv360-new-window",
     label: "Landing page opens in a new window",
     fails: "warn",
-    appliesWhen: declared,
+    appliesWhen: clickTagDeclared,
     passesWhen: (f) => f.clickTag.usedByHandler,
     pass: "window.open(clickTag)",
     fail: "clicks do not open the clickTag with window.open",

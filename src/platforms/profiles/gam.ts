@@ -1,44 +1,37 @@
-import type { CreativeFacts } from "../../types.js";
 import { defineProfile } from "../profile.js";
-import { adSizeMetaRule, insecureReferences, landingPages, listThree, misplacedReferences, weightRule, type ProfileRule } from "../rules.js";
+import {
+  adSizeMetaRule,
+  clickTagDeclared,
+  clickTagReadableRule,
+  insecureReferences,
+  listThree,
+  noHardcodedLandingPageRule,
+  referencedFilesInZipRule,
+  weightRule,
+  type ProfileRule,
+} from "../rules.js";
 
-const declared = (f: CreativeFacts) => f.clickTag.declared;
 
 const rules: ProfileRule[] = [
   { rule: "gam-bundle-weight", build: (f) => weightRule("gam-bundle-weight", "ZIP weight", f, 1_048_576) },
-  {
-    rule: "gam-refs-in-zip",
-    label: "Referenced files are in the ZIP",
-    fails: "warn",
-    passesWhen: (f) => misplacedReferences(f).length === 0,
-    pass: "every referenced file is in the ZIP, by a relative path",
-    fail: (f) => `missing or not relative: ${listThree(misplacedReferences(f))}`,
-  },
+  referencedFilesInZipRule("gam-refs-in-zip", "warn"),
   {
     rule: "gam-clicktag-required",
     label: "clickTag",
     fails: "fail",
-    passesWhen: declared,
+    passesWhen: clickTagDeclared,
     pass: (f) => `${f.clickTag.name} found`,
     fail: (f) =>
       f.enabler.used
         ? "no clickTag: this creative uses the Studio Enabler, which Ad Manager does not take as HTML5"
         : "no clickTag; Ad Manager needs one at upload",
   },
-  {
-    rule: "gam-clicktag-readable",
-    label: "clickTag readable",
-    fails: "fail",
-    appliesWhen: declared,
-    passesWhen: (f) => f.clickTag.literalInEntry,
-    pass: "readable in index.html",
-    fail: "not readable in index.html (minified or in another file), so Ad Manager cannot detect it",
-  },
+  clickTagReadableRule("gam-clicktag-readable", "Ad Manager"),
   {
     rule: "gam-clicktag-in-head",
     label: "clickTag in <head>, used by the click",
     fails: "warn",
-    appliesWhen: declared,
+    appliesWhen: clickTagDeclared,
     passesWhen: (f) => f.clickTag.declaredInHead && f.clickTag.usedByHandler,
     pass: "declared in <head>, clicks open window.clickTag",
     fail: (f) =>
@@ -46,14 +39,7 @@ const rules: ProfileRule[] = [
         .filter(Boolean)
         .join("; "),
   },
-  {
-    rule: "gam-no-hardcoded-url",
-    label: "No hard-coded landing page",
-    fails: "warn",
-    passesWhen: (f) => landingPages(f).length === 0,
-    pass: "no landing page written into the ad",
-    fail: (f) => `landing page written into the ad: ${listThree(landingPages(f))}`,
-  },
+  noHardcodedLandingPageRule("gam-no-hardcoded-url"),
   {
     rule: "gam-no-macros-in-html",
     label: "No Ad Manager macros in the files",

@@ -1,5 +1,14 @@
 import type { CreativeFacts } from "../../types.js";
-import { adSizeMetaRule, fileCountRule, fileTypesRule, listThree, misplacedReferences, webStorageRule, weightRule, type ProfileRule } from "../rules.js";
+import {
+  adSizeMetaRule,
+  fileCountRule,
+  fileTypesRule,
+  listThree,
+  referencedFilesInZipRule,
+  webStorageRule,
+  weightRule,
+  type ProfileRule,
+} from "../rules.js";
 import { defineProfile } from "../profile.js";
 
 const WEB_FONT_CSS_HOST = "fonts.googleapis.com";
@@ -79,14 +88,7 @@ const rules: ProfileRule[] = [
     pass: "no curly quotes around attributes",
     fail: "an attribute is quoted with curly quotes from a word processor",
   },
-  {
-    rule: "google-ads-refs-in-zip",
-    label: "Referenced files are in the ZIP",
-    fails: "fail",
-    passesWhen: (f) => misplacedReferences(f).length === 0,
-    pass: "every referenced file is in the ZIP, by a relative path",
-    fail: (f) => `missing or not relative: ${listThree(misplacedReferences(f))}`,
-  },
+  referencedFilesInZipRule("google-ads-refs-in-zip", "fail"),
   {
     rule: "google-ads-external-allowlist",
     label: "External resources",
