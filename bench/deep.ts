@@ -1,17 +1,21 @@
-// The Deep Audit of one size and of the example campaign (sequential and two at a time), beside
-// plain headless Chromium taking a screenshot of the same pages.
+// The Deep Audit beside plain headless Chromium: one size, the example campaign two and four sizes
+// at a time, a creative whose library comes from the shelf beside the same creative with the
+// library inlined, and a check that running four sizes at once leaves the throttled CPU figures as they are.
 import { spawnSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { discoverVariants } from "../src/index.js";
 import { findChromium } from "../deep-audit/src/browser.js";
-import { runDeepAudit } from "../deep-audit/src/audit.js";
-import { timeMedian } from "./stats.js";
+import { runDeepAudit, sizesAtOnce, type DeepAuditRequest } from "../deep-audit/src/audit.js";
+import { shelfAnswer } from "../deep-audit/src/shelf/resolve.js";
+import { median, timeMedian } from "./stats.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const RUNS = 5;
 
 function plainChromium(executable: string, page: string, size: { width: number; height: number }, shot: string): number {
   const args = ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking", `--screenshot=${shot}`, `--window-size=${size.width},${size.height}`];
@@ -21,34 +25,89 @@ function plainChromium(executable: string, page: string, size: { width: number; 
   return performance.now() - start;
 }
 
+const cleanup: string[] = [];
+async function audit(request: DeepAuditRequest) {
+  const result = await runDeepAudit(request);
+  if (typeof result.screenshotsFolder === "string") cleanup.push(result.screenshotsFolder);
+  return result;
+}
+
+const TWEENMAX = "https://cdnjs.cloudflare.com/ajax/libs/gsap/2.1.3/TweenMax.min.js";
+const gsapPage = (library: string) => `<!doctype html><html><head><meta name="ad.size" content="width=300,height=250">
+<style>html,body{margin:0}#ad{width:300px;height:250px;background:#0b3d5c;color:#fff}</style><script>var clickTag="https://shop.example/";</script>
+${library}</head><body onclick="window.open(clickTag)"><div id="ad"><h1 id="h">Sale</h1></div><script>TweenMax.from("#h", 0.5, { x: -200 });</script></body></html>`;
+
+/** A fixed amount of work (not a fixed time): its long task grows when the CPU is shared. */
+const FIXED_WORK = `<!doctype html><html><head><meta name="ad.size" content="width=300,height=250"><style>html,body{margin:0}</style></head>
+<body><div style="width:300px;height:250px;background:#963"></div><script>var x = 0; for (var i = 0; i < 3e7; i++) x += Math.sqrt(i); window.__x = x;</script></body></html>`;
+
 export async function benchDeep(): Promise<void> {
   const executable = findChromium();
   if (!executable) {
     console.log("Deep Audit: no Chromium found, skipped");
     return;
   }
-  const single = path.join(ROOT, "examples", "clean-300x250");
-  const campaign = path.join(ROOT, "examples", "campaign");
-  const cleanup: string[] = [];
-  const audit = async (folder: string, concurrency: number) => {
-    const result = await runDeepAudit({ adFolder: folder, concurrency });
-    if (typeof result.screenshotsFolder === "string") cleanup.push(result.screenshotsFolder);
-  };
-  const oneSize = await timeMedian(3, () => audit(single, 2));
-  const sequential = await timeMedian(2, () => audit(campaign, 1));
-  const paired = await timeMedian(2, () => audit(campaign, 2));
+  const work = await mkdtemp(path.join(tmpdir(), "quorvane-bench-deep-"));
+  try {
+    const single = path.join(ROOT, "examples", "clean-300x250");
+    const campaign = path.join(ROOT, "examples", "campaign");
+    const variants = discoverVariants(campaign);
+    const shots = path.join(work, "shots");
+    await mkdir(shots);
 
-  const shots = await mkdtemp(path.join(tmpdir(), "quorvane-plain-"));
-  const variants = discoverVariants(campaign);
-  const plainOne = plainChromium(executable, path.join(single, "index.html"), { width: 300, height: 250 }, path.join(shots, "one.png"));
-  let plainCampaign = 0;
-  for (const variant of variants) {
-    plainCampaign += plainChromium(executable, path.join(variant.folder, "index.html"), variant.adSize ?? { width: 300, height: 250 }, path.join(shots, `${variant.name}.png`));
+    const oneSize = await timeMedian(RUNS, () => audit({ adFolder: single }), 1);
+    const plainOne = median(Array.from({ length: RUNS }, (_, i) => plainChromium(executable, path.join(single, "index.html"), { width: 300, height: 250 }, path.join(shots, `one-${i}.png`))));
+    const two = await timeMedian(RUNS, () => audit({ adFolder: campaign, concurrency: 2 }));
+    const four = await timeMedian(RUNS, () => audit({ adFolder: campaign, concurrency: 4 }));
+    const plainCampaign = median(
+      Array.from({ length: RUNS }, (_, run) =>
+        variants.reduce((sum, variant) => sum + plainChromium(executable, path.join(variant.folder, "index.html"), variant.adSize ?? { width: 300, height: 250 }, path.join(shots, `${run}-${variant.name}.png`)), 0),
+      ),
+    );
+    console.log(`Deep Audit: one size ${(oneSize / 1000).toFixed(2)} s (plain chromium --screenshot ${(plainOne / 1000).toFixed(2)} s, ${(oneSize / plainOne).toFixed(2)}×)`);
+    console.log(
+      `Deep Audit of the ${variants.length}-size example campaign vs ${variants.length} plain headless Chromium screenshots (${(plainCampaign / 1000).toFixed(2)} s): ` +
+        `two at a time ${(two / 1000).toFixed(2)} s (${(two / plainCampaign).toFixed(2)}×), four at a time ${(four / 1000).toFixed(2)} s (${(four / plainCampaign).toFixed(2)}×; ` +
+        `this machine: ${availableParallelism()} cores, ${sizesAtOnce()} at a time by default; target ≤ 2.5×)`,
+    );
+
+    // The same creative, its library from the shelf or inlined in the page.
+    const shelfFolder = path.join(work, "gsap-shelf");
+    const inlineFolder = path.join(work, "gsap-inline");
+    await mkdir(shelfFolder);
+    await mkdir(inlineFolder);
+    await writeFile(path.join(shelfFolder, "index.html"), gsapPage(`<script src="${TWEENMAX}"></script>`));
+    const library = readFileSync(shelfAnswer(new URL(TWEENMAX))!.file, "utf8");
+    await writeFile(path.join(inlineFolder, "index.html"), gsapPage(`<script>${library.replace(/<\/script/gi, "<\\/script")}</script>`));
+    await audit({ adFolder: shelfFolder });
+    await audit({ adFolder: inlineFolder });
+    const shelfTimes: number[] = [];
+    const inlineTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      shelfTimes.push(await timeMedian(1, () => audit({ adFolder: shelfFolder })));
+      inlineTimes.push(await timeMedian(1, () => audit({ adFolder: inlineFolder })));
+    }
+    const shelf = median(shelfTimes);
+    const inline = median(inlineTimes);
+    console.log(`Deep Audit, GSAP from the shelf ${(shelf / 1000).toFixed(2)} s vs inlined ${(inline / 1000).toFixed(2)} s (${(shelf / inline).toFixed(2)}×; target within 1.1×)`);
+
+    // Four copies of a fixed amount of work, one at a time and four at once: the throttled long task should stay the same.
+    const fixed = path.join(work, "fixed-work");
+    for (const name of ["a", "b", "c", "d"]) {
+      await mkdir(path.join(fixed, name), { recursive: true });
+      await writeFile(path.join(fixed, name, "index.html"), FIXED_WORK);
+    }
+    const longest = async (concurrency: number) => {
+      const result = await audit({ adFolder: fixed, concurrency });
+      return median((result.variants ?? []).map((variant) => Number(variant.metrics.longTasks.totalBlockingMs) + 50));
+    };
+    const alone = median([await longest(1), await longest(1)]);
+    const together = median([await longest(4), await longest(4)]);
+    console.log(
+      `Deep Audit CPU throttle check: a fixed-work long task ${alone.toFixed(0)} ms one size at a time, ${together.toFixed(0)} ms four at once (${(together / alone).toFixed(2)}×)`,
+    );
+  } finally {
+    await Promise.all([work, ...cleanup].map((folder) => rm(folder, { recursive: true, force: true })));
+    cleanup.length = 0;
   }
-  await Promise.all([shots, ...cleanup].map((folder) => rm(folder, { recursive: true, force: true })));
-  console.log(
-    `Deep Audit: one size ${(oneSize / 1000).toFixed(2)} s (plain chromium --screenshot ${(plainOne / 1000).toFixed(2)} s) | ` +
-      `${variants.length}-size campaign sequential ${(sequential / 1000).toFixed(2)} s, two at a time ${(paired / 1000).toFixed(2)} s ` +
-      `(${(paired / sequential).toFixed(2)}×; plain chromium, one launch per size ${(plainCampaign / 1000).toFixed(2)} s)`,
-  );
 }

@@ -1,4 +1,5 @@
-// The tool server over stdio: start-up to its first tools/list, and one validate call on a small creative.
+// The tool server over stdio, started as users start it (`quorvane mcp`): start-up to its first
+// answered tools/list (target ≤ 130 ms, one process), and one validate call on a small creative.
 import { cp } from "node:fs/promises";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
@@ -8,32 +9,40 @@ import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js"
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const CALLS = 40;
+const STARTS = 11;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Median start-up to the first answered tools/list of a server started with `args`. */
+async function startUp(args: string[]): Promise<number> {
+  const starts: number[] = [];
+  for (let round = 0; round < STARTS; round++) {
+    const client = new Client({ name: "bench", version: "1" });
+    const start = performance.now();
+    await client.connect(new StdioClientTransport({ command: process.execPath, args, stderr: "ignore" }));
+    await client.listTools();
+    starts.push(performance.now() - start);
+    await client.close();
+  }
+  return median(starts);
+}
 
 export async function benchMcp(work: string): Promise<void> {
   const folder = path.join(work, "mcp-creative");
   await cp(path.join(ROOT, "examples", "clean-300x250"), folder, { recursive: true });
-  const starts: number[] = [];
-  let latencies: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    const client = new Client({ name: "bench", version: "1" });
-    const start = performance.now();
-    await client.connect(
-      new StdioClientTransport({ command: process.execPath, args: [path.join(ROOT, "dist", "mcp", "server-main.js")], stderr: "ignore" }),
-    );
-    await client.listTools();
-    starts.push(performance.now() - start);
-    if (round === 0) {
-      for (let i = 0; i < CALLS; i++) {
-        const begin = performance.now();
-        await client.callTool({ name: "validate_ad_creative", arguments: { folderPath: folder } });
-        latencies.push(performance.now() - begin);
-      }
-      latencies = latencies.slice(5);
-    }
-    await client.close();
+  const command = await startUp([path.join(ROOT, "dist", "cli", "bin.js"), "mcp"]);
+  const server = await startUp([path.join(ROOT, "dist", "mcp", "server-main.js")]);
+
+  const client = new Client({ name: "bench", version: "1" });
+  await client.connect(new StdioClientTransport({ command: process.execPath, args: [path.join(ROOT, "dist", "cli", "bin.js"), "mcp"], stderr: "ignore" }));
+  const latencies: number[] = [];
+  for (let i = 0; i < CALLS; i++) {
+    const begin = performance.now();
+    await client.callTool({ name: "validate_ad_creative", arguments: { folderPath: folder } });
+    latencies.push(performance.now() - begin);
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  await client.close();
+  const warm = latencies.slice(5);
   console.log(
-    `MCP server: start-up to first tools/list ${median(starts).toFixed(0)} ms (median of 5) | validate_ad_creative on a 300×250 ${median(latencies).toFixed(1)} ms (median of ${latencies.length} calls)`,
+    `MCP server: \`quorvane mcp\` start-up to first tools/list ${command.toFixed(0)} ms (target ≤ 130, median of ${STARTS}) | server entry alone ${server.toFixed(0)} ms | validate_ad_creative on a 300×250 ${median(warm).toFixed(1)} ms (median of ${warm.length} calls)`,
   );
 }

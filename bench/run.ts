@@ -13,8 +13,11 @@ import { benchTags } from "./tags.js";
 import { benchPlatforms } from "./platforms.js";
 import { benchReport } from "./report.js";
 import { benchDeep } from "./deep.js";
+import { benchDesktop } from "./desktop.js";
 import { benchService } from "./service.js";
+import { benchPage } from "./page.js";
 import { benchZipExtraction } from "./zip-extract.js";
+import { benchPackaging } from "./packaging.js";
 import { median } from "./stats.js";
 
 const RUNS = 15;
@@ -84,6 +87,7 @@ async function main(): Promise<void> {
       `Injector.process on ${(html.length / 1024).toFixed(0)} KB: validate ${validateMs.toFixed(2)} ms, fix ${fixMs.toFixed(2)} ms (median of 200)`,
     );
     await benchZipExtraction(work, path.join(work, "home"));
+    await benchPackaging(work);
     await benchCli(campaign, work);
     await benchMcp(work);
     await benchPreview(work);
@@ -91,7 +95,9 @@ async function main(): Promise<void> {
     await benchPlatforms(work, campaign);
     await benchReport(work);
     await benchService(work);
+    await benchPage(work);
     await benchDeep();
+    await benchDesktop();
   } finally {
     await rm(work, { recursive: true, force: true });
   }

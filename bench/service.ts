@@ -2,14 +2,12 @@
 import { cp, mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { startUiServer } from "../src/index.js";
+import { startService } from "../src/index.js";
 import { timeMedian } from "./stats.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export async function benchService(work: string): Promise<void> {
-  const previousHome = process.env.HOME;
-  process.env.HOME = path.join(work, "service-home");
   const campaign = path.join(work, "service-campaign");
   await cp(path.join(ROOT, "examples", "campaign"), campaign, { recursive: true });
   const many = path.join(work, "two-thousand");
@@ -17,7 +15,7 @@ export async function benchService(work: string): Promise<void> {
     await mkdir(path.join(many, `part${folder}`), { recursive: true });
     for (let file = 0; file < 50; file++) await writeFile(path.join(many, `part${folder}`, `f${file}.js`), "x");
   }
-  const service = await startUiServer(0);
+  const service = await startService({ port: 0, home: path.join(work, "service-home") });
   try {
     const call = (route: string, body: unknown) =>
       fetch(`${service.url}api/${route}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) }).then((r) => r.json());
@@ -30,6 +28,5 @@ export async function benchService(work: string): Promise<void> {
     console.log(`desktop service: /api/validate of the 4-size example campaign ${validate.toFixed(0)} ms | /api/stale on 2000 files ${stale.toFixed(1)} ms (medians, warm)`);
   } finally {
     await service.close();
-    process.env.HOME = previousHome;
   }
 }

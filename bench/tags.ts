@@ -69,6 +69,8 @@ export function benchTags(): void {
     ["%A%", `<a>${fill("%A%")}`],
     ['src="//', `<a>${fill('src="//')}`],
     ["<div unclosed", fill("<div width=300 ")],
+    ["<amp-ad unclosed", fill('<amp-ad type="a ')],
+    ["distinct sizes", `<a>${Array.from({ length: 20_000 }, (_, i) => `<div width=${i + 3} height=9>`).join("").slice(0, size)}`],
   ];
   const worst = adversarial
     .map(([name, text]) => [name, median(() => checkTagText(text), 5)] as const)

@@ -26,9 +26,21 @@ export {
 } from "./engine/zip-intake.js";
 export { normalizeClickUrl } from "./engine/click-url.js";
 export { quorvaneHome } from "./engine/home.js";
-export { runAgentValidation, skippedSizeIssues, type AgentValidationRequest, type AgentValidationResult } from "./engine/agent-validation.js";
+export {
+  runCreative,
+  discardScreenshots,
+  unsafeFolderProblem,
+  deepAuditStage,
+  type RunRequest,
+  type DeepAuditCall,
+  type DeepAuditRunner,
+  type DeepEngineLoad,
+  type DeepStageRequest,
+} from "./engine/run.js";
+export { packageRoot, packageVersion, locateUiAssets, PACKAGE_NAME } from "./engine/package-files.js";
+export { runAgentValidation, agentResultOf, skippedSizeIssues, type AgentValidationRequest } from "./mcp/agent-validation.js";
 export { platformSpecifications, fileSizeLimits, allowedFileTypes } from "./engine/published-specs.js";
-export { formatToolSummary } from "./reporters/tool-summary.js";
+export { formatToolSummary } from "./mcp/tool-summary.js";
 export { printResult, printSuccess, printFailure, formatStaticRow, previewInfoMessages, type PrintOptions } from "./reporters/console.js";
 export { colorEnabled, createPalette, processOutput, bufferOutput, type Palette, type ConsoleOutput } from "./reporters/palette.js";
 export { isJsonMode, emitJson, errorRecord } from "./cli/json-mode.js";
@@ -49,7 +61,7 @@ export { escapeHtml } from "./reporters/html.js";
 export { checkTagText, MAX_TAG_CHARS } from "./tags/check.js";
 export { TagError, lineOf, truncateText, blankScriptBodies, isLoopbackUrl } from "./tags/text.js";
 export { substituteMacros, randomCacheBuster, findBrokenMacros, findMacroPlaceholders, hasMixedMacros } from "./tags/macros.js";
-export { findTagSizes } from "./tags/sizes.js";
+export { findTagSizes, requestedSlotSize } from "./tags/sizes.js";
 export { hasClickMacro, findEmptyClickMacro } from "./tags/clicks.js";
 export { detectTagVendor, TAG_VENDORS } from "./tags/vendors.js";
 export {
@@ -99,16 +111,31 @@ export {
   getPluginLauncherPath,
   loadDeepPlugin,
   LAUNCHER_FILE,
+  DEEP_INSTALL_COMMAND,
+  DEEP_NOT_INSTALLED,
+  deepLoadMessage,
+  deepEngineForRun,
   type DeepAuditEngine,
   type DeepAuditRequest,
   type DeepPluginLoad,
   type BrowserCheck,
 } from "./deep/plugin.js";
-export { startUiServer, locateUiAssets, reportResultOf, UI_BASE_PORT, type UiServerHandle } from "./ui/api.js";
-export { runFolder, findOriginalBackups, type RunRequest, type RunMode } from "./ui/run-folder.js";
-export { runTag, tagCreativeFolder, tagWrapperPage, type TagRunRequest } from "./ui/run-tag.js";
-export { runDeepStage, type DeepBlock } from "./ui/deep-block.js";
-export { checkFolder } from "./ui/check-folder.js";
+export {
+  startService,
+  startUiServer,
+  UI_BASE_PORT,
+  type ServiceOptions,
+  type ServiceHandle,
+  type UiServerHandle,
+} from "./service/service.js";
+export { reportResultOf } from "./service/report-result.js";
+export { PreviewRegistry, PREVIEW_IDLE_MS, type PreviewRegistryOptions } from "./service/preview-registry.js";
+export { createServiceContext, type ServiceContext } from "./service/context.js";
+export { engineStatus } from "./service/routes/engine.js";
+export { runFolder, findOriginalBackups, isRefusedFilesResult, type RunRequest as ServiceRunRequest } from "./service/run-folder.js";
+export { runTag, tagCreativeFolder, tagWrapperPage, type TagRunRequest } from "./service/run-tag.js";
+export { runDeepStage, deepBlockOf } from "./service/deep-block.js";
+export { checkFolder } from "./service/check-folder.js";
 export {
   folderFingerprint,
   diffFingerprint,
@@ -118,9 +145,7 @@ export {
   rememberRun,
   lastRun,
   folderStaleness,
-  type RunRecord,
-  type Fingerprint,
-  type StaleDiff,
-} from "./ui/run-cache.js";
-export { browseFolder, isCampaignFolder, driveRoots, revealPath, openPath, type FolderListing, type FolderEntry } from "./ui/browse.js";
-export { HttpError } from "./ui/http-error.js";
+  RunCache,
+} from "./service/run-cache.js";
+export { browseFolder, isCampaignFolder, driveRoots, revealPath, openPath } from "./service/browse.js";
+export { HttpError } from "./service/http-error.js";

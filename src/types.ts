@@ -7,7 +7,37 @@ export interface AdSize {
   height: number;
 }
 
+/** A standard check row's status; "fix" means repaired, and counts as "pass" in a verdict. */
 export type CheckStatus = "pass" | "fix" | "warn" | "fail";
+
+/** Runtime checks, platform rules, tag checks and run verdicts. */
+export type Verdict = "pass" | "warn" | "fail";
+
+/** A Deep Audit finding's weight. */
+export type Severity = "error" | "warning" | "info";
+
+/** The status of one runtime check row: its worst finding, or "pass". */
+export type RuntimeCheckStatus = "error" | "warning" | "pass";
+
+/** The seven runtime checks of the Deep Audit, in their order. */
+export const RUNTIME_CHECK_IDS = ["js-errors", "long-tasks", "cpu", "network", "visual", "animation", "behavior"] as const;
+export type RuntimeCheckId = (typeof RUNTIME_CHECK_IDS)[number];
+
+/** Every status word the system ranks, lowest first. */
+export type RankedStatus = "not-checked" | CheckStatus;
+const STATUS_ORDER: Readonly<Record<RankedStatus, number>> = { "not-checked": -1, pass: 0, fix: 1, warn: 2, fail: 3 };
+
+/** The worst of some statuses (pass < fix < warn < fail; "not-checked" below all); `none` when there are none. */
+export function worst<S extends RankedStatus>(statuses: Iterable<S>, none: S): S {
+  let held = none;
+  for (const status of statuses) if (STATUS_ORDER[status] > STATUS_ORDER[held]) held = status;
+  return held;
+}
+
+/** A repaired row counts as passed in a verdict. */
+export function verdictOf(status: CheckStatus): Verdict {
+  return status === "fix" ? "pass" : status;
+}
 
 /** One row as the HTML checks emit it, before it gets a label. */
 export interface RawCheck {
@@ -15,6 +45,29 @@ export interface RawCheck {
   status: CheckStatus;
   detail: string;
 }
+
+/**
+ * What one HTML check found in one file, as data; the rows, issue, log and warning lines are
+ * worded from these in one place (src/engine/html-rules/wording.ts). `notFixed` says why a
+ * repair the check wanted could not be written (the file's encoding could not be told).
+ */
+export type HtmlFinding = { notFixed?: string } & (
+  | { check: "clicktag"; state: "present"; via: "inline" | "attribute" | "file" | "anchor" | "exit-element"; file?: string; href?: string; exits?: number }
+  | { check: "clicktag"; state: "missing"; amp: boolean; library: boolean }
+  | { check: "clicktag"; state: "injected"; clickUrl: string }
+  | { check: "ad-size"; state: "invalid"; content: string }
+  | { check: "ad-size"; state: "not-a-size"; content: string; problem: "zero" | "negative" | "one-sided" }
+  | { check: "ad-size"; state: "declared"; size: AdSize; standard: boolean }
+  | { check: "ad-size"; state: "mismatch"; declared: AdSize; shown: AdSize; source: string; swapped: boolean }
+  | { check: "ad-size"; state: "inferred"; width: string; height: string; standard: boolean }
+  | { check: "ad-size"; state: "injected"; width: string; height: string }
+  | { check: "ad-size"; state: "unknown"; required: boolean }
+  | { check: "https"; state: "insecure"; urls: string[] }
+  | { check: "https"; state: "secured"; urls: string[] }
+  | { check: "page-margin"; state: "reset"; by: "style" | "body-attribute" | "script" | "positioned"; element?: string }
+  | { check: "page-margin"; state: "not-reset"; checked: string }
+  | { check: "page-margin"; state: "added" }
+);
 
 /** One row of the standard check summary. */
 export interface StaticCheck {
@@ -49,6 +102,8 @@ export interface PackageEntry {
   name: string;
   outputPath: string;
   size: number;
+  /** Fix mode: this size's backup of its originals. */
+  originalZipPath?: string;
 }
 
 export interface PackageSuccess {
@@ -64,12 +119,37 @@ export interface PackageSuccess {
   packages?: PackageEntry[];
   packagesSkipped?: string[];
   packagesSkippedIssues?: Record<string, string[]>;
+  /** Folders of a campaign that discovery did not take as sizes, and why. */
+  discoveryNotes?: DiscoveryNote[];
   deep?: DeepAuditResult;
+}
+
+/** A folder under a campaign that is not one of its sizes: `folder` absolute, `name` as the user sees it. */
+export interface DiscoveryNote {
+  folder: string;
+  name: string;
+  reason: "no-index" | "unreadable" | "too-deep";
+  /** One sentence for people. */
+  message: string;
+}
+
+/** A blocking issue as a record: the file it is about (relative, "/" separators; empty when none) and its line. */
+export interface IssueRow {
+  path: string;
+  message: string;
 }
 
 export interface PackageFailure {
   success: false;
   issues: string[];
+  /** The same issues as records, in the same order, when the run that made them kept them. */
+  issueRows?: IssueRow[];
+  /** Files the validator refused (the run's refusal as data): each with its relative path and the reason. */
+  refusedFiles?: IssueRow[];
+  /** Folders of a campaign that discovery did not take as sizes, and why. */
+  discoveryNotes?: DiscoveryNote[];
+  /** A campaign whose every size failed: each size's folder name and its issues, in size order. */
+  packagesSkippedIssues?: Record<string, string[]>;
   /** Absent only on the error record of a run that could not complete. */
   warnings?: string[];
   /** Set only on the error record of a run that could not complete. */
@@ -81,13 +161,28 @@ export type PackageResult = PackageSuccess | PackageFailure;
 
 export type PackageStatus = "pass" | "partial" | "fail";
 
-export type RuntimeStatus = "pass" | "warn" | "fail";
+/** The agent tool's structured answer. */
+export interface AgentValidationResult {
+  success: boolean;
+  status: PackageStatus;
+  issues: string[];
+  warnings: string[];
+  fixLogs: string[];
+  packages: PackageEntry[];
+  packagesSkipped: string[];
+  originalZipPath?: string;
+  error?: string;
+  logs: string[];
+}
+
+/** @deprecated the same words as `Verdict`. */
+export type RuntimeStatus = Verdict;
 
 /** One finding of the Deep Audit engine for one size. */
 export interface DeepFinding {
-  /** A runtime check id: js-errors, long-tasks, cpu, network, visual, animation, behavior. */
-  check: string;
-  severity: "error" | "warning" | "info";
+  /** A runtime check id; an engine may name one this version does not know, which no row shows. */
+  check: RuntimeCheckId | (string & {});
+  severity: Severity;
   title: string;
   detail?: string;
   source?: string;
@@ -115,6 +210,12 @@ export interface DeepMetrics {
     firstRenderMs?: number | null;
     httpCount?: number | null;
     failedCount?: number | null;
+    /** Whether other hosts were fetched ("live") or blocked ("offline", the default). */
+    mode?: DeepNetworkMode;
+    /** Requests to other hosts blocked offline (shelf libraries and ad-server interfaces are not blocked). */
+    blockedCount?: number;
+    /** Library addresses answered from the engine's local library shelf. */
+    shelfCount?: number;
     [key: string]: unknown;
   };
   animation?: { infinite?: boolean; declaredMaxMs?: number | null; activeAtSettle?: boolean; [key: string]: unknown };
@@ -123,7 +224,30 @@ export interface DeepMetrics {
     safeFrame?: { expandsWithoutGesture?: number; adServer?: string | null; registered?: AdSize | null; [key: string]: unknown };
     [key: string]: unknown;
   };
+  /** The click test after settle: whether the ad declares an exit, and what each click did. */
+  exits?: {
+    declared: boolean;
+    /** The ad-server interfaces the creative loaded (answered by the engine's stand-ins): Enabler, ExitApi, EB, FT, dhtml. */
+    apis: string[];
+    /** Their other calls, in order (`Enabler.counter("Banner shown")`). */
+    calls: string[];
+    clicks: DeepClickExit[];
+  };
   [key: string]: unknown;
+}
+
+/** Whether the Deep Audit lets the creative reach other hosts while it runs. */
+export type DeepNetworkMode = "offline" | "live";
+
+/** What one simulated click did: the first exit it caused. */
+export interface DeepClickExit {
+  /** "middle" for the slot's centre, else the element clicked (`a#cta`). */
+  target: string;
+  kind: "api" | "window-open" | "navigation" | "none";
+  /** For an exit through an ad-server interface: the call (`Enabler.exit`). */
+  via?: string;
+  name?: string;
+  url?: string;
 }
 
 export interface DeepVariant {
@@ -140,7 +264,7 @@ export interface DeepAuditSummary {
   warned: number;
   failed: number;
   totalVariants: number;
-  overallStatus: RuntimeStatus | string;
+  overallStatus: Verdict;
 }
 
 /** What the Deep Audit engine answers for a creative or campaign. */
@@ -150,6 +274,8 @@ export interface DeepAuditResult {
   errors?: string[];
   summary?: DeepAuditSummary;
   variants?: DeepVariant[];
+  /** The temporary folder that holds the screenshots, when the engine made one. */
+  screenshotsFolder?: string;
   [key: string]: unknown;
 }
 
@@ -169,7 +295,7 @@ export interface ZipIntake {
 export interface TagCheck {
   id: string;
   label: string;
-  status: "pass" | "warn" | "fail";
+  status: Verdict;
   detail: string;
   fix?: string;
   /** 1-based line of the finding in the text as pasted. */
@@ -183,6 +309,8 @@ export interface TagCheckResult {
   checks: TagCheck[];
   blocked: boolean;
   clickTracked: boolean;
+  /** An `<amp-ad>`/`<amp-embed>` publisher tag: its element, ad network `type` and `data-*` slot attributes. */
+  ampTag?: { element: "amp-ad" | "amp-embed"; type: string | null; attributes: Record<string, string> };
 }
 
 /** One file of a scanned creative. */
@@ -238,6 +366,22 @@ export interface CreativeFacts {
   unreferencedFiles: string[];
   inlineSvg: string[];
   percentMacros: string[];
+  /** OS and tool leftovers (.DS_Store, __MACOSX/, ...): never packaged, so left out of `files`. */
+  ignoredFiles: string[];
+  /** Estimated deflated archive size from the files, when no archive was written (`archiveBytes` null). */
+  estimatedArchiveBytes: number | null;
+  /** The entry is an AMP ad (`<html ⚡4ads>`, `amp4ads`, `⚡`, `amp`). */
+  amp: boolean;
+  /** Distinct `href`s of an AMP entry's links, its exits; empty for other creatives. */
+  ampExits: string[];
+  /** Sorted `http://` addresses that load or navigate (attributes, CSS, script literals), outside comments and namespaces. */
+  insecureUrls: string[];
+  /** HTML files that are copies of another by name (`index (1).html`), each with the file it copies. */
+  duplicateHtml: Array<{ path: string; copyOf: string }>;
+  /** A root-relative legacy Studio Enabler include (`/123/Enabler_01_2.js`) of the entry, else null. */
+  legacyEnablerScript: string | null;
+  /** A declared ad.size with a side of 0 (`width=0,height=250`): declared, but no size. */
+  zeroSidedAdSize: AdSize | null;
 }
 
 export type PlatformStatus = "not-checked" | "pass" | "warn" | "fail";
@@ -245,7 +389,7 @@ export type PlatformStatus = "not-checked" | "pass" | "warn" | "fail";
 export interface PlatformCheck {
   rule: string;
   label: string;
-  status: "pass" | "warn" | "fail";
+  status: Verdict;
   detail: string;
 }
 
@@ -266,4 +410,282 @@ export interface PlatformVerdicts {
   available: PublicPlatformProfile[];
   bySize: Record<string, Record<string, PlatformSizeVerdict>>;
   byPlatform: Record<string, PlatformStatus>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// One run of the engine (`runCreative`), as every front end sees it.
+
+/** validate: check and package into a scratch folder that is removed; package: write the archives; fix: repair in place, back up, package. */
+export type RunMode = "validate" | "fix" | "package";
+
+/** Why a run was refused before it produced a result; each front end words its answer from this. */
+export type RunRefusalReason =
+  | "no-input" // nothing named
+  | "bad-type" // not an AdType
+  | "bad-click-url" // normalizeClickUrl refused it
+  | "zip-refused" // the .zip could not be taken apart
+  | "missing-folder" // nothing at that path
+  | "not-a-folder" // a file
+  | "unsafe-folder" // the file-system root, the home folder itself, a system folder
+  | "deep-unavailable" // the Deep Audit engine was required and did not load
+  | "engine-error"; // the engine could not finish (no index.html, a read error, ...)
+
+export interface RunRefused {
+  kind: "refused";
+  reason: RunRefusalReason;
+  /** One sentence for people. */
+  message: string;
+  /** The service's answer status for it: 400 bad argument, 404 missing, 422 refused input, 500 engine. */
+  status: 400 | 404 | 422 | 500;
+  /** The absolute path the refusal is about, when there is one. */
+  path?: string;
+  /** Progress lines gathered before the refusal. */
+  logs: string[];
+}
+
+/** The Deep Audit stage of a run. */
+export type DeepStageOutcome =
+  | { state: "ran"; result: DeepAuditResult; screenshotsFolder?: string }
+  | { state: "skipped"; reason: "standard-failed" }
+  | { state: "unavailable"; reason: "not-installed" | "incompatible" | "load-error"; message: string }
+  | { state: "failed"; message: string };
+
+export interface RunTimings {
+  intakeMs: number;
+  packageMs: number;
+  deepMs: number;
+  totalMs: number;
+}
+
+export interface RunFinished {
+  kind: "ran";
+  mode: RunMode;
+  /** The creative or campaign folder that was run (for a .zip, the folder it was extracted to). */
+  folder: string;
+  /** The .zip the run started from. */
+  zip?: string;
+  /** The run's result; `deep` is set on a success result when the Deep Audit ran. */
+  result: PackageResult;
+  /** Present when the run asked for the Deep Audit. */
+  deep?: DeepStageOutcome;
+  /** Archive bytes per size folder (absolute), measured before a validate run's scratch archives went. */
+  archiveSizes: Record<string, number>;
+  /** Progress lines of the run, in order. */
+  logs: string[];
+  timings: RunTimings;
+}
+
+export type RunOutcome = RunRefused | RunFinished;
+
+export type RunStage = "intake" | "package" | "deep";
+
+/** What a Deep Audit engine is asked to do for one run. */
+export interface DeepAuditCall {
+  adFolder: string;
+  adType: AdType;
+  onLine: (line: string) => void;
+}
+
+export type DeepAuditRunner = (call: DeepAuditCall) => Promise<DeepAuditResult>;
+
+/** The engine as a run receives it: ready, or unavailable (refuse: end the run before packaging). */
+export type DeepEngineLoad =
+  | { kind: "ready"; run: DeepAuditRunner }
+  | { kind: "unavailable"; reason: "not-installed" | "incompatible" | "load-error"; message: string; refuse: boolean };
+
+export interface DeepStageRequest {
+  /** Called once the input is known good, before the click URL is examined. */
+  load: () => Promise<DeepEngineLoad>;
+  /** "after-pass" (default): only after a successful standard audit; "always": whatever the result. */
+  when?: "after-pass" | "always";
+}
+
+/** One progress line, with the stage it belongs to. */
+export interface RunProgress {
+  stage: RunStage;
+  message: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The desktop service's answers: what the page receives.
+
+/** Any failed request: the status code carries the kind. */
+export interface ApiError {
+  error: string;
+}
+
+export interface StaleDiff {
+  stale: boolean;
+  changed: string[];
+  removed: string[];
+  added: string[];
+}
+
+/** The stale route's answer: only a baseline held in memory counts. */
+export interface StaleAnswer extends StaleDiff {
+  hasBaseline: boolean;
+}
+
+/** One runtime check row of a size, as the page shows it. */
+export interface DeepCheckRow {
+  id: RuntimeCheckId;
+  label: string;
+  status: RuntimeCheckStatus;
+  detail: string;
+}
+
+export interface DeepBlockMetrics {
+  cpuPeak: number;
+  cpuSustained: number | null;
+  longTasks: number;
+  requests: number;
+  initialKb: number;
+  firstPaintMs: number | null;
+}
+
+export interface DeepBlockVariant {
+  name: string;
+  /** The base name of the size's folder. */
+  folder?: string;
+  status: Verdict;
+  adSize: AdSize | null;
+  findings: DeepFinding[];
+  /** Only when the engine's metrics for the size are complete. */
+  checks?: DeepCheckRow[];
+  metrics?: DeepBlockMetrics;
+}
+
+/** The Deep Audit stage of a desktop run, described for the page. */
+export type DeepBlock =
+  | {
+      ran: true;
+      success: boolean;
+      message?: string;
+      reportPath?: string;
+      variants: DeepBlockVariant[];
+      summary?: DeepAuditSummary;
+      raw: DeepAuditResult;
+    }
+  | { ran: false; skipped: "not-installed" | "incompatible" | "load-error"; message?: string }
+  | { ran: false; skipped: "failed"; message: string };
+
+export interface VariantRef {
+  name: string;
+  /** Absolute. */
+  folder: string;
+}
+
+export interface BackupRef {
+  label: string;
+  path: string;
+}
+
+interface RunResponseCommon {
+  folder: string;
+  result: PackageResult;
+  status: PackageStatus;
+  variants: VariantRef[];
+  /** ISO 8601, UTC, milliseconds. */
+  checkedAt: string;
+  deep?: DeepBlock;
+}
+
+/** The answer of /api/validate, /api/fix and /api/package. */
+export interface FolderRunResponse extends RunResponseCommon {
+  source: "folder";
+  mode: RunMode;
+  zip?: string;
+  platforms: PlatformVerdicts;
+  originalBackups?: BackupRef[];
+}
+
+export interface TagRunInfo {
+  source: string;
+  vendor: string | null;
+  size: AdSize;
+  declared: boolean;
+  checks: TagCheck[];
+  substituted: string[];
+  blocked: boolean;
+}
+
+/** The answer of /api/tag. */
+export interface TagRunResponse extends RunResponseCommon {
+  source: "tag";
+  mode: "validate";
+  tag: TagRunInfo;
+}
+
+export type RunResponse = FolderRunResponse | TagRunResponse;
+
+/**
+ * One line of a run route's answer when the page asks for a stream (`Accept: application/x-ndjson`):
+ * progress lines as the run goes, then exactly one "done" (the response and its status) or "error".
+ */
+export type RunStreamEvent =
+  | { kind: "progress"; stage: RunStage; message: string }
+  | { kind: "done"; status: 200 | 422; response: FolderRunResponse }
+  | { kind: "error"; status: number; error: string };
+
+/** The answer of /api/last: a cached run reopened. */
+export type RestoredRunResponse = RunResponse & { restored: true; savedAt: string; stale: StaleDiff };
+
+/** The answer of /api/engine. */
+export type EngineStatus =
+  | { deepAvailable: true }
+  | {
+      deepAvailable: false;
+      reason: "not-installed" | "incompatible" | "load-error" | "browser-missing";
+      message: string;
+      /** The command that installs the engine, when installing it would help. */
+      install?: string;
+    };
+
+/** The answer of /api/tag/check. */
+export type TagCheckAnswer = { ok: true; result: TagCheckResult } | { ok: false; message: string };
+
+export interface FolderEntry {
+  name: string;
+  path: string;
+  isCreative: boolean;
+  isCampaign: boolean;
+}
+
+/** The answer of /api/browse. */
+export interface FolderListing {
+  path: string;
+  parent: string | null;
+  entries: FolderEntry[];
+  roots: string[];
+}
+
+export interface PreviewVariantAnswer {
+  name: string;
+  folder: string;
+  url: string;
+  width: number | null;
+  height: number | null;
+}
+
+/** The answer of /api/preview. */
+export interface PreviewAnswer {
+  url: string;
+  variants: PreviewVariantAnswer[];
+}
+
+/** The answer of /api/report/export. */
+export interface ReportExport {
+  path: string;
+  format: "pdf" | "html";
+}
+
+export type Fingerprint = Record<string, number>;
+
+/** One cached run on disk, `~/.quorvane/runs/<key>.json`. */
+export interface RunRecord {
+  version: 1;
+  folder: string;
+  savedAt: string;
+  response: RunResponse;
+  snapshot: Fingerprint;
 }

@@ -1,21 +1,33 @@
-// A Deep Audit of a creative or campaign: every size in headless Chromium, two at a time.
+// A Deep Audit of a creative or campaign: every size in headless Chromium, several at a time.
 import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { discoverVariants, startPreviewServer, type AdType, type DeepAuditResult, type DeepVariant } from "@quorvane/cli";
 import { BrowserMissingError, withBrowser } from "./browser.js";
 import { buildFindings, buildMetrics, statusOf } from "./findings.js";
+import type { NetworkMode } from "./observations.js";
 import { auditSize } from "./size-audit.js";
 
-export const SIZES_AT_ONCE = 2;
 const DEFAULT_SLOT = { width: 300, height: 250 };
+
+/**
+ * Four sizes at once with at least eight cores, else two: each size's renderer then has cores of
+ * its own, so the throttled CPU figures stay those of one ad alone (see the README).
+ */
+export function sizesAtOnce(cores = availableParallelism()): number {
+  return cores >= 8 ? 4 : 2;
+}
 
 export interface DeepAuditRequest {
   adFolder: string;
   adType?: AdType;
   publicLogger?: (line: string) => void;
-  /** How many sizes run at the same time; 2 unless set. */
+  /** How many sizes run at the same time; `sizesAtOnce()` unless set. */
   concurrency?: number;
+  /** "offline" (the default) blocks every other host; "live" fetches them, counted and reported. */
+  network?: NetworkMode;
+  /** Chromium's --host-resolver-rules, for a local mirror of the hosts a creative loads from. */
+  hostResolverRules?: string;
 }
 
 async function mapPooled<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
@@ -42,9 +54,13 @@ export async function runDeepAudit(request: DeepAuditRequest): Promise<DeepAudit
   const screenshotsFolder = await mkdtemp(path.join(tmpdir(), "quorvane-deep-audit-"));
   const server = await startPreviewServer(adFolder, 0, "/ad", { variants: variants.map(({ name, folder }) => ({ name, folder })) });
   try {
-    log(`Deep Audit: ${variants.length} size${variants.length === 1 ? "" : "s"} in headless Chromium (4x CPU throttle)`);
+    const network: NetworkMode = request.network === "live" ? "live" : "offline";
+    log(
+      `Deep Audit: ${variants.length} size${variants.length === 1 ? "" : "s"} in headless Chromium (4x CPU throttle, ${network === "live" ? "network live" : "offline"})`,
+    );
+    const extraArgs = request.hostResolverRules ? [`--host-resolver-rules=${request.hostResolverRules}`] : [];
     const audited = await withBrowser((browser) =>
-      mapPooled(variants, Math.max(1, request.concurrency ?? SIZES_AT_ONCE), async (variant, index): Promise<DeepVariant> => {
+      mapPooled(variants, Math.max(1, request.concurrency ?? sizesAtOnce()), async (variant, index): Promise<DeepVariant> => {
         const slot = variant.adSize ?? DEFAULT_SLOT;
         const base = path.basename(variant.folder);
         log(`  auditing ${variant.name} (${slot.width}x${slot.height})`);
@@ -54,10 +70,13 @@ export async function runDeepAudit(request: DeepAuditRequest): Promise<DeepAudit
           width: slot.width,
           height: slot.height,
           screenshotPath: path.join(screenshotsFolder, `${String(index + 1).padStart(2, "0")}-${base.replace(/[^A-Za-z0-9._-]+/g, "_")}.png`),
+          network,
         });
         const findings = buildFindings(observations, slot);
         return { name: variant.name, folder: variant.folder, status: statusOf(findings), adSize: variant.adSize ?? null, findings, metrics: buildMetrics(observations) };
       }),
+      process.env,
+      extraArgs,
     );
     const count = (status: string) => audited.filter((variant) => variant.status === status).length;
     const failed = count("fail");

@@ -35,7 +35,7 @@ export class BrowserMissingError extends Error {
  * flags that turn off Chromium's background networking; the sandbox stays on except as root.
  * Cross-site frames share one renderer, so one DevTools session throttles and measures the ad.
  */
-export async function withBrowser<T>(work: (browser: Browser) => Promise<T>, env: NodeJS.ProcessEnv = process.env): Promise<T> {
+export async function withBrowser<T>(work: (browser: Browser) => Promise<T>, env: NodeJS.ProcessEnv = process.env, extraArgs: string[] = []): Promise<T> {
   const executablePath = findChromium(env);
   if (!executablePath) throw new BrowserMissingError();
   const browser = await chromium.launch({
@@ -48,6 +48,7 @@ export async function withBrowser<T>(work: (browser: Browser) => Promise<T>, env
       "--disable-features=IsolateOrigins,site-per-process,LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests",
       "--disable-site-isolation-trials",
       "--no-first-run",
+      ...extraArgs,
     ],
   });
   try {

@@ -18,17 +18,41 @@ export function hostPageHtml(adUrl: string, width: number, height: number): stri
 /**
  * Runs in every frame before its own scripts; acts only in the ad's frame. It counts popups
  * opened without a gesture (and opens none), animation frames, DOM changes, long tasks and
- * first paint, and offers a SafeFrame-style host API that records registration and expands.
+ * first paint, offers a SafeFrame-style host API that records registration and expands, and
+ * keeps the recorder the ad-server stand-ins report their calls and exits to.
  */
 export function adProbeScript(adOrigin: string): string {
   return `(() => {
   if (location.origin !== ${JSON.stringify(adOrigin)}) return;
-  const qa = (window.__quorvaneAudit = { popups: 0, popupUrls: [], raf: 0, mutations: 0, longTasks: [], firstPaint: null, expands: 0, registered: null });
   const gesture = () => !!(navigator.userActivation && navigator.userActivation.isActive);
+  const text = (value) => (value === undefined || value === null ? null : String(value).slice(0, 300));
+  const qa = (window.__quorvaneAudit = {
+    popups: 0, popupUrls: [], raf: 0, mutations: 0, longTasks: [], firstPaint: null, expands: 0, registered: null,
+    apis: [], calls: [], exits: [], exitElements: [], click: -1,
+    call: function (api, method, arg) { if (qa.calls.length < 200) qa.calls.push({ api: api, method: String(method), arg: text(arg) }); },
+    exit: function (api, method, name, url) {
+      qa.exits.push({ kind: "api", via: api + "." + method, name: text(name), url: text(url), gesture: gesture(), click: qa.click });
+    }
+  });
   window.open = function (url) {
-    if (!gesture()) { qa.popups++; qa.popupUrls.push(String(url)); }
+    if (gesture()) qa.exits.push({ kind: "window-open", url: text(url), gesture: true, click: qa.click });
+    else { qa.popups++; qa.popupUrls.push(String(url)); }
     return null;
   };
+  // Drawing on a canvas leaves no DOM change: its calls are counted instead. A library's idle
+  // frame loop (GSAP's ticker) draws nothing and is not counted as drawing.
+  qa.draws = 0;
+  const countDraws = (proto, names) => {
+    if (!proto) return;
+    for (const name of names) {
+      const original = proto[name];
+      if (typeof original !== "function") continue;
+      proto[name] = function () { qa.draws++; return original.apply(this, arguments); };
+    }
+  };
+  countDraws(window.CanvasRenderingContext2D && CanvasRenderingContext2D.prototype, ["fillRect", "strokeRect", "clearRect", "fill", "stroke", "drawImage", "putImageData", "fillText", "strokeText"]);
+  countDraws(window.WebGLRenderingContext && WebGLRenderingContext.prototype, ["drawArrays", "drawElements"]);
+  countDraws(window.WebGL2RenderingContext && WebGL2RenderingContext.prototype, ["drawArrays", "drawElements"]);
   const raf = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = function (callback) {
     return raf(function (time) { qa.raf++; callback(time); });

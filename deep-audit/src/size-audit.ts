@@ -1,8 +1,12 @@
 // Runs one size in a fresh browser context on a publisher-like page and records what it does.
+import { readFile } from "node:fs/promises";
 import path from "node:path";
-import type { Browser, Page, Request } from "playwright-core";
-import { adProbeScript, HOST_PATH, hostPageHtml } from "./host-page.js";
-import type { Observations } from "./observations.js";
+import type { Browser, Frame, Page, Request } from "playwright-core";
+import { startCpuSampler, summariseCpu } from "./cpu-sampler.js";
+import { exitsWithoutClick, testClicks } from "./exits.js";
+import { adProbeScript, HOST_PATH } from "./host-page.js";
+import { installGate } from "./network-gate.js";
+import { emptyObservations, type NetworkMode, type Observations } from "./observations.js";
 
 export const CPU_THROTTLE_RATE = 4;
 /** Settle: the network quiet for 500 ms, at least 1 s after load, at most 4 s. */
@@ -21,6 +25,7 @@ export interface SizeRun {
   width: number;
   height: number;
   screenshotPath: string;
+  network?: NetworkMode;
 }
 
 interface ServerAddress {
@@ -28,6 +33,7 @@ interface ServerAddress {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const firstLine = (error: unknown) => String((error as Error)?.message ?? error).split("\n")[0]!;
 
 function sourceOf(stack: string | undefined): string | undefined {
   const line = stack?.split("\n").find((candidate) => /https?:\/\/[^\s)]+:\d+:\d+/.test(candidate));
@@ -40,58 +46,19 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
   const hostUrl = `http://localhost:${server.port}${HOST_PATH}`;
   const adUrl = `${adOrigin}${run.adPath}index.html`;
   const context = await browser.newContext({ viewport: { width: Math.max(800, run.width + 80), height: Math.max(600, run.height + 300) } });
-  const o: Observations = {
-    loaded: false,
-    pageErrors: [],
-    consoleErrors: [],
-    navigationAttempts: [],
-    readAttempts: 0,
-    popups: [],
-    expandsWithoutGesture: 0,
-    registered: null,
-    longTasks: [],
-    cpu: { average: 0, peak: 0, sustained: null, heapMb: 0 },
-    throttleRate: CPU_THROTTLE_RATE,
-    requests: 0,
-    totalBytes: 0,
-    initialBytes: 0,
-    subloadBytes: 0,
-    firstRenderMs: null,
-    insecureUrls: [],
-    failedUrls: [],
-    externalUrls: [],
-    screenshotPath: null,
-    blank: false,
-    overflow: null,
-    animation: { infinite: false, declaredMaxMs: 0, activeAtSettle: false, count: 0 },
-  };
+  const o = emptyObservations(run.network ?? "offline", CPU_THROTTLE_RATE);
   try {
     await context.addInitScript({ content: adProbeScript(adOrigin) });
+    const gate = await installGate(context, o, { port: server.port, adUrl, width: run.width, height: run.height, network: o.network });
     let inFlight = 0;
     let lastNetworkAt = Date.now();
-    let phase: "initial" | "watch" = "initial";
-
-    // Nothing leaves the machine: the host page is answered here, the creative comes from the
-    // local server, and every other request is blocked and counted.
-    await context.route("**/*", async (route) => {
-      const url = new URL(route.request().url());
-      if (url.hostname === "localhost" && url.pathname === HOST_PATH) {
-        return route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: hostPageHtml(adUrl, run.width, run.height) });
-      }
-      if (url.hostname === "127.0.0.1" && url.port === String(server.port)) return route.continue();
-      if (route.request().isNavigationRequest() && route.request().frame() === route.request().frame().page().mainFrame()) {
-        o.navigationAttempts.push(url.href);
-      } else {
-        o.externalUrls.push(url.href);
-        if (url.protocol === "http:") o.insecureUrls.push(url.href);
-      }
-      return route.abort("blockedbyclient");
-    });
+    let phase: "initial" | "watch" | "click" = "initial";
 
     const page = await context.newPage();
+    gate.page = page;
     const isAdRequest = (request: Request) => !request.url().startsWith(`http://localhost:${server.port}${HOST_PATH}`);
     page.on("request", (request) => {
-      if (!isAdRequest(request)) return;
+      if (!isAdRequest(request) || phase === "click") return;
       o.requests++;
       inFlight++;
       lastNetworkAt = Date.now();
@@ -103,19 +70,21 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
     };
     page.on("requestfinished", async (request) => {
       settled(request);
-      if (!isAdRequest(request)) return;
+      if (!isAdRequest(request) || phase === "click") return;
+      const counted = phase;
       const response = await request.response().catch(() => null);
+      const fulfilled = gate.fulfilledBytes.get(request);
       const sizes = await request.sizes().catch(() => ({ responseBodySize: 0, responseHeadersSize: 0 }));
-      const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
+      const bytes = fulfilled !== undefined ? Math.max(fulfilled, sizes.responseBodySize) + sizes.responseHeadersSize : sizes.responseBodySize + sizes.responseHeadersSize;
       o.totalBytes += bytes;
-      if (phase === "initial") o.initialBytes += bytes;
+      if (counted === "initial") o.initialBytes += bytes;
       else o.subloadBytes += bytes;
       if (response && response.status() >= 400) o.failedUrls.push(decodeURIComponent(new URL(request.url()).pathname));
     });
     page.on("requestfailed", (request) => {
       settled(request);
       const failure = request.failure()?.errorText ?? "";
-      if (isAdRequest(request) && !failure.includes("BLOCKED_BY_CLIENT")) o.failedUrls.push(request.url());
+      if (isAdRequest(request) && phase !== "click" && !failure.includes("BLOCKED_BY_CLIENT")) o.failedUrls.push(request.url());
     });
     page.on("pageerror", (error) => {
       if (/Blocked a frame with origin|cross-origin frame/i.test(error.message)) o.readAttempts++;
@@ -133,23 +102,15 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
       }
     });
     page.on("popup", (popup) => {
-      o.popups.push(popup.url());
+      // A window a click opens is that click's exit (the gate saw it); any other is a popup.
+      if (phase !== "click") o.popups.push(popup.url());
       void popup.close().catch(() => {});
     });
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE_RATE });
     await cdp.send("Performance.enable");
-    const samples: Array<{ at: number; busy: number; heap: number }> = [];
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        const { metrics } = await cdp.send("Performance.getMetrics").catch(() => ({ metrics: [] as Array<{ name: string; value: number }> }));
-        const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-        samples.push({ at: Date.now(), busy: value("TaskDuration") * 1000, heap: value("JSHeapUsedSize") });
-        await sleep(SAMPLE_MS);
-      }
-    })();
+    const sampler = startCpuSampler(cdp, SAMPLE_MS);
 
     const started = Date.now();
     try {
@@ -157,7 +118,7 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
       o.loaded = (await page.evaluate(() => typeof (window as { __adLoadedAt?: number }).__adLoadedAt === "number")) === true;
       if (!o.loaded) o.loadError = "the ad frame never finished loading";
     } catch (error) {
-      o.loadError = (error as Error).message.split("\n")[0];
+      o.loadError = firstLine(error);
     }
     const loadedAt = Date.now();
     while (Date.now() - loadedAt < MAX_SETTLE_MS) {
@@ -169,20 +130,13 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
     phase = "watch";
 
     const adFrame = page.frames().find((frame) => frame.url().startsWith(adOrigin));
-    const before = adFrame ? await readProbes(adFrame).catch(() => undefined) : undefined;
-    if (o.loaded) {
-      const box = await page.locator("#ad").boundingBox();
-      const clip = box ? { x: Math.round(box.x), y: Math.round(box.y), width: run.width, height: run.height } : undefined;
-      await page.screenshot({ path: run.screenshotPath, clip }).then(
-        () => (o.screenshotPath = run.screenshotPath),
-        () => undefined,
-      );
-      if (o.screenshotPath) o.blank = await isFlat(page, run.screenshotPath);
-    }
+    const probeFailure = (error: unknown) => (o.loaded ? `the probe in the ad's frame did not answer: ${firstLine(error)}` : undefined);
+    let probeError: string | undefined = adFrame ? undefined : "the ad's frame was not found on the page";
+    const before = adFrame ? await readProbes(adFrame).catch((error) => void (probeError = probeFailure(error))) : undefined;
+    if (o.loaded) await capture(page, run, o);
     await sleep(Math.max(0, WATCH_MS - (Date.now() - settledAt)));
-    sampling = false;
-    await sampler;
-    const after = adFrame ? await readProbes(adFrame).catch(() => undefined) : undefined;
+    await sampler.stop();
+    const after = adFrame ? await readProbes(adFrame).catch((error) => void (probeError ??= probeFailure(error))) : undefined;
 
     if (before && after) {
       o.longTasks = after.longTasks;
@@ -194,16 +148,41 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
         infinite: before.infinite,
         declaredMaxMs: before.declaredMaxMs,
         count: before.animationCount,
-        activeAtSettle: !before.infinite && before.declaredMaxMs === 0 && (after.raf - before.raf > 5 || after.mutations - before.mutations > 10),
+        activeAtSettle: !before.infinite && before.declaredMaxMs === 0 && (after.draws - before.draws > 5 || after.mutations - before.mutations > 10),
       };
       if (before.contentWidth > run.width + 1 || before.contentHeight > run.height + 1) {
         o.overflow = { width: before.contentWidth, height: before.contentHeight };
       }
+    } else if (probeError) {
+      for (const check of ["long-tasks", "visual", "animation", "behavior"] as const) o.unmeasured[check] ??= probeError;
     }
-    summariseCpu(o, samples, started, settledAt);
+    const cpu = summariseCpu(sampler.samples, started, settledAt, SAMPLE_MS);
+    if (cpu) o.cpu = cpu;
+    else o.unmeasured.cpu = "too few CPU samples were taken to tell the main thread's load";
+
+    if (o.loaded && adFrame && !o.unmeasured.behavior) {
+      phase = "click";
+      o.popups.push(...(await exitsWithoutClick(adFrame).catch(() => [])));
+      await testClicks(page, adFrame, gate, o, run.width, run.height).catch((error) => {
+        o.unmeasured.behavior = `the click test could not run: ${firstLine(error)}`;
+      });
+    }
     return o;
   } finally {
     await context.close().catch(() => {});
+  }
+}
+
+/** The screenshot at settle, and whether it is one flat colour. */
+async function capture(page: Page, run: SizeRun, o: Observations): Promise<void> {
+  try {
+    const box = await page.locator("#ad").boundingBox();
+    const clip = box ? { x: Math.round(box.x), y: Math.round(box.y), width: run.width, height: run.height } : undefined;
+    await page.screenshot({ path: run.screenshotPath, clip });
+    o.screenshotPath = run.screenshotPath;
+    o.blank = await isFlat(page, run.screenshotPath);
+  } catch (error) {
+    o.unmeasured.visual = `the screenshot at settle could not be taken or read: ${firstLine(error)}`;
   }
 }
 
@@ -214,6 +193,7 @@ interface Probes {
   registered: { width: number; height: number } | null;
   firstPaint: number | null;
   raf: number;
+  draws: number;
   mutations: number;
   infinite: boolean;
   declaredMaxMs: number;
@@ -222,9 +202,10 @@ interface Probes {
   contentHeight: number;
 }
 
-function readProbes(frame: import("playwright-core").Frame): Promise<Probes> {
+function readProbes(frame: Frame): Promise<Probes> {
   return frame.evaluate(() => {
-    const qa = (window as unknown as { __quorvaneAudit?: Record<string, unknown> }).__quorvaneAudit ?? {};
+    const qa = (window as unknown as { __quorvaneAudit?: Record<string, unknown> }).__quorvaneAudit;
+    if (!qa) throw new Error("the probe is missing from the ad's frame");
     let infinite = false;
     let declaredMaxMs = 0;
     const animations = typeof document.getAnimations === "function" ? document.getAnimations() : [];
@@ -243,6 +224,7 @@ function readProbes(frame: import("playwright-core").Frame): Promise<Probes> {
       registered: (qa.registered as { width: number; height: number } | null) ?? null,
       firstPaint: (qa.firstPaint as number | null) ?? null,
       raf: Number(qa.raf ?? 0),
+      draws: Number(qa.draws ?? 0),
       mutations: Number(qa.mutations ?? 0),
       infinite,
       declaredMaxMs,
@@ -253,23 +235,8 @@ function readProbes(frame: import("playwright-core").Frame): Promise<Probes> {
   });
 }
 
-/** Main-thread busy share per sampling interval: overall, at its peak, and after settling. */
-function summariseCpu(o: Observations, samples: Array<{ at: number; busy: number; heap: number }>, startedAt: number, settledAt: number): void {
-  if (samples.length < 2) return;
-  const share = (from: { at: number; busy: number }, to: { at: number; busy: number }) =>
-    to.at > from.at ? Math.min(100, Math.max(0, ((to.busy - from.busy) / (to.at - from.at)) * 100)) : 0;
-  const first = samples.find((sample) => sample.at >= startedAt) ?? samples[0]!;
-  const last = samples.at(-1)!;
-  o.cpu.average = share(first, last);
-  for (let i = 1; i < samples.length; i++) o.cpu.peak = Math.max(o.cpu.peak, share(samples[i - 1]!, samples[i]!));
-  const afterSettle = samples.find((sample) => sample.at >= settledAt);
-  o.cpu.sustained = afterSettle && last.at - afterSettle.at >= SAMPLE_MS ? share(afterSettle, last) : null;
-  o.cpu.heapMb = Math.max(...samples.map((sample) => sample.heap)) / 1048576;
-}
-
 /** A render is blank when every pixel of the capture has the same colour. */
 async function isFlat(page: Page, pngPath: string): Promise<boolean> {
-  const { readFile } = await import("node:fs/promises");
   const data = (await readFile(pngPath)).toString("base64");
   return page.evaluate(async (base64) => {
     const image = new Image();

@@ -1,5 +1,5 @@
 import { packageStatus } from "../engine/campaigns.js";
-import type { PackageResult } from "../types.js";
+import type { PackageResult, PackageStatus } from "../types.js";
 
 export interface JsonChoice {
   json: boolean;
@@ -27,7 +27,8 @@ export function emitJson(
   result: PackageResult,
   pretty: boolean,
   write: (text: string) => void = (text) => process.stdout.write(text),
+  status: PackageStatus = packageStatus(result),
 ): void {
-  const record = { ...result, status: packageStatus(result) };
+  const record = { ...result, status };
   write(`${pretty ? JSON.stringify(record, null, 2) : JSON.stringify(record)}\n`);
 }

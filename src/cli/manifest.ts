@@ -1,13 +1,6 @@
-import { readFileSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { PACKAGE_NAME, packageRoot, packageVersion } from "../engine/package-files.js";
 
-/** The package's own folder: the one holding package.json, two levels above this compiled file. */
-export const PACKAGE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+/** The package's own folder, found by walking up from this module (or from the bundle holding it). */
+export const PACKAGE_ROOT = packageRoot();
 
-export const PACKAGE_NAME = "@quorvane/cli";
-
-export function packageVersion(): string {
-  const manifest = JSON.parse(readFileSync(path.join(PACKAGE_ROOT, "package.json"), "utf8")) as { version: string };
-  return manifest.version;
-}
+export { PACKAGE_NAME, packageVersion };

@@ -1,4 +1,4 @@
-import { startPreviewServer, type PreviewOptions } from "../preview/server.js";
+import { buildPreviewVariants, startPreviewServer, type PreviewOptions } from "../preview/server.js";
 import { openWithSystem } from "../preview/open-browser.js";
 import { DEFAULT_PREVIEW_PORT, type CliContext } from "./context.js";
 
@@ -35,6 +35,11 @@ export function waitForStop(close: () => Promise<void>, status: number, context:
   });
 }
 
+/** Says so when the port asked for was taken and the server moved on to a later one. */
+export function announcePortMove(asked: number, bound: number, context: CliContext): void {
+  if (bound !== asked) context.output.out(context.output.colors.yellow(`Port ${asked} is in use; the preview uses port ${bound} instead.`));
+}
+
 export async function announcePreview(address: string, context: CliContext): Promise<void> {
   await openWithSystem(address, context.env);
   const c = context.output.colors;
@@ -58,7 +63,10 @@ export async function serveAndOpenPreview(
     context.output.err(context.output.colors.red(`\nError: ${(error as Error).message}\n`));
     return 1;
   }
-  const address = previewAddress(handle.port, `${adPath}/`);
+  announcePortMove(DEFAULT_PREVIEW_PORT, handle.port, context);
+  // A campaign opens on its first size, under the path the server serves it at.
+  const servedPath = options.variants?.length ? buildPreviewVariants(root, adPath, options.variants)[0]!.adPath : `${adPath}/`;
+  const address = previewAddress(handle.port, servedPath);
   if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs));
   await announcePreview(address, context);
   return waitForStop(handle.close, status, context);

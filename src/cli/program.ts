@@ -1,4 +1,5 @@
 import { Command, CommanderError } from "commander";
+import { ENVIRONMENT_HELP, EXIT_STATUS_HELP } from "./help-texts.js";
 import { JSON_OPTION_HELP, processContext, type CliContext, type ExitBox } from "./context.js";
 import { packageVersion } from "./manifest.js";
 import { registerInitRules } from "./commands/init-rules.js";
@@ -36,6 +37,7 @@ export function buildProgram(context: CliContext, exit: ExitBox): Command {
   registerInitRules(program, context, exit);
   registerPreview(program, context, exit);
   registerMcp(program, context, exit);
+  program.addHelpText("after", `\n${EXIT_STATUS_HELP}\n\n${ENVIRONMENT_HELP}\n`);
   for (const command of program.commands) command.exitOverride();
   return program;
 }
@@ -44,6 +46,11 @@ export function buildProgram(context: CliContext, exit: ExitBox): Command {
 export async function run(args: readonly string[], context: CliContext = processContext(args)): Promise<number> {
   const exit: ExitBox = { status: 0 };
   const program = buildProgram(context, exit);
+  // Bare `quorvane` is a request for help, printed where help goes: standard output.
+  if (args.length === 0) {
+    program.outputHelp();
+    return 0;
+  }
   try {
     await program.parseAsync(protectBareJson(args), { from: "user" });
   } catch (error) {

@@ -1,11 +1,14 @@
 // Where the separately installed Deep Audit engine lives, and loading it.
 import { existsSync } from "node:fs";
+import { homedir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { quorvaneHome } from "../engine/home.js";
-import type { AdType, DeepAuditResult } from "../types.js";
+import type { AdType, DeepAuditResult, DeepEngineLoad } from "../types.js";
 
 export const LAUNCHER_FILE = "launcher.mjs";
+/** The one command that installs the engine, for every message that says it is missing. */
+export const DEEP_INSTALL_COMMAND = "npx -y @quorvane/deep-audit install";
+export const DEEP_NOT_INSTALLED = `The Deep Audit engine is not installed. Install it with: ${DEEP_INSTALL_COMMAND}`;
 const LAUNCHER_EXTENSION = ".mjs";
 const STALE_BUILD_MARKERS = ["cacheddatarejected", "cached data", "incompatible cached", "invalid bytecode"];
 
@@ -13,6 +16,10 @@ export interface DeepAuditRequest {
   adFolder: string;
   adType: AdType;
   publicLogger: (line: string) => void;
+  /** Whether the creative may reach the network while it runs (an engine that does not know it ignores it). */
+  network?: "offline" | "live";
+  /** How many sizes run at once; the engine chooses when absent. */
+  concurrency?: number;
 }
 
 export interface BrowserCheck {
@@ -35,8 +42,9 @@ export type DeepPluginLoad =
   | { kind: "load-error"; error: Error; launcherPath: string }
   | { kind: "ok"; plugin: DeepAuditEngine; launcherPath: string };
 
-export function getPluginRootDir(): string {
-  return quorvaneHome();
+/** `~/.quorvane` of the given home folder (default: the user's). */
+export function getPluginRootDir(home: string = homedir()): string {
+  return path.join(home, ".quorvane");
 }
 
 /** The host kind and its major version: engines are built for one runtime. */
@@ -44,25 +52,25 @@ export function getRuntimeTag(): string {
   return `node-${process.versions.node.split(".")[0]}`;
 }
 
-export function getPluginInstallPrefix(): string {
-  return path.join(getPluginRootDir(), "plugins", getRuntimeTag());
+export function getPluginInstallPrefix(home?: string): string {
+  return path.join(getPluginRootDir(home), "plugins", getRuntimeTag());
 }
 
-export function getPluginLauncherPath(env: NodeJS.ProcessEnv = process.env, host: "cli" | "desktop" = "cli"): string {
+export function getPluginLauncherPath(env: NodeJS.ProcessEnv = process.env, host: "cli" | "desktop" = "cli", home?: string): string {
   const configured = env.QUORVANE_PLUGIN_PATH?.trim();
   if (configured) {
     const absolute = path.resolve(configured);
     return absolute.endsWith(LAUNCHER_EXTENSION) ? absolute : path.join(absolute, LAUNCHER_FILE);
   }
-  const installed = path.join(getPluginInstallPrefix(), LAUNCHER_FILE);
+  const installed = path.join(getPluginInstallPrefix(home), LAUNCHER_FILE);
   if (existsSync(installed)) return installed;
-  const shared = path.join(getPluginRootDir(), "plugins", LAUNCHER_FILE);
+  const shared = path.join(getPluginRootDir(home), "plugins", LAUNCHER_FILE);
   if (host === "cli" && existsSync(shared)) return shared;
   return installed;
 }
 
-export async function loadDeepPlugin(env: NodeJS.ProcessEnv = process.env, host: "cli" | "desktop" = "cli"): Promise<DeepPluginLoad> {
-  const launcherPath = getPluginLauncherPath(env, host);
+export async function loadDeepPlugin(env: NodeJS.ProcessEnv = process.env, host: "cli" | "desktop" = "cli", home?: string): Promise<DeepPluginLoad> {
+  const launcherPath = getPluginLauncherPath(env, host, home);
   if (!existsSync(launcherPath)) return { kind: "not-installed", launcherPath };
   let module: Partial<DeepAuditEngine>;
   try {
@@ -83,4 +91,22 @@ export async function loadDeepPlugin(env: NodeJS.ProcessEnv = process.env, host:
   }
   if (typeof module.runDeepAudit !== "function") return { kind: "incompatible", reason: "runDeepAudit is not a function", launcherPath };
   return { kind: "ok", plugin: module as DeepAuditEngine, launcherPath };
+}
+
+/** The message for a load that did not give a usable engine. */
+export function deepLoadMessage(load: Exclude<DeepPluginLoad, { kind: "ok" }>): string {
+  if (load.kind === "not-installed") return DEEP_NOT_INSTALLED;
+  if (load.kind === "incompatible") return `Deep plugin is incompatible: ${load.reason}`;
+  return `Failed to load deep plugin: ${load.error.message}`;
+}
+
+/**
+ * Loads the engine for a run (`runCreative`'s `deep.load`): `refuse` ends the run when the engine
+ * is not usable (the command line), otherwise the run goes on without it (the desktop).
+ */
+export async function deepEngineForRun(options: { env?: NodeJS.ProcessEnv; host?: "cli" | "desktop"; home?: string; refuse: boolean }): Promise<DeepEngineLoad> {
+  const load = await loadDeepPlugin(options.env ?? process.env, options.host ?? "cli", options.home);
+  if (load.kind !== "ok") return { kind: "unavailable", reason: load.kind, message: deepLoadMessage(load), refuse: options.refuse };
+  const engine = load.plugin;
+  return { kind: "ready", run: ({ adFolder, adType, onLine }) => engine.runDeepAudit({ adFolder, adType, publicLogger: onLine }) };
 }

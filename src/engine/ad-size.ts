@@ -28,8 +28,14 @@ const WIDTH_THEN_HEIGHT = /width\s*=\s*(\d+)\s*,\s*height\s*=\s*(\d+)/i;
 const HEIGHT_THEN_WIDTH = /height\s*=\s*(\d+)\s*,\s*width\s*=\s*(\d+)/i;
 const BARE_SIZE = /^(\d+)\s*[xX]\s*(\d+)$/;
 
-/** Reads an `ad.size` content value: `width=W,height=H`, the reverse, or `WxH`. */
+/** Reads an `ad.size` content value: `width=W,height=H`, the reverse, or `WxH`. A zero side is no size. */
 export function parseAdSize(text: unknown): AdSize | undefined {
+  const size = readSizeText(text);
+  return size && size.width > 0 && size.height > 0 ? size : undefined;
+}
+
+/** The three forms of `parseAdSize`, zero sides included. */
+export function readSizeText(text: unknown): AdSize | undefined {
   if (typeof text !== "string") return undefined;
   const value = text.trim();
   let match = WIDTH_THEN_HEIGHT.exec(value);

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type {
   AdType,
@@ -7,52 +7,72 @@ import type {
   PackageResult,
   PackageStatus,
   PackageSuccess,
+  DiscoveryNote,
   SizeVariant,
 } from "../types.js";
 import { parseAdSize } from "./ad-size.js";
-import { findIndexRoot } from "./fs-walk.js";
+import { findIndexRoot, findIndexRootsSync, isSystemFolder, listSubfoldersSync } from "./fs-walk.js";
 
 /** The part of the engine a campaign run needs: one creative at a time. */
 export interface CreativePackager {
   package(folder: string, adType: AdType, fix: boolean, strictDimensions: boolean, options: PackageOptions): Promise<PackageResult>;
 }
 
-const AD_SIZE_TAG = /<meta\b[^>]*?name=["']ad\.size["'][^>]*?content=["']([^"']+)["']/i;
+/** Folder levels searched below a size folder, and wrapping folders seen through, at most. */
+const SIZE_SEARCH_DEPTH = 6;
+const WRAPPER_DEPTH = 8;
+/** Only the start of a page is searched for its size (the meta sits in the head). */
+const AD_SIZE_SCAN_BYTES = 1 << 20;
 
-function listNames(folder: string): string[] {
-  try {
-    return readdirSync(folder);
-  } catch {
-    return [];
-  }
+export interface CampaignDiscovery {
+  /** The folder the sizes were found in: the folder given, or the campaign inside its wrapping folders. */
+  folder: string;
+  variants: SizeVariant[];
+  notes: DiscoveryNote[];
 }
 
-function isFolder(candidate: string): boolean {
-  try {
-    return statSync(candidate).isDirectory();
-  } catch {
-    return false;
-  }
+function isQuote(code: number): boolean {
+  return code === 34 || code === 39;
 }
 
-function realPath(folder: string): string {
-  try {
-    return realpathSync(folder);
-  } catch {
-    return folder;
+/**
+ * The value of the first `<meta>` whose `name="ad.size"` comes before a non-empty
+ * `content="…"` (any letter case, either quote, no space around "="). One pass over the text:
+ * tags never overlap and every search inside one moves forward.
+ */
+export function findAdSizeMetaValue(html: string): string | undefined {
+  const text = html.length > AD_SIZE_SCAN_BYTES ? html.slice(0, AD_SIZE_SCAN_BYTES) : html;
+  const lower = text.toLowerCase();
+  for (let at = lower.indexOf("<meta"); at >= 0; ) {
+    const close = lower.indexOf(">", at);
+    if (close < 0) return undefined;
+    const after = lower.charCodeAt(at + 5);
+    const isMeta = !(after >= 97 && after <= 122) && !(after >= 48 && after <= 57) && after !== 95;
+    if (isMeta) {
+      const value = adSizeInTag(text, lower, at + 5, close);
+      if (value !== undefined) return value;
+    }
+    at = lower.indexOf("<meta", Math.max(close, at + 5));
   }
+  return undefined;
 }
 
-/** Depth first, in listing order; a folder link that leads back into the search is not followed again. */
-function findIndexRootSync(folder: string, seen: Set<string>): string | undefined {
-  const names = listNames(folder);
-  if (names.includes("index.html")) return folder;
-  for (const name of names) {
-    const child = path.join(folder, name);
-    if (!isFolder(child) || seen.has(realPath(child))) continue;
-    seen.add(realPath(child));
-    const found = findIndexRootSync(child, seen);
-    if (found) return found;
+function adSizeInTag(text: string, lower: string, from: number, to: number): string | undefined {
+  let nameEnd = -1;
+  for (let at = lower.indexOf("name=", from); at >= 0 && at < to; at = lower.indexOf("name=", at + 5)) {
+    const quote = at + 5;
+    if (isQuote(lower.charCodeAt(quote)) && lower.startsWith("ad.size", quote + 1) && isQuote(lower.charCodeAt(quote + 8))) {
+      nameEnd = quote + 9;
+      break;
+    }
+  }
+  if (nameEnd < 0) return undefined;
+  for (let at = lower.indexOf("content=", nameEnd); at >= 0 && at < to; at = lower.indexOf("content=", at + 8)) {
+    const open = at + 8;
+    if (!isQuote(lower.charCodeAt(open))) continue;
+    let end = open + 1;
+    while (end < to && !isQuote(lower.charCodeAt(end))) end++;
+    if (end < to && end > open + 1) return text.slice(open + 1, end);
   }
   return undefined;
 }
@@ -60,8 +80,8 @@ function findIndexRootSync(folder: string, seen: Set<string>): string | undefine
 function variantFrom(root: string, defaultName: string): SizeVariant {
   let adSize;
   try {
-    const match = AD_SIZE_TAG.exec(readFileSync(path.join(root, "index.html"), "utf8"));
-    adSize = match ? parseAdSize(match[1]) : undefined;
+    const value = findAdSizeMetaValue(readFileSync(path.join(root, "index.html"), "utf8"));
+    adSize = value === undefined ? undefined : parseAdSize(value);
   } catch {
     adSize = undefined;
   }
@@ -69,19 +89,48 @@ function variantFrom(root: string, defaultName: string): SizeVariant {
   return { name: `${adSize.width}x${adSize.height}`, folder: root, adSize };
 }
 
-/** One creative, or one variant per sub-folder that holds a creative. Never fails. */
-export function discoverVariants(folder: string): SizeVariant[] {
-  const absolute = path.resolve(folder);
-  const names = listNames(absolute);
-  if (names.includes("index.html")) return [variantFrom(absolute, path.basename(absolute))];
+/** A folder without a page whose one sub-folder (leftovers aside) is all it holds of interest. */
+function wrappedFolder(folder: string): string | undefined {
+  const { names, hasIndex } = listSubfoldersSync(folder);
+  if (hasIndex || names.length !== 1) return undefined;
+  return path.join(folder, names[0]!);
+}
+
+/**
+ * The sizes of a campaign, or the one creative. Sees through a chain of single wrapping
+ * folders (how archivers pack a folder); every creative under a sub-folder is a size; folders
+ * that hold none are noted. Synchronous, bounded in depth, never fails.
+ */
+export function discoverCampaign(folder: string): CampaignDiscovery {
+  let current = path.resolve(folder);
+  const notes: DiscoveryNote[] = [];
+  if (isSystemFolder(current)) return { folder: current, variants: [], notes };
+  for (let depth = 0; depth < WRAPPER_DEPTH; depth++) {
+    const inner = wrappedFolder(current);
+    if (!inner) break;
+    current = inner;
+  }
+  const { names, hasIndex } = listSubfoldersSync(current);
+  if (hasIndex) {
+    return { folder: current, variants: [variantFrom(current, path.basename(current))], notes };
+  }
   const variants: SizeVariant[] = [];
   for (const name of names) {
-    const child = path.join(absolute, name);
-    if (!isFolder(child)) continue;
-    const root = findIndexRootSync(child, new Set([realPath(absolute), realPath(child)]));
-    if (root) variants.push(variantFrom(root, name));
+    const child = path.join(current, name);
+    const roots = findIndexRootsSync(child, SIZE_SEARCH_DEPTH);
+    if (roots.length === 0) {
+      notes.push({ folder: child, name, reason: "no-index", message: `${name} holds no index.html, so it is not a size.` });
+      continue;
+    }
+    if (roots.length === 1) variants.push(variantFrom(roots[0]!, name));
+    else for (const root of roots) variants.push(variantFrom(root, path.basename(root)));
   }
-  return variants;
+  return { folder: current, variants, notes };
+}
+
+/** One creative, or one variant per creative under the folder's sub-folders. Never fails. */
+export function discoverVariants(folder: string): SizeVariant[] {
+  return discoverCampaign(folder).variants;
 }
 
 /** Packages every size of a folder with one packager, one size after another, and merges the results. */
@@ -93,14 +142,19 @@ export async function packageCampaign(
   strictDimensions = false,
   options: PackageOptions = {},
 ): Promise<PackageResult> {
-  const variants = discoverVariants(folder);
+  const discovery = discoverCampaign(folder);
+  const { variants, notes } = discovery;
+  const withNotes = <R extends PackageResult>(result: R): R => {
+    if (notes.length > 0) result.discoveryNotes = notes;
+    return result;
+  };
   if (variants.length <= 1) {
     const result = await packager.package(folder, adType, fix, strictDimensions, options);
-    if (!result.success) return result;
+    if (!result.success) return withNotes(result);
     const variant = variants[0];
     result.staticChecksBySize = { [path.resolve(variant?.folder ?? folder)]: result.staticChecks ?? [] };
     result.packages = [{ name: variant?.name ?? path.basename(path.resolve(folder)), outputPath: result.outputPath, size: result.size }];
-    return result;
+    return withNotes(result);
   }
 
   const outcomes: Array<{ root: string; result: PackageResult }> = [];
@@ -114,18 +168,21 @@ export async function packageCampaign(
   const skipped = outcomes.filter((o): o is { root: string; result: PackageFailure } => !o.result.success);
   const first = packaged[0];
   if (!first) {
-    return {
+    const merged: PackageFailure = {
       success: false,
       issues: skipped.flatMap((o) => o.result.issues),
       warnings: skipped.flatMap((o) => o.result.warnings ?? []),
     };
+    const refused = skipped.flatMap((o) => o.result.refusedFiles ?? []);
+    if (refused.length > 0) merged.refusedFiles = refused;
+    return withNotes(merged);
   }
   const merged = first.result;
   merged.staticChecksBySize = Object.fromEntries(packaged.map((o) => [o.root, o.result.staticChecks ?? []]));
   merged.packages = packaged.map((o) => ({ name: path.basename(o.root), outputPath: o.result.outputPath, size: o.result.size }));
   merged.packagesSkipped = skipped.map((o) => path.basename(o.root));
   merged.packagesSkippedIssues = Object.fromEntries(skipped.map((o) => [path.basename(o.root), o.result.issues ?? []]));
-  return merged;
+  return withNotes(merged);
 }
 
 export function packageStatus(result: PackageResult): PackageStatus {

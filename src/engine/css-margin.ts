@@ -9,7 +9,7 @@ export function isZeroAttribute(value: string | null | undefined): boolean {
   return /^0(?:px)?$/i.test(value.trim());
 }
 
-function stripComments(css: string): string {
+export function stripComments(css: string): string {
   let out = "";
   let from = 0;
   for (;;) {
@@ -23,17 +23,22 @@ function stripComments(css: string): string {
   return out + css.slice(from);
 }
 
-/** Innermost `selector { declarations }` pairs, left to right, never overlapping. */
-function* flatRules(css: string): Generator<[string, string]> {
+/**
+ * Innermost `selector { declarations }` pairs, left to right, never overlapping. A statement
+ * ended by `;` before a rule (`@import url(a.css);`, `@charset "x";`) is not part of its selector.
+ */
+export function* flatRules(css: string): Generator<[string, string]> {
   let segmentStart = 0;
+  let lastSemicolon = -1;
   for (let i = 0; i < css.length; i++) {
     const ch = css[i];
+    if (ch === ";") lastSemicolon = i;
     if (ch === "}") {
       segmentStart = i + 1;
       continue;
     }
     if (ch !== "{") continue;
-    const selector = css.slice(segmentStart, i);
+    const selector = css.slice(Math.max(segmentStart, lastSemicolon + 1), i);
     let next = i + 1;
     while (next < css.length && css[next] !== "{" && css[next] !== "}") next++;
     if (selector.length > 0 && css[next] === "}") {
@@ -53,7 +58,8 @@ function targetsBody(selectorText: string): boolean {
   });
 }
 
-function declarations(block: string): Map<string, string> {
+/** A rule's declarations by lower-case name, values lower-cased without `!important`; the last one wins. */
+export function declarations(block: string): Map<string, string> {
   const found = new Map<string, string>();
   for (const piece of block.split(";")) {
     const colon = piece.indexOf(":");

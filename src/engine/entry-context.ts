@@ -2,7 +2,8 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { AdType, EntryContext } from "../types.js";
 import { isInside } from "./fs-walk.js";
-import { elementsByTag, getAttr, parseHtml } from "./html-dom.js";
+import { allElements, parseHtml } from "./html-dom.js";
+import { stylesheetLinks } from "./html-rules/page.js";
 
 const REMOTE_HREF = /^(?:\/\/|[a-z]+:\/\/|data:)/i;
 
@@ -11,10 +12,7 @@ export function localStylesheetPaths(html: string, filePath: string, rootFolder:
   const folder = path.dirname(path.resolve(filePath));
   const root = path.resolve(rootFolder);
   const found: string[] = [];
-  for (const link of elementsByTag(parseHtml(html), "link")) {
-    const href = getAttr(link, "href");
-    const rel = getAttr(link, "rel") ?? "";
-    if (href === undefined || !rel.toLowerCase().split(/[\t\n\f\r ]+/).includes("stylesheet")) continue;
+  for (const href of stylesheetLinks(allElements(parseHtml(html)))) {
     if (href === "" || REMOTE_HREF.test(href)) continue;
     const local = path.resolve(folder, href.split(/[?#]/, 1)[0]!);
     if (isInside(root, local)) found.push(local);

@@ -1,48 +1,94 @@
+// The one folder walker. Every walk over a creative (packaging, discovery, the scanner, the
+// run fingerprint) goes through here, so they all agree on what a creative's files are:
+//
+//   walkFolder(root, { maxDepth?, skip? }) → Promise<FolderWalk>
+//     files         every regular file in listing order, depth first, as WalkedFile
+//                   { relativePath ("/"-separated), path, realPath, name, size, mode, mtimeMs, linked }
+//     links         links that were not followed: { relativePath, target, reason }
+//                   reason "outside" (resolves outside the root's real folder: refuse it),
+//                   "missing" (points at nothing), "folder" (a folder link inside: its folder
+//                   is walked under its own name, so the link is not walked again)
+//     leftovers     OS and tool leftovers (.DS_Store, Thumbs.db, desktop.ini, __MACOSX/, ._*):
+//                   never in `files`
+//     temporaries   our own interrupted temporary files (*.quorvane-tmp): never in `files`
+//     unreadable    folders that could not be listed and files that could not be examined
+//     tooDeep       folders not entered because they lie deeper than maxDepth (default 32)
+//   It never fails, except when the root itself cannot be listed.
+//
+//   findIndexRoot(folder) → first folder at or below holding index.html (same rules, async)
+//   findIndexRootsSync(folder, maxDepth) → discovery's bounded, synchronous search
+//   listSubfoldersSync(folder) → { names, hasIndex }: real sub-folders, leftovers left out
+//   readWalkedFile(file) → its bytes in one read call
+//   isLeftoverName(name, isFolder), isSystemFolder(path), fileErrorReason(error) (a few words
+//   for people instead of a raw system message), relativeEntryName(root, path), isInside(folder, path)
+//
+// Folder links are never entered (the real folder is walked under its own name, so nothing is
+// read twice and no loop is possible); /proc, /sys and /dev are never entered.
+//
+// A file link whose target lies inside the root is packaged under its own name; its bytes are
+// the target's (callers key caches by `realPath`, so they are read once).
+import { close as closeCallback, open as openCallback, read as readCallback, readdirSync, type Dirent } from "node:fs";
 import { readdir, realpath, stat } from "node:fs/promises";
 import path from "node:path";
+import { isOwnTemporary } from "./write-file-safely.js";
 
-export interface WalkEntry {
+export interface WalkedFile {
+  relativePath: string;
+  path: string;
+  realPath: string;
   name: string;
-  fullPath: string;
-  isDirectory: boolean;
+  size: number;
+  mode: number;
+  mtimeMs: number;
+  linked: boolean;
 }
 
-/** A folder's files and sub-folders in the order the file system lists them; links are followed. */
-export async function listFolder(folder: string): Promise<WalkEntry[]> {
-  const entries: WalkEntry[] = [];
-  for (const dirent of await readdir(folder, { withFileTypes: true })) {
-    const fullPath = path.join(folder, dirent.name);
-    let isDirectory = dirent.isDirectory();
-    let isFile = dirent.isFile();
-    if (dirent.isSymbolicLink()) {
-      const target = await stat(fullPath).catch(() => undefined);
-      isDirectory = target?.isDirectory() ?? false;
-      isFile = target?.isFile() ?? false;
-    }
-    if (isDirectory || isFile) entries.push({ name: dirent.name, fullPath, isDirectory });
-  }
-  return entries;
+export type LinkReason = "outside" | "missing" | "folder";
+
+export interface SkippedLink {
+  relativePath: string;
+  target: string;
+  reason: LinkReason;
 }
 
-/** Guards a recursive walk against folder links that lead back to an ancestor. */
-export async function enterFolder(folder: string, ancestors: ReadonlySet<string>): Promise<Set<string> | undefined> {
-  const real = await realpath(folder);
-  if (ancestors.has(real)) return undefined;
-  return new Set([...ancestors, real]);
+export interface UnreadableEntry {
+  relativePath: string;
+  message: string;
 }
 
-/** The first folder at or below `folder` whose listing holds `index.html`, depth first. */
-export async function findIndexRoot(folder: string, ancestors: ReadonlySet<string> = new Set()): Promise<string | undefined> {
-  const inside = await enterFolder(folder, ancestors).catch(() => undefined);
-  if (!inside) return undefined;
-  const entries = await listFolder(folder).catch(() => [] as WalkEntry[]);
-  if (entries.some((entry) => entry.name === "index.html")) return folder;
-  for (const entry of entries) {
-    if (!entry.isDirectory) continue;
-    const found = await findIndexRoot(entry.fullPath, inside);
-    if (found) return found;
-  }
-  return undefined;
+export interface FolderWalk {
+  root: string;
+  realRoot: string;
+  files: WalkedFile[];
+  links: SkippedLink[];
+  leftovers: string[];
+  temporaries: string[];
+  unreadable: UnreadableEntry[];
+  tooDeep: string[];
+}
+
+export interface WalkOptions {
+  /** Folder levels below the root that are entered; default 32. */
+  maxDepth?: number;
+  /** Leaves an entry out entirely (not listed anywhere). */
+  skip?: (name: string, relativePath: string, isFolder: boolean) => boolean;
+}
+
+export const DEFAULT_WALK_DEPTH = 32;
+const STATS_AT_ONCE = 32;
+const LEFTOVER_NAMES = new Set([".DS_Store", "Thumbs.db", "desktop.ini"]);
+/** Folders a walk never enters, whatever it is asked to walk. */
+const SYSTEM_FOLDERS = ["/proc", "/sys", "/dev"];
+
+/** Files operating systems and archivers leave beside a creative; never part of it. */
+export function isLeftoverName(name: string, isFolder: boolean): boolean {
+  if (isFolder) return name === "__MACOSX";
+  return LEFTOVER_NAMES.has(name) || name.startsWith("._");
+}
+
+export function isSystemFolder(folder: string): boolean {
+  const absolute = path.resolve(folder);
+  return SYSTEM_FOLDERS.some((system) => absolute === system || absolute.startsWith(`${system}/`));
 }
 
 export function relativeEntryName(root: string, filePath: string): string {
@@ -53,4 +99,230 @@ export function relativeEntryName(root: string, filePath: string): string {
 export function isInside(folder: string, candidate: string): boolean {
   const relative = path.relative(folder, candidate);
   return relative !== "" && !relative.startsWith(`..${path.sep}`) && relative !== ".." && !path.isAbsolute(relative);
+}
+
+function isWithin(folder: string, candidate: string): boolean {
+  return candidate === folder || isInside(folder, candidate);
+}
+
+/** A file system error as a few words for people, without the raw code or a long path. */
+export function fileErrorReason(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  switch (code) {
+    case "EACCES":
+    case "EPERM":
+      return "permission denied";
+    case "ENAMETOOLONG":
+      return "a name or path is too long for the file system";
+    case "ELOOP":
+      return "too many levels of links";
+    case "ENOENT":
+      return "it does not exist (any more)";
+    case "ENOSPC":
+      return "the disk is full";
+    case "EROFS":
+      return "the disk is read-only";
+    case "EISDIR":
+      return "a folder stands where a file should be";
+    case "ENOTDIR":
+      return "a file stands where a folder should be";
+    case "EMFILE":
+    case "ENFILE":
+      return "too many files are open";
+    case "ERR_INVALID_ARG_VALUE":
+    case "ERR_INVALID_ARG_TYPE":
+      return "a name holds a character the file system cannot store";
+    case "EBUSY":
+      return "the file is in use";
+    default:
+      return code ? `system error ${code}` : ((error as Error | undefined)?.message ?? String(error));
+  }
+}
+
+const messageOf = fileErrorReason;
+
+async function mapBounded<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+type Examined =
+  | { kind: "file"; file: WalkedFile }
+  | { kind: "folder"; fullPath: string; relativePath: string }
+  | { kind: "link"; link: SkippedLink }
+  | { kind: "unreadable"; entry: UnreadableEntry }
+  | { kind: "none" };
+
+/** Every file of a creative, once, never leaving its real folder. See the top of this file. */
+export async function walkFolder(root: string, options: WalkOptions = {}): Promise<FolderWalk> {
+  const absolute = path.resolve(root);
+  const realRoot = await realpath(absolute);
+  const maxDepth = options.maxDepth ?? DEFAULT_WALK_DEPTH;
+  const walk: FolderWalk = { root: absolute, realRoot, files: [], links: [], leftovers: [], temporaries: [], unreadable: [], tooDeep: [] };
+
+  const examine = async (dirent: Dirent, folder: string, prefix: string): Promise<Examined> => {
+    const name = dirent.name;
+    const relativePath = prefix ? `${prefix}/${name}` : name;
+    const fullPath = path.join(folder, name);
+    try {
+      if (dirent.isSymbolicLink()) {
+        const target = await realpath(fullPath).catch(() => undefined);
+        if (target === undefined) return { kind: "link", link: { relativePath, target: "", reason: "missing" } };
+        if (!isWithin(realRoot, target)) return { kind: "link", link: { relativePath, target, reason: "outside" } };
+        const info = await stat(target);
+        if (info.isDirectory()) {
+          return { kind: "link", link: { relativePath, target: relativeEntryName(realRoot, target) || ".", reason: "folder" } };
+        }
+        if (!info.isFile()) return { kind: "none" };
+        return {
+          kind: "file",
+          file: { relativePath, path: fullPath, realPath: target, name, size: info.size, mode: info.mode, mtimeMs: info.mtimeMs, linked: true },
+        };
+      }
+      if (dirent.isDirectory()) return { kind: "folder", fullPath, relativePath };
+      if (!dirent.isFile()) return { kind: "none" };
+      const info = await stat(fullPath);
+      return {
+        kind: "file",
+        file: { relativePath, path: fullPath, realPath: fullPath, name, size: info.size, mode: info.mode, mtimeMs: info.mtimeMs, linked: false },
+      };
+    } catch (error) {
+      return { kind: "unreadable", entry: { relativePath, message: messageOf(error) } };
+    }
+  };
+
+  const visit = async (folder: string, prefix: string, depth: number): Promise<void> => {
+    let dirents: Dirent[];
+    try {
+      dirents = await readdir(folder, { withFileTypes: true });
+    } catch (error) {
+      if (depth === 0) throw error;
+      walk.unreadable.push({ relativePath: prefix, message: messageOf(error) });
+      return;
+    }
+    const kept: Dirent[] = [];
+    for (const dirent of dirents) {
+      const relativePath = prefix ? `${prefix}/${dirent.name}` : dirent.name;
+      const isFolder = dirent.isDirectory();
+      if (options.skip?.(dirent.name, relativePath, isFolder)) continue;
+      if (isLeftoverName(dirent.name, isFolder)) walk.leftovers.push(isFolder ? `${relativePath}/` : relativePath);
+      else if (!isFolder && isOwnTemporary(dirent.name)) walk.temporaries.push(path.join(folder, dirent.name));
+      else kept.push(dirent);
+    }
+    const examined = await mapBounded(kept, STATS_AT_ONCE, (dirent) => examine(dirent, folder, prefix));
+    for (const item of examined) {
+      if (item.kind === "file") walk.files.push(item.file);
+      else if (item.kind === "link") walk.links.push(item.link);
+      else if (item.kind === "unreadable") walk.unreadable.push(item.entry);
+      else if (item.kind === "folder") {
+        if (depth + 1 > maxDepth || isSystemFolder(item.fullPath)) walk.tooDeep.push(item.relativePath);
+        else await visit(item.fullPath, item.relativePath, depth + 1);
+      }
+    }
+  };
+
+  await visit(realRoot === absolute ? absolute : realRoot, "", 0);
+  if (realRoot !== absolute) {
+    // Paths stay as the caller named them; only the bytes' real location changes.
+    for (const file of walk.files) {
+      file.path = path.join(absolute, ...file.relativePath.split("/"));
+    }
+  }
+  return walk;
+}
+
+/**
+ * A walked file's bytes, read with one call (its size is already known from the walk). The
+ * callback API costs noticeably less per file than file handles, which matters at thousands.
+ */
+export function readWalkedFile(file: Pick<WalkedFile, "realPath" | "size">): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    openCallback(file.realPath, "r", (openError, fd) => {
+      if (openError) return reject(openError);
+      const buffer = Buffer.allocUnsafe(file.size);
+      const finish = (error: Error | null, filled: number) =>
+        closeCallback(fd, (closeError) => {
+          if (error ?? closeError) return reject(error ?? closeError);
+          resolve(filled === buffer.length ? buffer : buffer.subarray(0, filled));
+        });
+      const readFrom = (filled: number) => {
+        if (filled >= buffer.length) return finish(null, filled);
+        readCallback(fd, buffer, filled, buffer.length - filled, filled, (readError, bytesRead) => {
+          if (readError) return finish(readError, filled);
+          if (bytesRead === 0) return finish(null, filled);
+          readFrom(filled + bytesRead);
+        });
+      };
+      readFrom(0);
+    });
+  });
+}
+
+/** The first folder at or below `folder` whose listing holds `index.html`, depth first, never leaving it. */
+export async function findIndexRoot(folder: string, maxDepth = DEFAULT_WALK_DEPTH): Promise<string | undefined> {
+  const absolute = path.resolve(folder);
+  const realRoot = await realpath(absolute).catch(() => undefined);
+  if (realRoot === undefined) return undefined;
+  const search = async (current: string, depth: number): Promise<string | undefined> => {
+    const dirents = await readdir(current, { withFileTypes: true }).catch(() => [] as Dirent[]);
+    if (dirents.some((dirent) => dirent.name === "index.html" && !dirent.isDirectory())) return current;
+    if (depth >= maxDepth) return undefined;
+    for (const dirent of dirents) {
+      if (!dirent.isDirectory() || isLeftoverName(dirent.name, true)) continue;
+      const child = path.join(current, dirent.name);
+      if (isSystemFolder(child)) continue;
+      const found = await search(child, depth + 1);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  const found = await search(realRoot, 0);
+  return found === undefined ? undefined : path.join(absolute, path.relative(realRoot, found));
+}
+
+/** One folder's sub-folders, synchronously, real folders only (links are never followed here). */
+export function listSubfoldersSync(folder: string): { names: string[]; hasIndex: boolean } {
+  let dirents: Dirent[];
+  try {
+    dirents = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return { names: [], hasIndex: false };
+  }
+  const names: string[] = [];
+  let hasIndex = false;
+  for (const dirent of dirents) {
+    if (dirent.name === "index.html" && !dirent.isDirectory()) hasIndex = true;
+    if (dirent.isDirectory() && !isLeftoverName(dirent.name, true) && !isSystemFolder(path.join(folder, dirent.name))) {
+      names.push(dirent.name);
+    }
+  }
+  return { names, hasIndex };
+}
+
+/**
+ * Every folder at or below `folder` that holds `index.html`, depth first, in listing order,
+ * without descending into a found root and never deeper than `maxDepth`. Synchronous and
+ * never failing, for discovery.
+ */
+export function findIndexRootsSync(folder: string, maxDepth: number): string[] {
+  const found: string[] = [];
+  const search = (current: string, depth: number) => {
+    const { names, hasIndex } = listSubfoldersSync(current);
+    if (hasIndex) {
+      found.push(current);
+      return;
+    }
+    if (depth >= maxDepth) return;
+    for (const name of names) search(path.join(current, name), depth + 1);
+  };
+  search(folder, 0);
+  return found;
 }

@@ -5,11 +5,13 @@ import type { DefaultTreeAdapterTypes } from "parse5";
 
 export type HtmlDocument = DefaultTreeAdapterTypes.Document;
 export type HtmlElement = DefaultTreeAdapterTypes.Element;
+export type HtmlNode = DefaultTreeAdapterTypes.Node;
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 type TextNode = DefaultTreeAdapterTypes.TextNode;
 
-export function parseHtml(source: string): HtmlDocument {
-  return parse(source);
+/** `locations` records where every node and attribute sits in `source`, so edits can be spliced into it. */
+export function parseHtml(source: string, options: { locations?: boolean } = {}): HtmlDocument {
+  return parse(source, options.locations ? { sourceCodeLocationInfo: true } : undefined);
 }
 
 export function serializeHtml(document: HtmlDocument): string {
@@ -38,10 +40,6 @@ export function allElements(document: HtmlDocument): HtmlElement[] {
 
 export function elementsByTag(document: HtmlDocument, tagName: string): HtmlElement[] {
   return allElements(document).filter((element) => element.tagName === tagName);
-}
-
-export function firstByTag(document: HtmlDocument, tagName: string): HtmlElement | undefined {
-  return allElements(document).find((element) => element.tagName === tagName);
 }
 
 export function getAttr(element: HtmlElement, name: string): string | undefined {

@@ -1,42 +1,25 @@
-import { mkdir, readFile, rename } from "node:fs/promises";
+// One creative folder in, one upload-ready archive out (in fix mode: a backup of the originals,
+// the repairs in place, and a compliance archive). The creative is walked once per run; the
+// listing and the bytes read (within a memory bound) serve the checks, the backup, the repairs
+// and the archives alike.
+import { access, link, mkdir, rm, unlink } from "node:fs/promises";
 import path from "node:path";
-import type {
-  AdType,
-  InjectorResult,
-  PackageFailure,
-  PackageOptions,
-  PackageResult,
-  PackageSuccess,
-  RawCheck,
-} from "../types.js";
+import type { AdType, IssueRow, PackageFailure, PackageOptions, PackageResult, PackageSuccess, RawCheck } from "../types.js";
 import { packageCampaign } from "./campaigns.js";
-import { buildEntryContext } from "./entry-context.js";
-import { writeFileSafely as rewriteFile } from "./write-file-safely.js";
-import { enterFolder, findIndexRoot, listFolder, relativeEntryName } from "./fs-walk.js";
-import { Injector } from "./injector.js";
+import { fileErrorReason, findIndexRoot, readWalkedFile, walkFolder, type FolderWalk, type WalkedFile } from "./fs-walk.js";
+import { Injector, type FileOutcome } from "./injector.js";
 import { AD_SPECS } from "./specs.js";
 import { summarizeStaticChecks } from "./static-checks.js";
 import { extensionProblem, Validator } from "./validator.js";
-import { createZipWriter, type ZipArchive, type ZipWriter } from "./zip-writer.js";
+import { sweepOwnTemporaries, writeFileSafely } from "./write-file-safely.js";
+import { createZipWriter, placeArchive, type ZipWriter } from "./zip-writer.js";
 
-const INSECURE = "http://";
-const FILES_AT_ONCE = 16;
-
-type Visit = (filePath: string, relativePath: string) => Promise<(() => void) | undefined>;
-const AD_SIZE_PROBLEM_LINES = [
-  /^Issue: Invalid ad\.size format$/,
-  /^Issue: ad\.size \(.*\) is not an IAB standard dimension; may be rejected by some platforms$/,
-  /^Issue: Inferred ad size \(.*\) is not IAB standard; cannot auto-fix$/,
-];
-
-/** What one walk collects while it goes. */
-export interface WalkLists {
-  issues: string[];
-  warnings: string[];
-  fixLogs: string[];
-  checks: RawCheck[];
-  strictDimensions: boolean;
-}
+/** Files at least this large (other than pages, style sheets and scripts) are streamed, never held. */
+const SMALL_FILE_BYTES = 1 << 20;
+const READS_AT_ONCE = 16;
+/** Bytes kept for reuse within one run; beyond it, files are read again when needed. */
+const HELD_BYTES_LIMIT = 24 * 1024 * 1024;
+const MAX_BACKUP_NUMBER = 999;
 
 export function resolveOutputDir(folder: string, options: PackageOptions = {}): string {
   return options.outDir ? path.resolve(options.outDir) : path.dirname(path.resolve(folder));
@@ -46,29 +29,103 @@ export function oversizePath(archivePath: string): string {
   return archivePath.replace(/\.zip$/, "_OVERSIZE.zip");
 }
 
-function countInsecure(text: string): number {
-  return text.split(INSECURE).length - 1;
+/** `${name}_original.zip`, then `${name}_original-2.zip`, `-3`, …: a backup is never replaced. */
+export function backupPathCandidates(outDir: string, name: string): string[] {
+  return Array.from({ length: MAX_BACKUP_NUMBER }, (_, index) =>
+    path.join(outDir, index === 0 ? `${name}_original.zip` : `${name}_original-${index + 1}.zip`),
+  );
 }
 
-function isAdSizeProblem(line: string): boolean {
-  return AD_SIZE_PROBLEM_LINES.some((pattern) => pattern.test(line));
+interface RunLists {
+  issues: string[];
+  warnings: string[];
+  fixLogs: string[];
+  checks: RawCheck[];
+  refused: IssueRow[];
 }
 
-function readError(relativePath: string, error: unknown): Error {
-  return new Error(`Could not read ${relativePath}: ${(error as Error).message}`, { cause: error });
+interface FileState {
+  file: WalkedFile;
+  isText: boolean;
+  outcome?: FileOutcome;
+}
+
+/** The creative's files with their bytes read once, kept within a memory bound. */
+class CreativeFiles {
+  private readonly held = new Map<string, Promise<Buffer>>();
+  private heldBytes = 0;
+  readonly byPath: Map<string, WalkedFile>;
+
+  constructor(readonly files: readonly WalkedFile[]) {
+    this.byPath = new Map(files.map((file) => [file.relativePath, file]));
+  }
+
+  static streamed(file: WalkedFile): boolean {
+    return file.size >= SMALL_FILE_BYTES && !isTextFile(file.name);
+  }
+
+  read(file: WalkedFile): Promise<Buffer> {
+    const cached = this.held.get(file.realPath);
+    if (cached) return cached;
+    const reading = readWalkedFile(file).catch((error: unknown) => {
+      this.held.delete(file.realPath);
+      throw error;
+    });
+    // Pages, style sheets and scripts are what the checks ask for again; other bytes pass through.
+    if (isTextFile(file.name) && this.heldBytes + file.size <= HELD_BYTES_LIMIT) {
+      this.heldBytes += file.size;
+      this.held.set(file.realPath, reading);
+    }
+    return reading;
+  }
+
+  /** The first bytes, for the signature check of a file too large to hold. */
+  async head(file: WalkedFile): Promise<Buffer> {
+    return readWalkedFile({ realPath: file.realPath, size: 4 });
+  }
+
+  async readLocal(relativePath: string): Promise<Buffer | undefined> {
+    const file = this.byPath.get(relativePath);
+    if (!file || CreativeFiles.streamed(file)) return undefined;
+    return this.read(file).catch(() => undefined);
+  }
+
+  forget(file: WalkedFile): void {
+    if (this.held.delete(file.realPath)) this.heldBytes -= file.size;
+  }
+}
+
+function isTextFile(name: string): boolean {
+  return name.endsWith(".html") || name.endsWith(".css") || name.endsWith(".js");
+}
+
+function failure(lists: RunLists): PackageFailure {
+  const result: PackageFailure = { success: false, issues: lists.issues, warnings: lists.warnings };
+  if (lists.refused.length > 0) result.refusedFiles = lists.refused;
+  return result;
+}
+
+function success(outputPath: string, size: number, type: AdType, lists: RunLists, originalZipPath?: string): PackageSuccess {
+  return {
+    success: true,
+    outputPath,
+    size,
+    type,
+    warnings: lists.warnings,
+    fixLogs: lists.fixLogs,
+    ...(originalZipPath === undefined ? {} : { originalZipPath }),
+    staticChecks: summarizeStaticChecks(lists.checks, size, type),
+  };
+}
+
+function peopleError(what: string, error: unknown): Error {
+  return new Error(`${what}: ${fileErrorReason(error)}.`, { cause: error });
 }
 
 /** Turns one creative folder into an upload-ready ZIP archive. One instance serves one run at a time. */
 export class Packager {
-  validator = new Validator();
-  injector = new Injector();
-  adType: AdType = "standard";
-  blocking: string[] = [];
-  clickUrl: string | undefined;
-
-  static isValidationFailure(result: PackageResult): boolean {
-    return result.success === false;
-  }
+  readonly validator = new Validator();
+  readonly injector = new Injector();
 
   async package(
     folder: string,
@@ -77,159 +134,83 @@ export class Packager {
     strictDimensions = false,
     options: PackageOptions = {},
   ): Promise<PackageResult> {
-    this.adType = adType;
-    this.blocking = [];
-    this.clickUrl = options.clickUrl;
     const report = (line: string) => options.onProgress?.(line);
     report(`Packaging ad from: ${folder}`);
     const root = await this.findProjectRoot(folder);
     if (!root) throw new Error(`Could not find index.html in ${folder}`);
     report(`Found root at: ${root}`);
     const name = path.basename(path.resolve(folder));
+    const outDir = resolveOutputDir(folder, options);
+    await mkdir(outDir, { recursive: true }).catch((error: unknown) => {
+      throw peopleError(`Could not create the output folder ${outDir}`, error);
+    });
+    await sweepOwnTemporaries(outDir);
 
-    const lists: WalkLists = { issues: [], warnings: [], fixLogs: [], checks: [], strictDimensions };
-    if (fix) {
-      return this.packageWithFix(root, folder, name, adType, strictDimensions, lists.issues, lists.warnings, lists.fixLogs, lists.checks, options);
+    const walk = await this.walkCreative(root, outDir, name);
+    await sweepOwnTemporaries(root, walk.temporaries);
+    const lists: RunLists = { issues: [], warnings: [], fixLogs: [], checks: [], refused: [] };
+    this.noteWalk(walk, lists);
+    const files = new CreativeFiles(walk.files);
+    const context = { root, name, adType, fix, strictDimensions, clickUrl: options.clickUrl };
+
+    if (!fix) {
+      const archivePath = path.join(outDir, `${name}-${adType}.zip`);
+      const writer = createZipWriter(archivePath);
+      const size = await this.fill(writer, async () => {
+        await this.visitFiles(files, lists, context, (state, bytes) => addToArchive(writer, state.file, bytes));
+        return lists.refused.length === 0 && lists.issues.length === 0;
+      });
+      if (size === undefined) {
+        // A creative that no longer passes keeps no archive from an earlier run.
+        await rm(archivePath, { force: true }).catch(() => {});
+        return failure(lists);
+      }
+      const outputPath = await this.place(writer, archivePath, size, adType);
+      return success(outputPath, size, adType, lists);
     }
 
-    const outDir = resolveOutputDir(folder, options);
-    await mkdir(outDir, { recursive: true });
-    const archivePath = path.join(outDir, `${name}-${adType}.zip`);
-    const size = await writeWhole(createZipWriter(archivePath), async (archive) => {
-      await this.processDirectory(root, root, archive, lists);
-      return lists.issues.length === 0;
-    });
-    if (size === undefined) return failure(lists);
-    const outputPath = await this.renameIfOversize(archivePath, size, adType);
-    return success(outputPath, size, adType, lists, undefined);
-  }
-
-  async packageWithFix(
-    root: string,
-    folder: string,
-    name: string,
-    adType: AdType,
-    strictDimensions: boolean,
-    issues: string[],
-    warnings: string[],
-    fixLogs: string[],
-    checks: RawCheck[],
-    options: PackageOptions = {},
-  ): Promise<PackageResult> {
-    const report = (line: string) => options.onProgress?.(line);
-    const lists: WalkLists = { issues, warnings, fixLogs, checks, strictDimensions };
-    const outDir = resolveOutputDir(folder, options);
-    await mkdir(outDir, { recursive: true });
-    const backupPath = path.join(outDir, `${name}_original.zip`);
-    const compliancePath = path.join(outDir, `compliance_${name}.zip`);
-
+    // Fix mode: read and judge everything, and stream the originals into the backup, before
+    // anything is changed; a refused file stops the run with the creative untouched.
     report("Backing up original files...");
-    await writeWhole(createZipWriter(backupPath), (archive) => this.processDirectoryOriginal(root, root, archive));
+    const backup = createZipWriter(path.join(outDir, `${name}_original.zip`));
+    const states: FileState[] = [];
+    const backupSize = await this.fill(backup, async () => {
+      await this.visitFiles(files, lists, context, (state, bytes) => {
+        states.push(state);
+        addToArchive(backup, state.file, bytes);
+      });
+      return lists.refused.length === 0;
+    });
+    if (backupSize === undefined) return failure(lists);
+    const backupPath = await placeWithoutOverwrite(backup.temporaryPath, backupPathCandidates(outDir, name));
     report(`Original backed up: ${path.basename(backupPath)}`);
 
-    await this.processDirectoryApplyFixes(root, root, lists);
-    if (issues.length > 0) return failure(lists);
+    // Repairs are keyed by where the bytes live: a file reached under two names is written once.
+    const outputs = new Map<string, Buffer>();
+    for (const state of states) {
+      const output = state.outcome?.output;
+      if (output === undefined) continue;
+      outputs.set(state.file.realPath, output);
+      await writeFileSafely(state.file.realPath, output, state.file.mode).catch((error: unknown) => {
+        throw peopleError(`Could not write the repaired ${state.file.relativePath}`, error);
+      });
+    }
+    if (lists.issues.length > 0) return failure(lists);
 
-    const size = (await writeWhole(createZipWriter(compliancePath), (archive) =>
-      this.processDirectoryZipOnly(root, root, archive),
-    ))!;
-    const outputPath = await this.renameIfOversize(compliancePath, size, adType);
+    const compliancePath = path.join(outDir, `compliance_${name}.zip`);
+    const compliance = createZipWriter(compliancePath);
+    const size = (await this.fill(compliance, async () => {
+      for (const state of states) {
+        const output = outputs.get(state.file.realPath);
+        if (output !== undefined) compliance.archive.addBuffer(output, state.file.relativePath, archiveOptions(state.file));
+        else if (CreativeFiles.streamed(state.file)) addToArchive(compliance, state.file, undefined);
+        else addToArchive(compliance, state.file, await files.read(state.file));
+        await compliance.room();
+      }
+      return true;
+    }))!;
+    const outputPath = await this.place(compliance, compliancePath, size, adType);
     return success(outputPath, size, adType, lists, backupPath);
-  }
-
-  /** Validate mode: checks every file and adds it unchanged. */
-  async processDirectory(
-    folder: string,
-    root: string,
-    archive: ZipArchive,
-    lists: WalkLists,
-    ancestors: ReadonlySet<string> = new Set(),
-  ): Promise<void> {
-    await this.walk(folder, root, ancestors, async (filePath, relativePath) => {
-      const fileName = path.basename(filePath);
-      const wrongKind = extensionProblem(fileName);
-      if (wrongKind) throw new Error(wrongKind);
-      const content = await readFile(filePath).catch(async (error) => {
-        // An unreadable image fails its signature check, as the validator would report it.
-        await this.requireAcceptable(filePath);
-        throw readError(relativePath, error);
-      });
-      const problem = this.validator.validateContent(fileName, content);
-      if (problem) throw new Error(problem);
-      let record = () => {};
-      if (filePath.endsWith(".html")) {
-        const html = content.toString("utf8");
-        const context = await buildEntryContext(html, filePath, root, this.adType, this.clickUrl);
-        const result = this.injector.process(html, false, lists.strictDimensions, context);
-        record = () => {
-          this.collectHtmlResult(relativePath, result, lists);
-          for (const line of result.logs) lists.issues.push(`${relativePath}: ${line}`);
-        };
-      } else if (filePath.endsWith(".css") || filePath.endsWith(".js")) {
-        const count = countInsecure(content.toString("utf8"));
-        if (count > 0) record = () => lists.issues.push(`${relativePath}: Mixed Content/HTTP links found (${count} instances)`);
-      }
-      return () => {
-        record();
-        archive.addBuffer(content, relativePath);
-      };
-    });
-  }
-
-  /** Backup: validates every file before anything is changed, and stores it as it is. */
-  async processDirectoryOriginal(
-    folder: string,
-    root: string,
-    archive: ZipArchive,
-    ancestors: ReadonlySet<string> = new Set(),
-  ): Promise<void> {
-    await this.walk(folder, root, ancestors, async (filePath, relativePath) => {
-      await this.requireAcceptable(filePath);
-      return () => archive.addFile(filePath, relativePath);
-    });
-  }
-
-  /** Fix mode: repairs HTML, style sheets and scripts in place. */
-  async processDirectoryApplyFixes(
-    folder: string,
-    root: string,
-    lists: WalkLists,
-    ancestors: ReadonlySet<string> = new Set(),
-  ): Promise<void> {
-    await this.walk(folder, root, ancestors, async (filePath, relativePath) => {
-      await this.requireAcceptable(filePath);
-      const isHtml = filePath.endsWith(".html");
-      if (!isHtml && !filePath.endsWith(".css") && !filePath.endsWith(".js")) return undefined;
-      const text = await readFile(filePath, "utf8").catch((error) => {
-        throw readError(relativePath, error);
-      });
-      if (isHtml) {
-        const context = await buildEntryContext(text, filePath, root, this.adType, this.clickUrl);
-        const result = this.injector.process(text, true, lists.strictDimensions, context);
-        await rewriteFile(filePath, result.content);
-        return () => {
-          this.collectHtmlResult(relativePath, result, lists);
-          if (lists.strictDimensions) {
-            for (const line of result.logs.filter(isAdSizeProblem)) lists.issues.push(`${relativePath}: ${line}`);
-          }
-          for (const line of result.logs) lists.fixLogs.push(`${relativePath}: ${line}`);
-        };
-      }
-      const count = countInsecure(text);
-      if (count === 0) return undefined;
-      await rewriteFile(filePath, text.replaceAll(INSECURE, "https://"));
-      return () => lists.fixLogs.push(`${relativePath}: Auto-Injected: HTTPS enforcement (${count} instances)`);
-    });
-  }
-
-  /** Compliance archive: every file as it now is on disk. */
-  async processDirectoryZipOnly(
-    folder: string,
-    root: string,
-    archive: ZipArchive,
-    ancestors: ReadonlySet<string> = new Set(),
-  ): Promise<void> {
-    await this.walk(folder, root, ancestors, async (filePath, relativePath) => () => archive.addFile(filePath, relativePath));
   }
 
   /** Every size of a campaign (or the one creative), merged into one result. */
@@ -247,115 +228,194 @@ export class Packager {
     return findIndexRoot(folder);
   }
 
-  /**
-   * Visits every file below `folder` in walk order. A visit does its reading and writing
-   * and hands back what to record; a few visits run at once, and their records are applied
-   * strictly in walk order, so results never depend on timing. The first failure in walk
-   * order stops the walk.
-   */
-  private async walk(folder: string, root: string, ancestors: ReadonlySet<string>, visit: Visit): Promise<void> {
-    const files = await this.listFiles(folder, root, ancestors);
-    const started: Array<Promise<PromiseSettledResult<(() => void) | undefined>>> = [];
-    const startNext = () => {
-      const file = files[started.length];
-      if (file === undefined) return;
-      started.push(
-        visit(file, relativeEntryName(root, file)).then(
-          (value) => ({ status: "fulfilled", value }) as const,
-          (reason: unknown) => ({ status: "rejected", reason }) as const,
-        ),
-      );
+  private async walkCreative(root: string, outDir: string, name: string): Promise<FolderWalk> {
+    // Our own archives are not part of the creative when they are written into it.
+    const ownArchive = new RegExp(
+      `^(?:${escapeRegExp(name)}-[a-z]+(?:_OVERSIZE)?|${escapeRegExp(name)}_original(?:-\\d+)?|compliance_${escapeRegExp(name)}(?:_OVERSIZE)?)\\.zip$`,
+    );
+    const outInside = path.relative(root, outDir).split(path.sep).join("/");
+    const outIsRootOrInside = !outInside.startsWith("..") && !path.isAbsolute(outInside);
+    try {
+      return await walkFolder(root, {
+        skip: (entryName, relativePath, isFolder) =>
+          outIsRootOrInside && !isFolder && path.posix.dirname(relativePath) === (outInside || ".") && ownArchive.test(entryName),
+      });
+    } catch (error) {
+      throw peopleError(`Could not read the creative folder ${root}`, error);
+    }
+  }
+
+  /** What the walk itself found: links that lead out, unreadable entries, leftovers, wrong kinds. */
+  private noteWalk(walk: FolderWalk, lists: RunLists): void {
+    const refuse = (relativePath: string, message: string) => {
+      lists.refused.push({ path: relativePath, message });
+      lists.issues.push(`${relativePath}: ${message}`);
     };
-    for (let i = 0; i < FILES_AT_ONCE; i++) startNext();
-    for (let index = 0; index < files.length; index++) {
-      const outcome = await started[index]!;
-      if (outcome.status === "rejected") {
-        await Promise.all(started.slice(index + 1));
-        throw outcome.reason;
+    for (const entry of walk.links) {
+      if (entry.reason === "outside") refuse(entry.relativePath, "Link leads outside the creative folder; not packaged (copy the file in instead)");
+      else if (entry.reason === "missing") lists.warnings.push(`${entry.relativePath}: Broken link; left out of the package`);
+    }
+    for (const entry of walk.unreadable) refuse(entry.relativePath || ".", `Could not be read (${entry.message})`);
+    for (const folder of walk.tooDeep) refuse(folder, "Folder nested too deeply; not packaged");
+    for (const leftover of walk.leftovers) {
+      lists.warnings.push(`${leftover}: Left out of the package (a file the operating system or a tool leaves behind)`);
+    }
+    for (const file of walk.files) {
+      const problem = extensionProblem(file.name);
+      if (problem) refuse(file.relativePath, problem);
+    }
+  }
+
+  /**
+   * Reads every file (a few at a time, applied strictly in walk order so results never depend
+   * on timing), checks its signature, runs the checks of pages, style sheets and scripts, and
+   * hands each acceptable file to `take` with its bytes (absent for a streamed file).
+   */
+  private async visitFiles(
+    files: CreativeFiles,
+    lists: RunLists,
+    context: { root: string; name: string; adType: AdType; fix: boolean; strictDimensions: boolean; clickUrl?: string },
+    take: (state: FileState, bytes: Buffer | undefined) => void | Promise<void>,
+  ): Promise<void> {
+    const refusedNames = new Set(lists.refused.map((row) => row.path));
+    const accepted = files.files.filter((file) => !refusedNames.has(file.relativePath));
+    const load = (file: WalkedFile) => (CreativeFiles.streamed(file) ? files.head(file) : files.read(file));
+    // Each read is dropped from this window once taken, so bytes never pile up here.
+    const started: Array<Promise<Buffer | Error> | undefined> = [];
+    const startNext = () => {
+      const file = accepted[started.length];
+      if (file) started.push(load(file).catch((error: unknown) => error as Error));
+    };
+    for (let i = 0; i < READS_AT_ONCE; i++) startNext();
+    const inspected = new Set<string>();
+    try {
+      for (let index = 0; index < accepted.length; index++) {
+        const file = accepted[index]!;
+        const loaded = await started[index]!;
+        started[index] = undefined;
+        startNext();
+        if (loaded instanceof Error) {
+          lists.refused.push({ path: file.relativePath, message: `Could not be read (${fileErrorReason(loaded)})` });
+          lists.issues.push(`${file.relativePath}: Could not be read (${fileErrorReason(loaded)})`);
+          continue;
+        }
+        const mismatch = this.validator.validateContent(file.name, loaded);
+        if (mismatch) {
+          lists.refused.push({ path: file.relativePath, message: mismatch });
+          lists.issues.push(`${file.relativePath}: ${mismatch}`);
+          continue;
+        }
+        const state: FileState = { file, isText: isTextFile(file.name) };
+        // A file reached under two names (a link inside the creative) is checked once.
+        if (state.isText && !inspected.has(file.realPath)) {
+          inspected.add(file.realPath);
+          state.outcome = await this.inspect(file, loaded, files, context);
+          lists.checks.push(...state.outcome.checks);
+          lists.issues.push(...state.outcome.issues);
+          lists.warnings.push(...state.outcome.warnings);
+          lists.fixLogs.push(...state.outcome.fixLogs);
+        }
+        if (lists.refused.length === 0) await take(state, CreativeFiles.streamed(file) ? undefined : loaded);
       }
-      outcome.value?.();
-      startNext();
+    } finally {
+      // Reads still in flight are awaited, so none outlives the run.
+      await Promise.all(started);
     }
   }
 
-  private async listFiles(folder: string, root: string, ancestors: ReadonlySet<string>): Promise<string[]> {
-    const inside = await enterFolder(folder, ancestors).catch((error) => {
-      throw readError(relativeEntryName(root, folder) || ".", error);
-    });
-    if (!inside) return [];
-    const entries = await listFolder(folder).catch((error) => {
-      throw readError(relativeEntryName(root, folder) || ".", error);
-    });
-    const files: string[] = [];
-    for (const entry of entries) {
-      if (entry.isDirectory) files.push(...(await this.listFiles(entry.fullPath, root, inside)));
-      else files.push(entry.fullPath);
+  private inspect(
+    file: WalkedFile,
+    bytes: Buffer,
+    files: CreativeFiles,
+    context: { name: string; adType: AdType; fix: boolean; strictDimensions: boolean; clickUrl?: string },
+  ): Promise<FileOutcome> {
+    if (file.name.endsWith(".html")) {
+      return this.injector.inspectHtml({
+        relativePath: file.relativePath,
+        bytes,
+        isEntry: file.relativePath === "index.html",
+        adType: context.adType,
+        fix: context.fix,
+        strictDimensions: context.strictDimensions,
+        folderName: context.name,
+        readLocal: (relativePath) => files.readLocal(relativePath),
+        ...(context.clickUrl === undefined ? {} : { clickUrl: context.clickUrl }),
+      });
     }
-    return files;
+    const kind = file.name.endsWith(".css") ? "css" : "js";
+    return Promise.resolve(this.injector.inspectAsset({ relativePath: file.relativePath, bytes, kind, fix: context.fix }));
   }
 
-  private collectHtmlResult(relativePath: string, result: InjectorResult, lists: WalkLists): void {
-    lists.checks.push(...result.checks);
-    this.collectBlocking(relativePath, result.blocking, lists);
-    for (const line of result.warnings ?? []) lists.warnings.push(`${relativePath}: ${line}`);
-  }
-
-  private async requireAcceptable(filePath: string): Promise<void> {
-    const message = await this.validator.validateFile(filePath);
-    if (message) throw new Error(message);
-  }
-
-  private collectBlocking(relativePath: string, blocking: string[] | undefined, lists: WalkLists): void {
-    for (const line of blocking ?? []) {
-      lists.issues.push(`${relativePath}: ${line}`);
-      this.blocking.push(line);
+  /**
+   * Fills and closes an archive, or discards it: when filling fails, or when `fill` answers
+   * false (the creative is not to be packaged), nothing is left on disk. Yields the size.
+   */
+  private async fill(writer: ZipWriter, fill: () => Promise<boolean>): Promise<number | undefined> {
+    try {
+      if (!(await fill())) {
+        await writer.discard();
+        return undefined;
+      }
+      return await writer.close();
+    } catch (error) {
+      await writer.discard();
+      if ((error as NodeJS.ErrnoException).code) throw peopleError(`Could not write the archive in ${path.dirname(writer.temporaryPath)}`, error);
+      throw error;
     }
   }
 
-  private async renameIfOversize(archivePath: string, size: number, adType: AdType): Promise<string> {
-    if (size <= AD_SPECS.limits[adType]) return archivePath;
-    const target = oversizePath(archivePath);
-    await rename(archivePath, target);
+  /** Gives a closed archive its final name: `_OVERSIZE` when over the limit; the stale twin goes. */
+  private async place(writer: ZipWriter, archivePath: string, size: number, adType: AdType): Promise<string> {
+    const oversize = size > AD_SPECS.limits[adType];
+    const target = oversize ? oversizePath(archivePath) : archivePath;
+    try {
+      await placeArchive(writer.temporaryPath, target);
+    } catch (error) {
+      await rm(writer.temporaryPath, { force: true }).catch(() => {});
+      throw peopleError(`Could not write ${path.basename(target)}`, error);
+    }
+    await rm(oversize ? archivePath : oversizePath(archivePath), { force: true }).catch(() => {});
     return target;
   }
 }
 
-/**
- * Fills and finishes an archive, or discards it: when filling fails, or when `fill` answers
- * false (the creative is not to be packaged), nothing is left on disk.
- */
-async function writeWhole(writer: ZipWriter, fill: (archive: ZipArchive) => Promise<boolean | void>): Promise<number | undefined> {
+function archiveOptions(file: WalkedFile) {
+  return { mode: file.mode, mtime: new Date(file.mtimeMs) };
+}
+
+function addToArchive(writer: ZipWriter, file: WalkedFile, bytes: Buffer | undefined): Promise<void> {
+  if (bytes === undefined) writer.archive.addFile(file.realPath, file.relativePath, archiveOptions(file));
+  else writer.archive.addBuffer(bytes, file.relativePath, archiveOptions(file));
+  return writer.room();
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** Moves a finished archive to the first free name of `candidates`, never replacing a file. */
+async function placeWithoutOverwrite(temporaryPath: string, candidates: readonly string[]): Promise<string> {
   try {
-    if ((await fill(writer.archive)) === false) {
-      await writer.discard();
-      return undefined;
+    for (const candidate of candidates) {
+      try {
+        // A hard link fails when the name is taken, so no earlier backup can be replaced.
+        await link(temporaryPath, candidate);
+        await unlink(temporaryPath).catch(() => {});
+        return candidate;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === "EEXIST") continue;
+        if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EXDEV" && code !== "EMLINK" && code !== "ENOSYS") throw error;
+        // File systems without hard links: take the name when nothing holds it.
+        const taken = await access(candidate).then(() => true, () => false);
+        if (taken) continue;
+        await placeArchive(temporaryPath, candidate);
+        return candidate;
+      }
     }
-    return await writer.finish();
+    throw new Error(`${candidates.length} backups already exist`);
   } catch (error) {
-    await writer.discard();
-    throw error;
+    await rm(temporaryPath, { force: true }).catch(() => {});
+    throw peopleError(`Could not write the backup ${path.basename(candidates[0]!)}`, error);
   }
-}
-
-function failure(lists: WalkLists): PackageFailure {
-  return { success: false, issues: lists.issues, warnings: lists.warnings };
-}
-
-function success(
-  outputPath: string,
-  size: number,
-  type: AdType,
-  lists: WalkLists,
-  originalZipPath: string | undefined,
-): PackageSuccess {
-  return {
-    success: true,
-    outputPath,
-    size,
-    type,
-    warnings: lists.warnings,
-    fixLogs: lists.fixLogs,
-    ...(originalZipPath === undefined ? {} : { originalZipPath }),
-    staticChecks: summarizeStaticChecks(lists.checks, size, type),
-  };
 }

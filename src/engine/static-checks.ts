@@ -1,14 +1,13 @@
 import type { AdType, CheckStatus, RawCheck, StaticCheck } from "../types.js";
+import { HTML_RULES } from "./html-rules/index.js";
 import { AD_SPECS } from "./specs.js";
 
 export const STATUS_RANK: Readonly<Record<CheckStatus, number>> = Object.freeze({ pass: 0, fix: 1, warn: 2, fail: 3 });
 
 const LABELS: Readonly<Record<string, string>> = Object.freeze({
   "file-types": "File types & signatures valid",
-  "ad-size": "Ad size declared & IAB standard",
-  clicktag: "ClickTag / exit handler",
-  https: "Secure (HTTPS) resources",
-  "page-margin": "Page margin reset",
+  // The HTML checks name themselves.
+  ...Object.fromEntries(HTML_RULES.map((rule) => [rule.id, rule.label])),
   "file-size": "Total size within platform limit",
 });
 const ROW_ORDER = ["file-types", "ad-size", "clicktag", "https", "page-margin", "file-size"];

@@ -23,6 +23,7 @@ async function firstBytesHex(filePath: string, count: number): Promise<string> {
 export function extensionProblem(fileName: string): string | undefined {
   const extension = fileExtension(fileName);
   if (AD_SPECS.forbiddenExtensions.includes(extension)) return `Forbidden file extension: .${extension}`;
+  if (extension === "") return "Disallowed file type: no file extension";
   if (!AD_SPECS.allowedTypes.includes(extension)) return `Disallowed file type: .${extension}`;
   return undefined;
 }

@@ -1,13 +1,55 @@
-import { rename, rm, writeFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { chmod, readdir, rename, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
 
-/** Replaces a file's content through a temporary file, so a failed write never leaves it half-written. */
-export async function writeFileSafely(filePath: string, content: string): Promise<void> {
-  const temporary = `${filePath}.${process.pid}.quorvane-tmp`;
+const SUFFIX = ".quorvane-tmp";
+// ".<name>.<pid>.<random>.quorvane-tmp": the pid tells a live writer's file from a crashed one's.
+const OWN_TEMPORARY = /^\.(.+)\.(\d+)\.[0-9a-f]{8}\.quorvane-tmp$/;
+
+/** A fresh temporary name beside `filePath`, recognisable as ours by `isOwnTemporary`. */
+export function temporaryPathFor(filePath: string): string {
+  return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${process.pid}.${randomBytes(4).toString("hex")}${SUFFIX}`);
+}
+
+export function isOwnTemporary(name: string): boolean {
+  return name.endsWith(SUFFIX);
+}
+
+function isAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
   try {
-    await writeFile(temporary, content, "utf8");
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Removes temporary files that an interrupted run of ours left in `folder` (not those of a live process). */
+export async function sweepOwnTemporaries(folder: string, found?: readonly string[]): Promise<void> {
+  const candidates = found ?? (await readdir(folder).catch(() => [] as string[])).map((name) => path.join(folder, name));
+  await Promise.all(
+    candidates.map(async (candidate) => {
+      const match = OWN_TEMPORARY.exec(path.basename(candidate));
+      if (!isOwnTemporary(path.basename(candidate))) return;
+      if (match && isAlive(Number(match[2]))) return;
+      await rm(candidate, { force: true }).catch(() => {});
+    }),
+  );
+}
+
+/**
+ * Replaces a file's content through a temporary file, so a failed or interrupted write never
+ * leaves it half-written. `mode` keeps the permissions of the file being replaced.
+ */
+export async function writeFileSafely(filePath: string, content: string | Buffer, mode?: number): Promise<void> {
+  const temporary = temporaryPathFor(filePath);
+  try {
+    await writeFile(temporary, content, typeof content === "string" ? "utf8" : undefined);
+    if (mode !== undefined) await chmod(temporary, mode & 0o7777);
     await rename(temporary, filePath);
   } catch (error) {
-    await rm(temporary, { force: true });
+    await rm(temporary, { force: true }).catch(() => {});
     throw error;
   }
 }

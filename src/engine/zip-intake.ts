@@ -4,10 +4,10 @@ import { mkdir, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { inflateRawSync } from "node:zlib";
+import { crc32, inflateRawSync } from "node:zlib";
 import yauzl from "yauzl";
 import type { ZipIntake } from "../types.js";
-import { isInside } from "./fs-walk.js";
+import { fileErrorReason, isInside } from "./fs-walk.js";
 import { BlockCacheReader } from "./zip-block-reader.js";
 import { quorvaneHome } from "./home.js";
 
@@ -43,6 +43,11 @@ function entryName(entry: yauzl.Entry): string {
 }
 
 class ZipRefusal extends Error {}
+
+/** The ZIP reader's words, or a file system reason when the file itself failed. */
+function zipReason(error: unknown): string {
+  return (error as NodeJS.ErrnoException | undefined)?.code ? fileErrorReason(error) : ((error as Error | undefined)?.message ?? String(error));
+}
 
 async function openZip(zipPath: string, size: number): Promise<yauzl.ZipFile> {
   const fd = await new Promise<number>((resolve, reject) => openFd(zipPath, "r", (error, opened) => (error ? reject(error) : resolve(opened))));
@@ -97,10 +102,12 @@ export async function extractCreativeZip(
 ): Promise<ZipIntake> {
   const zipPath = path.resolve(inputPath);
   if (!/\.zip$/i.test(zipPath)) return { folder: zipPath };
-  const info = await stat(zipPath).catch(() => undefined);
-  if (!info) throw new Error(`ZIP not found: ${zipPath}`);
+  const fileName = shortName(path.basename(zipPath));
+  const info = await stat(zipPath).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT" || error.code === "ENOTDIR") throw new Error(`ZIP not found: ${zipPath}`);
+    throw new Error(`${fileName} could not be opened: ${fileErrorReason(error)}.`);
+  });
   if (!info.isFile()) return { folder: zipPath };
-  const fileName = path.basename(zipPath);
   if (info.size > MAX_ZIP_FILE_BYTES) {
     throw new Error(`${fileName} is ${Math.round(info.size / 1048576)} MB; a creative ZIP is a few hundred KB. Not extracting it.`);
   }
@@ -110,25 +117,27 @@ export async function extractCreativeZip(
   try {
     zip = await openZip(zipPath, info.size);
   } catch (error) {
-    throw new Error(`${fileName} could not be read as a ZIP: ${(error as Error).message}`);
+    throw new Error(`${fileName} could not be read as a ZIP: ${zipReason(error)}`);
   }
   try {
     try {
       entries = await listEntries(zip, fileName);
     } catch (error) {
       if (error instanceof ZipRefusal) throw error;
-      throw new Error(`${fileName} could not be read as a ZIP: ${(error as Error).message}`);
+      throw new Error(`${fileName} could not be read as a ZIP: ${zipReason(error)}`);
     }
 
     const target = unzippedCacheFolder(zipPath);
-    await rm(path.dirname(target), { recursive: true, force: true });
-    await mkdir(target, { recursive: true });
     try {
+      await rm(path.dirname(target), { recursive: true, force: true });
+      await mkdir(target, { recursive: true });
       const written = await extractEntries(zip, entries, target, fileName, limits.maxExtractedBytes ?? MAX_EXTRACTED_BYTES);
       if (written === 0) throw new ZipRefusal(`${fileName} is empty.`);
     } catch (error) {
+      // Whatever was written goes: a refused ZIP leaves no half of itself in the cache.
       await rm(target, { recursive: true, force: true }).catch(() => {});
-      throw error;
+      if (error instanceof ZipRefusal) throw error;
+      throw new Error(`${fileName} could not be extracted: ${fileErrorReason(error)}.`, { cause: error });
     }
     return { folder: target, zip: zipPath, outDirFor: path.dirname(zipPath) };
   } finally {
@@ -148,77 +157,110 @@ async function extractEntries(
   const madeFolders = new Set<string>();
   // A few small entries are read and written at once (the file system's latency, not the
   // inflating, is what costs); each is whole in memory, so at most this many are held.
+  // Every one is awaited before the extraction ends, on success and failure alike, so no
+  // write can land after the cache folder was removed and no rejection goes unobserved.
   const inFlight = new Map<string, Promise<void>>();
+  let firstFailure: unknown;
+  const track = (key: string, work: Promise<void>) => {
+    const watched = work.catch((error: unknown) => {
+      firstFailure ??= error;
+    });
+    inFlight.set(key, watched);
+  };
   const settle = async () => {
-    const outcomes = await Promise.allSettled(inFlight.values());
+    await Promise.all(inFlight.values());
     inFlight.clear();
-    const failure = outcomes.find((outcome) => outcome.status === "rejected");
-    if (failure) throw failure.reason;
+    if (firstFailure !== undefined) throw firstFailure;
   };
   const tooLarge = () => new ZipRefusal(`${fileName} would extract to more than 1 GB; not a creative ZIP.`);
-  for (const entry of entries) {
-    const name = entryName(entry);
-    if (name.endsWith("/") || isJunkEntry(name)) continue;
-    // Links are never created: their target text is not creative content.
-    if (isSymlink(entry)) continue;
-    if (name.startsWith("/") || /^[A-Za-z]:/.test(name)) continue;
-    const destination = path.resolve(target, name);
-    if (!isInside(target, destination)) continue;
+  const unreadable = (reason: string) => new ZipRefusal(`${fileName} could not be read as a ZIP: ${reason}`);
+  const unwritable = (error: unknown) => new ZipRefusal(`${fileName} could not be extracted: ${fileErrorReason(error)}.`);
+  try {
+    for (const entry of entries) {
+      if (firstFailure !== undefined) break;
+      const name = entryName(entry);
+      if (name.endsWith("/") || isJunkEntry(name)) continue;
+      // Links are never created: their target text is not creative content.
+      if (isSymlink(entry)) continue;
+      if (name.includes("\0") || name.startsWith("/") || /^[A-Za-z]:/.test(name)) continue;
+      const destination = path.resolve(target, name);
+      if (!isInside(target, destination)) continue;
+      if (entry.isEncrypted()) throw unreadable(`${shortName(name)} is encrypted`);
+      if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) {
+        throw unreadable(`${shortName(name)} uses an unsupported compression method (${entry.compressionMethod})`);
+      }
 
-    const parent = path.dirname(destination);
-    if (!madeFolders.has(parent)) {
-      await mkdir(parent, { recursive: true }).catch((error: Error) => {
-        throw new Error(`${fileName} could not be extracted: ${error.message}`);
-      });
-      madeFolders.add(parent);
+      const parent = path.dirname(destination);
+      if (!madeFolders.has(parent)) {
+        await mkdir(parent, { recursive: true }).catch((error: unknown) => {
+          throw unwritable(error);
+        });
+        madeFolders.add(parent);
+      }
+      const small = entry.uncompressedSize <= SMALL_ENTRY_BYTES && entry.compressedSize <= SMALL_ENTRY_BYTES;
+      if (!small || inFlight.has(destination)) await settle();
+      if (small) {
+        track(
+          destination,
+          readSmallEntry(zip, entry, name)
+            .catch((error: unknown) => {
+              throw error instanceof ZipRefusal ? error : unreadable((error as Error).message);
+            })
+            .then(async (data) => {
+              total += data.length;
+              if (total > maxBytes) throw tooLarge();
+              await writeFile(destination, data).catch((error: unknown) => {
+                throw unwritable(error);
+              });
+            }),
+        );
+        if (inFlight.size >= SMALL_ENTRIES_AT_ONCE) await settle();
+      } else {
+        total = await streamEntry(zip, entry, name, destination, total, maxBytes, tooLarge, unreadable, unwritable);
+      }
+      written++;
     }
-    const small = entry.uncompressedSize <= SMALL_ENTRY_BYTES && entry.compressedSize <= SMALL_ENTRY_BYTES;
-    if (!small || inFlight.has(destination)) await settle();
-    if (small) {
-      inFlight.set(
-        destination,
-        readSmallEntry(zip, entry)
-          .catch((error: Error) => {
-            throw new Error(`${fileName} could not be read as a ZIP: ${error.message}`);
-          })
-          .then(async (data) => {
-            total += data.length;
-            if (total > maxBytes) throw tooLarge();
-            await writeFile(destination, data).catch((error: Error) => {
-              throw new Error(`${fileName} could not be extracted: ${error.message}`);
-            });
-          }),
-      );
-      if (inFlight.size >= SMALL_ENTRIES_AT_ONCE) await settle();
-    } else {
-      total = await streamEntry(zip, entry, destination, fileName, total, maxBytes, tooLarge);
-    }
-    written++;
+  } finally {
+    await Promise.all(inFlight.values());
   }
   await settle();
   return written;
 }
 
+function shortName(name: string): string {
+  return name.length > 80 ? `${name.slice(0, 77)}…` : name;
+}
+
 async function streamEntry(
   zip: yauzl.ZipFile,
   entry: yauzl.Entry,
+  name: string,
   destination: string,
-  fileName: string,
   totalBefore: number,
   maxBytes: number,
   tooLarge: () => Error,
+  unreadable: (reason: string) => Error,
+  unwritable: (error: unknown) => Error,
 ): Promise<number> {
   let total = totalBefore;
+  let size = 0;
+  let crc = 0;
   let stream: NodeJS.ReadableStream;
   try {
     stream = await openEntry(zip, entry);
   } catch (error) {
-    throw new Error(`${fileName} could not be read as a ZIP: ${(error as Error).message}`);
+    throw unreadable((error as Error).message);
   }
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       total += chunk.length;
+      size += chunk.length;
+      crc = crc32(chunk, crc);
       done(total > maxBytes ? tooLarge() : null, chunk);
+    },
+    flush(done) {
+      if (size !== entry.uncompressedSize) return done(unreadable(`${shortName(name)} holds ${size} bytes, not its declared ${entry.uncompressedSize}`));
+      done(crc >>> 0 !== entry.crc32 ? unreadable(`${shortName(name)} is damaged (its CRC-32 does not match)`) : null);
     },
   });
   let inflateFailed = false;
@@ -227,8 +269,8 @@ async function streamEntry(
     await pipeline(stream, counter, createWriteStream(destination));
   } catch (error) {
     if (error instanceof ZipRefusal) throw error;
-    if (!inflateFailed) throw new Error(`${fileName} could not be extracted: ${(error as Error).message}`);
-    throw new Error(`${fileName} could not be read as a ZIP: ${(error as Error).message}`);
+    if (!inflateFailed) throw unwritable(error);
+    throw unreadable((error as Error).message);
   }
   return total;
 }
@@ -237,29 +279,30 @@ async function streamEntry(
  * Small entries (nearly all of a creative) are read whole and inflated in one call: far
  * cheaper than a stream per file, and still only one entry in memory at a time.
  */
-async function readSmallEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
-  if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) {
-    throw new Error(`unsupported compression method: ${entry.compressionMethod}`);
-  }
+async function readSmallEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, name: string): Promise<Buffer> {
   const raw = await new Promise<Buffer>((resolve, reject) =>
-    zip.openReadStream(entry, entry.compressionMethod === 8 ? { decompress: false } : {}, (error, stream) => {
-      if (error || !stream) return reject(error);
+    zip.openReadStream(entry, { decodeFileData: false }, (error, stream) => {
+      if (error || !stream) return reject(error ?? new Error("no data"));
       const chunks: Buffer[] = [];
       stream.on("data", (chunk: Buffer) => chunks.push(chunk));
       stream.on("error", reject);
       stream.on("end", () => resolve(Buffer.concat(chunks)));
     }),
   );
-  if (entry.compressionMethod === 0) return raw;
   let data: Buffer;
-  try {
-    data = inflateRawSync(raw, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
-  } catch (error) {
-    if (error instanceof RangeError) throw new Error(`entry inflates to more than its declared ${entry.uncompressedSize} bytes`);
-    throw error;
+  if (entry.compressionMethod === 0) {
+    data = raw;
+  } else {
+    try {
+      data = inflateRawSync(raw, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
+    } catch (error) {
+      if (error instanceof RangeError) throw new Error(`${shortName(name)} inflates to more than its declared ${entry.uncompressedSize} bytes`);
+      throw new Error(`${shortName(name)} is damaged (${(error as Error).message})`);
+    }
   }
   if (data.length !== entry.uncompressedSize) {
-    throw new Error(`entry inflates to ${data.length} bytes, not its declared ${entry.uncompressedSize}`);
+    throw new Error(`${shortName(name)} holds ${data.length} bytes, not its declared ${entry.uncompressedSize}`);
   }
+  if (crc32(data) >>> 0 !== entry.crc32) throw new Error(`${shortName(name)} is damaged (its CRC-32 does not match)`);
   return data;
 }

@@ -1,31 +1,16 @@
-import { readFileSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import type { Readable, Writable } from "node:stream";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
-import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
+import { packageVersion } from "../engine/package-files.js";
 import { registerAnalyzeAd } from "./prompts/analyze-ad.js";
 import { registerFixAd } from "./prompts/fix-ad.js";
 import { AD_SPECS_RESOURCES, registerJsonResource } from "./resources/ad-specs.js";
+import { LineStdioTransport } from "./stdio-transport.js";
 import { registerValidateAdCreative } from "./tools/validate-ad-creative.js";
 
-/** The package manifest's version, found by walking up from this file; "0.0.0" when there is none. */
-export function serverVersion(from = path.dirname(fileURLToPath(import.meta.url))): string {
-  for (let folder = from, depth = 0; depth < 4; folder = path.dirname(folder), depth++) {
-    try {
-      const manifest = JSON.parse(readFileSync(path.join(folder, "package.json"), "utf8")) as { version?: string };
-      if (manifest.version) return manifest.version;
-    } catch {
-      // not here; try the folder above
-    }
-  }
-  return "0.0.0";
-}
+export const SERVER_NAME = "quorvane-server";
 
 export function createQuorvaneServer(): McpServer {
-  const server = new McpServer(
-    { name: "quorvane-server", version: serverVersion() },
-    { capabilities: { tools: {}, prompts: {}, resources: {} } },
-  );
+  const server = new McpServer({ name: SERVER_NAME, version: packageVersion() }, { capabilities: { tools: {}, prompts: {}, resources: {} } });
   registerValidateAdCreative(server);
   registerAnalyzeAd(server);
   registerFixAd(server);
@@ -35,7 +20,17 @@ export function createQuorvaneServer(): McpServer {
   return server;
 }
 
-/** Serves on standard input and output until the client disconnects. */
-export async function startStdioServer(): Promise<void> {
-  await createQuorvaneServer().connect(new StdioServerTransport());
+/**
+ * Serves on the standard streams (or the given ones) in this process; the returned promise
+ * settles when the client disconnects (its end of the input closes).
+ */
+export async function serveStdio(input: Readable = process.stdin, output: Writable = process.stdout): Promise<void> {
+  const server = createQuorvaneServer();
+  const transport = new LineStdioTransport(input, output);
+  const closed = new Promise<void>((resolve) => {
+    transport.onclose = resolve;
+  });
+  // connect() chains its own close handler after ours.
+  await server.connect(transport);
+  await closed;
 }

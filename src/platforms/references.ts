@@ -13,14 +13,59 @@ export function classifyReference(text: string): "local" | "external" | undefine
   return "local";
 }
 
-const CSS_URL = /url\(\s*(["']?)([^"')]*)\1\s*\)/gi;
+/** The style sheet with every comment from a slash-star to the nearest star-slash blanked. */
+export function blankCssComments(css: string): string {
+  let out = "";
+  let from = 0;
+  for (let open = css.indexOf("/*"); open >= 0; open = css.indexOf("/*", from)) {
+    const close = css.indexOf("*/", open + 2);
+    const end = close < 0 ? css.length : close + 2;
+    out += css.slice(from, open) + " ".repeat(end - open);
+    from = end;
+  }
+  return from === 0 ? css : out + css.slice(from);
+}
+
+const CSS_URL_OPEN = /url\(/gi;
+// A target ends at the first quote or closing parenthesis; every opening before that point
+// fails the same way, so the search is never repeated.
+const TARGET_STOP = /["')]/g;
 const CSS_IMPORT = /@import\s+(["'])([^"']*)\1/gi;
 
-/** Every url() target, then every @import target, trimmed. */
-export function extractCssReferences(cssText: string): string[] {
+function urlTargets(css: string): string[] {
   const targets: string[] = [];
-  for (const match of cssText.matchAll(CSS_URL)) targets.push(match[2]!.trim());
-  for (const match of cssText.matchAll(CSS_IMPORT)) targets.push(match[2]!.trim());
+  let stop = -1;
+  const nextStop = (from: number) => {
+    if (stop < from) {
+      TARGET_STOP.lastIndex = from;
+      stop = TARGET_STOP.exec(css)?.index ?? css.length;
+    }
+    return stop;
+  };
+  for (const open of css.matchAll(CSS_URL_OPEN)) {
+    let at = open.index + open[0].length;
+    while (at < css.length && /\s/.test(css[at]!)) at++;
+    const quote = css[at] === '"' || css[at] === "'" ? css[at]! : "";
+    if (quote) {
+      const close = css.indexOf(quote, at + 1);
+      if (close < 0) continue;
+      const target = css.slice(at + 1, close);
+      let after = close + 1;
+      while (after < css.length && /\s/.test(css[after]!)) after++;
+      if (css[after] === ")" && !/["')]/.test(target)) targets.push(target.trim());
+      continue;
+    }
+    const end = nextStop(at);
+    if (css[end] === ")") targets.push(css.slice(at, end).trim());
+  }
+  return targets;
+}
+
+/** Every url() target, then every @import target, trimmed; comments hold no references. */
+export function extractCssReferences(cssText: string): string[] {
+  const css = blankCssComments(cssText);
+  const targets = urlTargets(css);
+  for (const match of css.matchAll(CSS_IMPORT)) targets.push(match[2]!.trim());
   return targets;
 }
 

@@ -58,16 +58,22 @@ export function uniqueInOrder(items: readonly string[]): string[] {
   return [...new Set(items)];
 }
 
-export function weightRule(rule: string, label: string, facts: CreativeFacts, limit: number): PlatformCheck | null {
+/**
+ * The archive against the platform's limit. Without an archive (a size the packager skipped)
+ * the files stand in: their total when it fits, else the archive they would make.
+ */
+export function weightRule(rule: string, label: string, facts: CreativeFacts, limit: number): PlatformCheck {
   const limitText = formatBytes(limit);
   if (facts.archiveBytes !== null) {
     const archive = formatBytes(facts.archiveBytes);
     return ruleRow(rule, label, facts.archiveBytes <= limit, "fail", `${archive}, limit ${limitText}`, `${archive}, over the ${limitText} limit`);
   }
-  if (facts.totalBytes <= limit) {
-    return ruleRow(rule, label, true, "fail", `files total ${formatBytes(facts.totalBytes)}, under the ${limitText} limit`, "");
-  }
-  return null;
+  const total = formatBytes(facts.totalBytes);
+  if (facts.totalBytes <= limit) return ruleRow(rule, label, true, "fail", `files total ${total}, under the ${limitText} limit`, "");
+  const estimate = facts.estimatedArchiveBytes;
+  if (estimate === null) return ruleRow(rule, label, false, "fail", "", `files total ${total}, over the ${limitText} limit (no archive was made)`);
+  const zipped = `files total ${total}, about ${formatBytes(estimate)} zipped`;
+  return ruleRow(rule, label, estimate <= limit, "fail", `${zipped}, under the ${limitText} limit`, `${zipped}, over the ${limitText} limit`);
 }
 
 export function fileCountRule(rule: string, facts: CreativeFacts, limit: number): PlatformCheck {
@@ -88,7 +94,11 @@ export function adSizeMetaRule(rule: string, facts: CreativeFacts, failStatus: F
     size !== null,
     failStatus,
     size ? `${size.width}×${size.height}` : "",
-    facts.adSizeDeclared ? "ad.size meta tag is not readable" : "no ad.size meta tag",
+    facts.zeroSidedAdSize
+      ? `ad.size says ${facts.zeroSidedAdSize.width}×${facts.zeroSidedAdSize.height}, and a side of 0 is no size`
+      : facts.adSizeDeclared
+        ? "ad.size meta tag is not readable"
+        : "no ad.size meta tag",
   );
 }
 
@@ -102,8 +112,14 @@ export function nestedZipRule(rule: string, facts: CreativeFacts): PlatformCheck
   return ruleRow(rule, "No ZIP inside the ZIP", zips.length === 0, "fail", "no ZIP inside", `contains ${listThree(zips)}`);
 }
 
+/** A path, saying so when it is a copy of another HTML file (`index (1).html`). */
+export function withCopyNote(facts: CreativeFacts, path: string): string {
+  const copy = facts.duplicateHtml.find((entry) => entry.path === path);
+  return copy ? `${path} (a duplicate of ${copy.copyOf})` : path;
+}
+
 export function usedFilesRule(rule: string, facts: CreativeFacts): PlatformCheck {
-  const unused = facts.unreferencedFiles;
+  const unused = facts.unreferencedFiles.map((path) => withCopyNote(facts, path));
   return ruleRow(rule, "Only files the ad uses", unused.length === 0, "warn", "every file is used", `not used by the ad: ${listThree(unused)}`);
 }
 
@@ -128,9 +144,26 @@ export function misplacedReferences(facts: CreativeFacts): string[] {
   return uniqueInOrder(facts.localRefs.filter((ref) => !ref.found || ref.rootAbsolute).map((ref) => ref.ref));
 }
 
+/** Every http:// address that loads or navigates: references and the addresses in scripts and styles. */
 export function insecureReferences(facts: CreativeFacts): string[] {
-  return facts.externalRefs.filter((ref) => /^http:/i.test(ref));
+  return uniqueInOrder([...facts.externalRefs.filter((ref) => /^http:/i.test(ref)), ...facts.insecureUrls]);
 }
+
+/** Ad servers' own exit calls: they only click through where that ad server serves the ad. */
+export const VENDOR_EXITS: Readonly<Record<string, string>> = {
+  sizmek: "Sizmek's EB.clickthrough",
+  adform: "Adform's dhtml.getVar('clickTAG')",
+  flashtalking: "Flashtalking's myFT",
+};
+
+export function vendorExits(facts: CreativeFacts): string[] {
+  return facts.exitApis.filter((api) => api in VENDOR_EXITS).map((api) => VENDOR_EXITS[api]!);
+}
+
+export const vendorExitText = (facts: CreativeFacts) => vendorExits(facts).join(" and ");
+
+/** An AMP ad clicks through its links; it has no clickTag. */
+export const ampAnchorExit = (facts: CreativeFacts) => facts.amp && facts.ampExits.length > 0;
 
 export function landingPages(facts: CreativeFacts): string[] {
   return uniqueInOrder([...facts.hardcodedUrls, ...facts.anchorLinks]);

@@ -1,13 +1,18 @@
 // Reads one size of a creative and records, without changing anything, what the platform
-// profiles judge. Each text file is read once and each HTML file parsed once.
-import { readFile, readdir, realpath, stat } from "node:fs/promises";
+// profiles judge. Each file is read once and each HTML file parsed once; every scan over the
+// text is linear, so a hostile page cannot stall the service.
 import path from "node:path";
-import { allElements, documentParts, elementsByTag, getAttr, parseHtml, textOf, type HtmlDocument, type HtmlElement } from "../engine/html-dom.js";
+import { allElements, documentParts, getAttr, textOf, type HtmlDocument, type HtmlElement } from "../engine/html-dom.js";
+import { readWalkedFile, walkFolder, type WalkedFile } from "../engine/fs-walk.js";
 import { fileExtension } from "../engine/validator.js";
 import type { AdType, CreativeFacts, CreativeFile, LocalReference } from "../types.js";
-import { entryStructure, hasCurlyQuoteAttribute, hasGwdTapArea, parseAdSizeMeta, sizeFromName } from "./entry-facts.js";
+import { estimateArchiveBytes } from "./archive-estimate.js";
+import { entryStructure, hasCurlyQuoteAttribute, hasGwdTapArea, parseAdSizeMeta, sizeFromName, zeroSidedAdSize } from "./entry-facts.js";
+import { insecureUrlsOf } from "./insecure-urls.js";
+import { parseHtmlInSteps, yieldToEventLoop } from "./parse-in-steps.js";
 import { classifyReference, extractCssReferences, resolveLocalReference } from "./references.js";
-import { clickTagFacts, detectExitApis, enablerFacts, hardcodedUrls, sortedUnique, webStorage, windowOpenCalls } from "./script-facts.js";
+import { authoringToolEvents, isLibraryFile, isRuntimeScript } from "./runtimes.js";
+import { clickTagFacts, collectExits, detectExitApis, emptyExitSets, enablerUse, hardcodedUrls, sortedUnique, webStorage } from "./script-facts.js";
 
 export const REFERENCE_ATTRIBUTES: ReadonlyArray<readonly [element: string, attribute: string]> = Object.freeze([
   ["script", "src"],
@@ -26,25 +31,9 @@ export const REFERENCE_ATTRIBUTES: ReadonlyArray<readonly [element: string, attr
 const TEXT_EXTENSIONS = new Set(["html", "htm", "css", "js"]);
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const lenientUtf8 = new TextDecoder("utf-8");
-
-async function listFiles(folder: string, prefix = "", seen = new Set<string>()): Promise<CreativeFile[]> {
-  const files: CreativeFile[] = [];
-  for (const dirent of await readdir(path.join(folder, prefix), { withFileTypes: true })) {
-    const relative = prefix ? `${prefix}/${dirent.name}` : dirent.name;
-    const full = path.join(folder, relative);
-    const info = dirent.isSymbolicLink() ? await stat(full).catch(() => undefined) : dirent;
-    if (info?.isDirectory()) {
-      const real = await realpath(full);
-      if (seen.has(real)) continue;
-      files.push(...(await listFiles(folder, relative, new Set([...seen, real]))));
-    } else if (info) {
-      files.push({ path: relative, ext: fileExtension(dirent.name), bytes: (await stat(full)).size });
-    }
-  }
-  return files;
-}
-
 const collator = new Intl.Collator();
+
+const isHtmlPath = (file: string) => file.endsWith(".html") || file.endsWith(".htm");
 
 function inlineScripts(scripts: HtmlElement[]): string {
   return scripts
@@ -58,17 +47,28 @@ function isInsideElement(element: HtmlElement, ancestor: HtmlElement | undefined
   return false;
 }
 
-function documentReferences(document: HtmlDocument): string[] {
-  const elements = allElements(document);
+/** The web designer tool writes its images as `<gwd-image source=…>` or `<img is="gwd-image" source=…>`. */
+const isToolElement = (element: HtmlElement) => element.tagName.startsWith("gwd-") || (getAttr(element, "is") ?? "").startsWith("gwd-");
+
+function documentReferences(elements: HtmlElement[]): string[] {
+  const byTag = new Map<string, HtmlElement[]>();
+  for (const element of elements) {
+    const list = byTag.get(element.tagName);
+    if (list) list.push(element);
+    else byTag.set(element.tagName, [element]);
+  }
   const values: string[] = [];
   for (const [tag, attribute] of REFERENCE_ATTRIBUTES) {
-    for (const element of elements) {
-      if (element.tagName !== tag) continue;
+    for (const element of byTag.get(tag) ?? []) {
       const value = getAttr(element, attribute);
       if (value !== undefined) values.push(value);
     }
   }
-  for (const style of elements.filter((element) => element.tagName === "style")) values.push(...extractCssReferences(textOf(style)));
+  for (const element of elements) {
+    const source = isToolElement(element) ? getAttr(element, "source") : undefined;
+    if (source !== undefined) values.push(source);
+  }
+  for (const style of byTag.get("style") ?? []) values.push(...extractCssReferences(textOf(style)));
   for (const element of elements) {
     const style = getAttr(element, "style");
     if (style !== undefined) values.push(...extractCssReferences(style));
@@ -76,14 +76,53 @@ function documentReferences(document: HtmlDocument): string[] {
   return values;
 }
 
+// A copy a file manager or a download made: "index (1).html", "index copy.html", "index - Copy.html".
+const COPY_NAME = /^(.+?)(?: ?\(\d+\)| copy(?: \d+)?| - copy(?: \(\d+\))?)(\.html?)$/i;
+
+function duplicateHtml(files: CreativeFile[]): CreativeFacts["duplicateHtml"] {
+  const paths = new Set(files.map((file) => file.path));
+  const copies: CreativeFacts["duplicateHtml"] = [];
+  for (const file of files) {
+    if (file.ext !== "html" && file.ext !== "htm") continue;
+    const slash = file.path.lastIndexOf("/") + 1;
+    const match = COPY_NAME.exec(file.path.slice(slash));
+    const original = match ? `${file.path.slice(0, slash)}${match[1]}${match[2]}` : undefined;
+    if (original && paths.has(original)) copies.push({ path: file.path, copyOf: original });
+  }
+  return copies;
+}
+
+/** Code the creative's authors wrote in one HTML document: its own inline scripts and handler attributes. */
+function ownDocumentCode(elements: HtmlElement[]): string[] {
+  const code: string[] = [];
+  for (const element of elements) {
+    if (element.tagName === "script" && getAttr(element, "src") === undefined && !isRuntimeScript(element)) code.push(textOf(element));
+    for (const attr of element.attrs) {
+      if (attr.name.startsWith("on")) code.push(attr.value);
+      else if (attr.name === "href" && /^\s*javascript:/i.test(attr.value)) code.push(attr.value);
+    }
+  }
+  return code;
+}
+
+const AMP_MARKS = ["amp4ads", "⚡4ads", "⚡", "amp"];
+const LEGACY_ENABLER = /^\/\d+\/Enabler_[\w.-]*\.js(?:[?#]|$)/i;
+
 export async function scanCreative(folder: string, adType: AdType, archiveBytes: number | null = null): Promise<CreativeFacts> {
   const root = path.resolve(folder);
-  const files = (await listFiles(root)).sort((a, b) => collator.compare(a.path, b.path));
+  const walk = await walkFolder(root);
+  const walked = new Map<string, WalkedFile>(walk.files.map((file) => [file.relativePath, file]));
+  const files: CreativeFile[] = walk.files
+    .map((file) => ({ path: file.relativePath, ext: fileExtension(file.name), bytes: file.size }))
+    .sort((a, b) => collator.compare(a.path, b.path));
+
+  const bytesByPath = new Map<string, Buffer>();
   const texts = new Map<string, string>();
   const nonUtf8Files: string[] = [];
   for (const file of files) {
     if (!TEXT_EXTENSIONS.has(file.ext)) continue;
-    const bytes = await readFile(path.join(root, file.path));
+    const bytes = await readWalkedFile(walked.get(file.path)!);
+    bytesByPath.set(file.path, bytes);
     try {
       strictUtf8.decode(bytes);
     } catch {
@@ -92,54 +131,126 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
     texts.set(file.path, lenientUtf8.decode(bytes));
   }
   const textFiles = files.filter((file) => texts.has(file.path));
-  const scriptCorpus = textFiles.filter((f) => !f.path.endsWith(".css")).map((f) => texts.get(f.path)!).join("\n");
+  const copies = duplicateHtml(files);
+  const isCopy = new Set(copies.map((copy) => copy.path));
+  // A copy of index.html is reported as a copy, not read as a second set of declarations.
+  const scriptCorpus = textFiles
+    .filter((f) => !f.path.endsWith(".css") && !isCopy.has(f.path))
+    .map((f) => texts.get(f.path)!)
+    .join("\n");
   const allText = textFiles.map((f) => texts.get(f.path)!).join("\n");
 
   const entry = texts.get("index.html") ?? "";
-  const entryDocument = parseHtml(entry);
+  // Every HTML file is parsed once, up front, a slice at a time.
+  const documents = new Map<string, HtmlDocument>();
+  for (const file of ["index.html", ...textFiles.filter((f) => isHtmlPath(f.path)).map((f) => f.path)]) {
+    if (!documents.has(file)) documents.set(file, await parseHtmlInSteps(texts.get(file) ?? ""));
+  }
+  const documentOf = (file: string) => documents.get(file)!;
+  const entryDocument = documentOf("index.html");
   const entryElements = allElements(entryDocument);
-  const scripts = elementsByTag(entryDocument, "script");
-  const { head } = documentParts(entryDocument);
+  const elementLists = new Map<string, HtmlElement[]>([["index.html", entryElements]]);
+  const elementsOf = (file: string) => {
+    let elements = elementLists.get(file);
+    if (!elements) elementLists.set(file, (elements = allElements(documentOf(file))));
+    return elements;
+  };
+  const scripts = entryElements.filter((element) => element.tagName === "script");
+  const { head, html } = documentParts(entryDocument);
   const inlineEntryScripts = inlineScripts(scripts);
   const headInlineScripts = inlineScripts(scripts.filter((script) => isInsideElement(script, head)));
   const onclickValues = entryElements.map((element) => getAttr(element, "onclick")).filter((v): v is string => v !== undefined);
 
+  // Exits come from the creative's own code; libraries and a tool's inlined runtime are left out.
+  const ownEntryScripts = inlineScripts(scripts.filter((script) => !isRuntimeScript(script)));
+  const ownScriptFiles = textFiles.filter((file) => file.ext === "js" && !isLibraryFile(file.path));
+  const ownCode = [
+    ...textFiles.filter((file) => isHtmlPath(file.path) && !isCopy.has(file.path)).flatMap((file) => ownDocumentCode(elementsOf(file.path))),
+    ...ownScriptFiles.map((file) => texts.get(file.path)!),
+  ].join("\n");
+
   const exitApis = new Set<string>();
-  detectExitApis(inlineEntryScripts, exitApis);
-  for (const file of textFiles) if (file.path.endsWith(".js")) detectExitApis(texts.get(file.path)!, exitApis);
+  detectExitApis(ownEntryScripts, exitApis);
+  for (const file of ownScriptFiles) if (file.path.endsWith(".js")) detectExitApis(texts.get(file.path)!, exitApis);
   if (onclickValues.length > 0) exitApis.add("onclick");
+  const links = entryElements.filter((element) => element.tagName === "a" || element.tagName === "area");
+  const javascriptLinks = links.map((link) => getAttr(link, "href") ?? "").filter((href) => /^\s*javascript:/i.test(href));
+  // What a handler attribute or a javascript: link calls is an exit like any other (EB.clickthrough() in an onclick).
+  detectExitApis([...onclickValues, ...javascriptLinks].join("\n"), exitApis);
+  if (javascriptLinks.some((href) => /window\s*\.\s*open|click[Tt][Aa][Gg]|exit/i.test(href))) exitApis.add("javascript-link");
 
   const scriptSources = scripts.map((script) => getAttr(script, "src")).filter((v): v is string => v !== undefined);
   const enablerScript = scriptSources.some((src) => /\/Enabler\.js(?:\?|$)/i.test(src));
   const exitapiScript = scriptSources.some((src) => /exitapi\.js(?:\?|$)/i.test(src));
+  const legacyEnablerScript = scriptSources.find((src) => LEGACY_ENABLER.test(src.trim())) ?? null;
 
+  await yieldToEventLoop();
+  const exits = emptyExitSets();
+  collectExits(ownCode, exits);
+  const tool = authoringToolEvents(entryDocument);
+  const enabler = enablerUse(ownCode, scriptCorpus, enablerScript || legacyEnablerScript !== null);
+  for (const name of tool.exits) (tool.googleAd || enabler.used ? exits.enabler : exits.windowOpen).add(name);
+  for (const key of tool.tracking) exits.tracking.add(key);
+  if (tool.exits.length > 0) exitApis.add("gwd-exit");
+
+  const amp = html !== undefined && AMP_MARKS.some((mark) => html.attrs.some((attr) => attr.name === mark));
+  const ampExits = amp
+    ? sortedUnique(links.map((link) => getAttr(link, "href")?.trim() ?? "").filter((href) => href !== "" && !href.startsWith("#") && !/^javascript:/i.test(href)))
+    : [];
+  if (ampExits.length > 0) exitApis.add("amp-anchor");
+
+  await yieldToEventLoop();
   const paths = new Set(files.map((file) => file.path));
   const localRefs: LocalReference[] = [];
   const external = new Set<string>();
+  const insecure = new Set<string>();
   for (const file of textFiles) {
+    await yieldToEventLoop();
     const text = texts.get(file.path)!;
     let values: string[] = [];
     if (file.path.endsWith(".css")) values = extractCssReferences(text);
-    else if (file.path.endsWith(".html") || file.path.endsWith(".htm")) {
-      values = documentReferences(file.path === "index.html" ? entryDocument : parseHtml(text));
-    }
+    else if (isHtmlPath(file.path)) values = documentReferences(elementsOf(file.path));
+    const kind = file.ext === "css" ? "css" : file.ext === "js" ? "js" : "html";
+    const html = kind === "html";
+    for (const url of insecureUrlsOf(text, kind, html ? elementsOf(file.path) : undefined)) insecure.add(url);
+    // A page that names one file a thousand times resolves it once.
+    const resolvedRefs = new Map<string, ReturnType<typeof resolveLocalReference>>();
     for (const ref of values) {
-      const kind = classifyReference(ref);
-      if (kind === "external") external.add(ref.trim().startsWith("//") ? `https:${ref.trim()}` : ref);
-      if (kind !== "local") continue;
-      const { resolved, rootAbsolute } = resolveLocalReference(file.path, ref);
-      localRefs.push({ from: file.path, ref, resolved, found: paths.has(resolved), rootAbsolute });
+      const refKind = classifyReference(ref);
+      if (refKind === "external") external.add(ref.trim().startsWith("//") ? `https:${ref.trim()}` : ref);
+      if (refKind !== "local") continue;
+      let target = resolvedRefs.get(ref);
+      if (!target) resolvedRefs.set(ref, (target = resolveLocalReference(file.path, ref)));
+      localRefs.push({ from: file.path, ref, resolved: target.resolved, found: paths.has(target.resolved), rootAbsolute: target.rootAbsolute });
     }
   }
 
+  await yieldToEventLoop();
   const referenced = new Set(localRefs.filter((ref) => ref.found).map((ref) => ref.resolved));
   const unreferencedFiles = files
     .filter((file) => file.path !== "index.html")
     .filter((file) => !referenced.has(file.path) && !allText.includes(file.path.split("/").pop()!))
     .map((file) => file.path);
 
-  const adSizeMeta = elementsByTag(entryDocument, "meta").find((meta) => getAttr(meta, "name") === "ad.size");
+  const adSizeMeta = entryElements.find((element) => element.tagName === "meta" && getAttr(element, "name") === "ad.size");
   const adSizeContent = adSizeMeta ? getAttr(adSizeMeta, "content") : undefined;
+
+  await yieldToEventLoop();
+  const clickTag = clickTagFacts(scriptCorpus, headInlineScripts, inlineEntryScripts);
+  const structure = entryStructure(entry);
+  await yieldToEventLoop();
+  const macros = new Set<string>();
+  for (const match of allText.matchAll(/%%[A-Z0-9_]+%%/g)) macros.add(match[0]);
+  const percentMacros = sortedUnique(macros);
+  const storage = webStorage(scriptCorpus);
+  const landingPages = hardcodedUrls(`${ownCode}\n${onclickValues.join("\n")}`);
+
+  let estimatedArchiveBytes: number | null = null;
+  if (archiveBytes === null) {
+    const contents = [];
+    for (const file of files) contents.push({ path: file.path, bytes: bytesByPath.get(file.path) ?? (await readWalkedFile(walked.get(file.path)!)) });
+    estimatedArchiveBytes = await estimateArchiveBytes(contents);
+  }
 
   return {
     folder,
@@ -151,13 +262,13 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
     adSize: parseAdSizeMeta(adSizeContent),
     adSizeDeclared: adSizeContent !== undefined,
     nameSize: sizeFromName(path.basename(root)),
-    structure: entryStructure(entry),
+    structure,
     curlyQuoteAttrs: hasCurlyQuoteAttribute(entry),
     nonUtf8Files,
-    clickTag: clickTagFacts(scriptCorpus, headInlineScripts, inlineEntryScripts),
+    clickTag,
     exitApis: sortedUnique(exitApis),
-    windowOpenCalls: windowOpenCalls(scriptCorpus),
-    hardcodedUrls: hardcodedUrls(`${scriptCorpus}\n${onclickValues.join("\n")}`),
+    windowOpenCalls: exits.windowOpen.size,
+    hardcodedUrls: landingPages,
     anchorLinks: entryElements
       .filter((element) => element.tagName === "a")
       .map((element) => getAttr(element, "href"))
@@ -165,14 +276,20 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
     exitapiScript,
     gwdTapArea: hasGwdTapArea(entry),
     enablerScript,
-    enabler: enablerFacts(scriptCorpus, enablerScript),
-    webStorage: webStorage(scriptCorpus),
+    enabler: { ...enabler, exitCalls: exits.enabler.size, trackingCalls: exits.tracking.size },
+    webStorage: storage,
     localRefs,
     externalRefs: sortedUnique(external),
     unreferencedFiles,
-    inlineSvg: textFiles
-      .filter((file) => (file.path.endsWith(".html") || file.path.endsWith(".htm")) && /<svg[\s>]/i.test(texts.get(file.path)!))
-      .map((file) => file.path),
-    percentMacros: sortedUnique([...allText.matchAll(/%%[A-Z0-9_]+%%/g)].map((match) => match[0])),
+    inlineSvg: textFiles.filter((file) => isHtmlPath(file.path) && /<svg[\s>]/i.test(texts.get(file.path)!)).map((file) => file.path),
+    percentMacros,
+    ignoredFiles: [...walk.leftovers].sort(collator.compare),
+    estimatedArchiveBytes,
+    amp,
+    ampExits,
+    insecureUrls: sortedUnique(insecure),
+    duplicateHtml: copies,
+    legacyEnablerScript,
+    zeroSidedAdSize: zeroSidedAdSize(adSizeContent),
   };
 }

@@ -1,14 +1,28 @@
 // Facts read from the creative's scripts: exits, the click-tag variable, Enabler use, storage.
+// Every pattern here runs in linear time: no two unbounded quantifiers can trade characters,
+// and a run of word characters is taken whole (a look-ahead capture and its back-reference).
 import type { CreativeFacts } from "../types.js";
 
 const NAME = "click[Tt][Aa][Gg]";
 
+const EXIT_API_PATTERNS: ReadonlyArray<readonly [api: string, pattern: RegExp]> = [
+  ["enabler", /\benabler\s*\.\s*(?=((?:exit|click)\w*))\1\s*\(/i],
+  ["exitapi", /\bexitapi\s*\.\s*exit\s*\(/i],
+  ["window-open", /\bwindow\s*\.\s*open\s*\(/],
+  // Ad servers' own click-through calls: they only work where that ad server serves the ad.
+  ["sizmek", /\bEB\s*\.\s*clickthrough\s*\(/],
+  ["adform", /\bdhtml\s*\.\s*getVar\s*\(\s*["']clicktag["']/i],
+  ["flashtalking", /\bmyFT\s*\.\s*(?:applyClickTag|clickTag)\s*\(/],
+];
+
+// A click handler: addEventListener or jQuery's on/one/bind with "click", jQuery's click(handler)
+// (click() with nothing inside triggers a click instead), or an onclick property.
+const CLICK_LISTENER = /(?:addeventlistener|\.on|\.one|\.bind)\(\s*["']click["']|\.click\(\s*[^\s)]/;
+
+/** Adds the exit and click APIs a script uses to `apis`. */
 export function detectExitApis(scriptText: string, apis: Set<string>): void {
-  if (/\benabler\s*\.\s*(?:exit|click)\w*\s*\(/i.test(scriptText)) apis.add("enabler");
-  if (/\bexitapi\s*\.\s*exit\s*\(/i.test(scriptText)) apis.add("exitapi");
-  if (/\bwindow\s*\.\s*open\s*\(/.test(scriptText)) apis.add("window-open");
-  const lower = scriptText.toLowerCase();
-  if (/(?:addeventlistener\(|\.on\()["']click["']/.test(lower) || /\.onclick\s*=/.test(scriptText)) apis.add("click-listener");
+  for (const [api, pattern] of EXIT_API_PATTERNS) if (pattern.test(scriptText)) apis.add(api);
+  if (CLICK_LISTENER.test(scriptText.toLowerCase()) || /\.onclick\s*=/.test(scriptText)) apis.add("click-listener");
 }
 
 const DECLARATION = new RegExp(
@@ -19,13 +33,16 @@ const LITERAL_ASSIGNMENT = new RegExp(`\\b(?:(?:var|let|const)\\s+|window\\s*\\.
 const USED_BY_HANDLER = new RegExp(`window\\s*\\.\\s*open\\s*\\(\\s*(?:window\\s*\\.\\s*)?${NAME}\\b`);
 
 export function clickTagFacts(scriptCorpus: string, headInlineScripts: string, inlineEntryScripts: string): CreativeFacts["clickTag"] {
-  const declarations = [...scriptCorpus.matchAll(DECLARATION)];
-  const first = declarations[0];
-  DECLARATION.lastIndex = 0;
+  let declarations = 0;
+  let first: RegExpMatchArray | undefined;
+  for (const match of scriptCorpus.matchAll(DECLARATION)) {
+    first ??= match;
+    declarations++;
+  }
   const literal = LITERAL_ASSIGNMENT.exec(inlineEntryScripts);
   return {
-    declared: declarations.length > 0,
-    declarations: declarations.length,
+    declared: declarations > 0,
+    declarations,
     declaredInHead: new RegExp(DECLARATION.source).test(headInlineScripts),
     literalInEntry: literal !== null,
     value: literal ? literal[2]! : null,
@@ -47,18 +64,83 @@ export function hardcodedUrls(text: string): string[] {
   return sortedUnique(HARDCODED.flatMap((pattern) => [...text.matchAll(pattern)].map((match) => match[2]!)));
 }
 
-const count = (pattern: RegExp, text: string) => [...text.matchAll(pattern)].length;
+// An argument is read at most this far: an exit's target is short, and a bound keeps the
+// scan linear however many calls a page holds.
+const ARGUMENT_LIMIT = 200;
 
-export function windowOpenCalls(scriptCorpus: string): number {
-  return count(/\bwindow\s*\.\s*open\s*\(/g, scriptCorpus);
+/**
+ * The `index`-th argument of the call whose "(" ends just before `from`, without white space,
+ * with single quotes made double and a leading `window.` dropped, so one exit written two
+ * ways reads the same.
+ */
+export function callArgument(text: string, from: number, index = 0, until = text.length): string {
+  let depth = 0;
+  let quote = "";
+  let argument = 0;
+  let start = from;
+  const end = Math.min(text.length, until, from + ARGUMENT_LIMIT);
+  let i = from;
+  for (; i < end; i++) {
+    const ch = text[i]!;
+    if (quote) {
+      if (ch === "\\") i++;
+      else if (ch === quote) quote = "";
+      continue;
+    }
+    if (ch === "'" || ch === '"' || ch === "`") quote = ch;
+    else if (ch === "(" || ch === "[" || ch === "{") depth++;
+    else if (ch === ")" || ch === "]" || ch === "}") {
+      if (depth === 0) break;
+      depth--;
+    } else if (ch === "," && depth === 0) {
+      if (argument === index) break;
+      argument++;
+      start = i + 1;
+    }
+  }
+  if (argument !== index) return "";
+  return text.slice(start, Math.min(i, end)).replace(/\s+/g, "").replace(/'/g, '"').replace(/^window\./, "");
 }
 
-export function enablerFacts(scriptCorpus: string, enablerScript: boolean): CreativeFacts["enabler"] {
+/** Distinct exits and tracking events, keyed by what they open or name. */
+export interface ExitSets {
+  windowOpen: Set<string>;
+  enabler: Set<string>;
+  tracking: Set<string>;
+}
+
+export const emptyExitSets = (): ExitSets => ({ windowOpen: new Set(), enabler: new Set(), tracking: new Set() });
+
+const WINDOW_OPEN = /\bwindow\s*\.\s*open\s*\(/g;
+const ENABLER_EXIT = /\bEnabler\s*\.\s*(?:exit|exitOverride|exitQueryString)\s*\(/g;
+const ENABLER_TRACKING = /\bEnabler\s*\.\s*(counter|startTimer)\s*\(/g;
+// The web designer tool's exit actions: (element id, exit name, URL, ...).
+const GWD_EXIT = /\bgwd(Google|Generic)Ad\s*\.\s*(?:exit|exitOverride)\s*\(/gi;
+
+/**
+ * Adds the exits of one piece of the creative's own code. A call site is not an exit: the same
+ * target wired to click and to touchend is one exit.
+ */
+export function collectExits(code: string, sets: ExitSets): void {
+  // Each argument is read no further than the next call of its kind, so no character is read twice.
+  const eachCall = (pattern: RegExp, take: (match: RegExpExecArray, argument: (index?: number) => string) => void) => {
+    const calls = [...code.matchAll(pattern)];
+    calls.forEach((match, i) => {
+      const until = calls[i + 1]?.index ?? code.length;
+      take(match, (index = 0) => callArgument(code, match.index + match[0].length, index, until));
+    });
+  };
+  eachCall(WINDOW_OPEN, (_, argument) => sets.windowOpen.add(argument()));
+  eachCall(ENABLER_EXIT, (_, argument) => sets.enabler.add(argument()));
+  eachCall(ENABLER_TRACKING, (match, argument) => sets.tracking.add(`${match[1]}:${argument()}`));
+  eachCall(GWD_EXIT, (match, argument) => (match[1]!.toLowerCase() === "google" ? sets.enabler : sets.windowOpen).add(argument(1)));
+}
+
+export function enablerUse(ownCode: string, allCode: string, enablerScript: boolean): Pick<CreativeFacts["enabler"], "used" | "initGuard"> {
   return {
-    used: enablerScript || /\bEnabler\s*\./.test(scriptCorpus),
-    initGuard: /\bEnabler\s*\.\s*isInitialized\s*\(/.test(scriptCorpus) || /\bStudioEvent\s*\.\s*INIT\b/.test(scriptCorpus),
-    exitCalls: count(/\bEnabler\s*\.\s*(?:exit|exitOverride|exitQueryString)\s*\(/g, scriptCorpus),
-    trackingCalls: count(/\bEnabler\s*\.\s*(?:counter|startTimer)\s*\(/g, scriptCorpus),
+    used: enablerScript || /\bEnabler\s*\./.test(ownCode),
+    // An authoring tool's runtime that waits for the Enabler guards the whole ad.
+    initGuard: /\bEnabler\s*\.\s*isInitialized\s*\(/.test(allCode) || /\bStudioEvent\s*\.\s*INIT\b/.test(allCode),
   };
 }
 

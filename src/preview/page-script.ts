@@ -173,6 +173,22 @@ export const PREVIEW_PAGE_SCRIPT = String.raw`(function () {
     if (size.width > 0) frame.style.width = size.width + "px";
     if (size.width > 0 && size.height > 0) showSize(size.width, size.height);
   });
+  // Only a path on this server is framed: a scheme, "//host" or anything the URL parser reads as
+  // another origin would run someone else's page (or script) inside this one.
+  var onThisServer = /^\/(?![\/\\])/.test(creativePath) && !/[\u0000-\u001f\\]/.test(creativePath);
+  if (onThisServer) {
+    try {
+      onThisServer = new URL(creativePath + "index.html", window.location.href).origin === window.location.origin;
+    } catch (e) {
+      onThisServer = false;
+    }
+  }
+  if (!onThisServer) {
+    loadErrorText.textContent = "Could not load a creative at " + creativePath + " - only a path on this preview server can be shown.";
+    loadError.hidden = false;
+    noIssues.hidden = true;
+    return;
+  }
   frame.src = creativePath + "index.html";
   stage.appendChild(frame);
 })();`;

@@ -4,6 +4,9 @@ import { markSvg, PRODUCT_SITE, REGISTRY_PAGE } from "./mark.js";
 import { PREVIEW_PAGE_SCRIPT } from "./page-script.js";
 import { previewFontFaces, PREVIEW_PAGE_STYLE } from "./page-style.js";
 
+/** Whether the caller ran the standard checks and they passed, or they did not run for this page. */
+export type StandardChecksNotice = "passed" | "not-run";
+
 export interface PageVariant {
   name: string;
   adPath: string;
@@ -59,14 +62,20 @@ export function renderPreviewPage(
   messageTitle: string | undefined = undefined,
   variants: readonly PageVariant[] = [],
   embedded = false,
+  standardChecks: StandardChecksNotice = "passed",
 ): string {
   const site = escapeHtml(PRODUCT_SITE);
   const topBar = embedded
     ? ""
     : `<header class="topbar">${markSvg()}<span class="brand">quorvane</span><span class="chip">Local preview</span></header>`;
-  const noIssuesText = embedded
-    ? "Every standard check passed."
-    : "Every standard check passed, but the ad can still fail at runtime. Run a Deep Audit (<code>--deep</code>) to test it in a real browser: <code>npx @quorvane/cli package ./your-ad --deep</code>";
+  const noIssuesText =
+    standardChecks === "not-run"
+      ? embedded
+        ? "The standard checks did not run for this preview."
+        : "The standard checks did not run for this preview. Check this creative with <code>npx @quorvane/cli package ./your-ad</code>, and add <code>--deep</code> to test it in a real browser."
+      : embedded
+        ? "Every standard check passed."
+        : "Every standard check passed, but the ad can still fail at runtime. Run a Deep Audit (<code>--deep</code>) to test it in a real browser: <code>npx @quorvane/cli package ./your-ad --deep</code>";
   const subject = embedded ? "the Deep Audit" : "<code>--deep</code>";
   const footerLinks = embedded
     ? `<a href="${site}" target="_blank" rel="noopener">${site.replace(/^https:\/\//, "")}</a>`

@@ -5,27 +5,39 @@ import type { Socket } from "node:net";
 import path from "node:path";
 import serveStatic from "serve-static";
 import type { SizeVariant } from "../types.js";
+import { isOwnHost } from "./host-rule.js";
 import { bindLoopback } from "./loopback.js";
-import { renderPreviewPage } from "./page.js";
+import { renderPreviewPage, type StandardChecksNotice } from "./page.js";
 
 export const PREVIEW_BASE_PORT = 3750;
 export const PREVIEW_PORT_TRIES = 10;
 export const DEFAULT_AD_PATH = "/preview-ad";
 export const FONTS_ROUTE = "/__quorvane/fonts/";
 
-export interface PreviewOptions {
+/** What the page says above the creative: the lines of a run, when there was one. */
+export interface PageMessages {
   messages?: string[];
   infoMessages?: string[];
   messageTitle?: string;
-  variants?: Array<Pick<SizeVariant, "name" | "folder">>;
+}
+
+export interface PreviewOptions extends PageMessages {
+  /** Each size may carry its own run lines; a size without them shows the options' own. */
+  variants?: Array<Pick<SizeVariant, "name" | "folder"> & PageMessages>;
   embedded?: boolean;
   fontsDir?: string;
+  /**
+   * What the notice says when no line was handed over: "passed" only when the caller ran the
+   * standard checks and they passed; otherwise the page says they did not run here.
+   */
+  standardChecks?: StandardChecksNotice;
 }
 
 export interface PreviewVariant {
   name: string;
   folder: string;
   adPath: string;
+  messages?: PageMessages;
 }
 
 export interface PreviewHandle {
@@ -33,6 +45,9 @@ export interface PreviewHandle {
   server: http.Server;
   close(): Promise<void>;
 }
+
+const FORBIDDEN_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Error</title></head><body><p>This preview only answers requests addressed to it.</p></body></html>';
 
 const NOT_FOUND_PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Error</title></head><body><p>Not found.</p></body></html>';
@@ -46,10 +61,12 @@ export function buildPreviewVariants(folder: string, adPath: string, variants: P
   for (const variant of variants) counts.set(variant.name, (counts.get(variant.name) ?? 0) + 1);
   return variants.map((variant) => {
     const base = path.basename(path.resolve(variant.folder));
+    const own = variant.messages !== undefined || variant.infoMessages !== undefined || variant.messageTitle !== undefined;
     return {
       name: (counts.get(variant.name) ?? 0) > 1 ? `${variant.name} (${base})` : variant.name,
       folder: path.resolve(variant.folder),
       adPath: `/${encodeURIComponent(base)}/`,
+      ...(own ? { messages: { messages: variant.messages, infoMessages: variant.infoMessages, messageTitle: variant.messageTitle } } : {}),
     };
   });
 }
@@ -133,13 +150,26 @@ export async function startPreviewServer(
   options: PreviewOptions = {},
 ): Promise<PreviewHandle> {
   const variants = buildPreviewVariants(folder, adPath, options.variants);
-  const page = renderPreviewPage(
-    options.messages ?? [],
-    options.infoMessages ?? [],
-    options.messageTitle,
-    variants.map(({ name, adPath: served }) => ({ name, adPath: served })),
-    options.embedded === true,
-  );
+  const tabs = variants.map(({ name, adPath: served }) => ({ name, adPath: served }));
+  const pages = new Map<PageMessages, string>();
+  // The page for the size being shown: that size's own run lines, else the options' lines.
+  const pageFor = (ad: string): string => {
+    const wanted = withSlash(ad);
+    const inputs = variants.find((variant) => variant.adPath === wanted)?.messages ?? options;
+    let page = pages.get(inputs);
+    if (page === undefined) {
+      page = renderPreviewPage(
+        inputs.messages ?? [],
+        inputs.infoMessages ?? [],
+        inputs.messageTitle,
+        tabs,
+        options.embedded === true,
+        options.standardChecks ?? "not-run",
+      );
+      pages.set(inputs, page);
+    }
+    return page;
+  };
   const handlers: StaticHandler[] = [];
   if (options.fontsDir) {
     const fonts = prefixedStatic(FONTS_ROUTE, path.resolve(options.fontsDir));
@@ -157,11 +187,17 @@ export async function startPreviewServer(
     res.statusCode = 200;
     res.setHeader("Content-Type", "text/html; charset=utf-8");
     res.setHeader("Cache-Control", "no-store");
-    res.end(req.method === "HEAD" ? undefined : page);
+    res.end(req.method === "HEAD" ? undefined : pageFor(ad));
   });
   for (const variant of variants) handlers.push(prefixRedirect(variant.adPath), prefixedStatic(variant.adPath, variant.folder));
 
+  let port = basePort;
   const server = http.createServer((req, res) => {
+    if (!isOwnHost(req.headers.host, port)) {
+      res.statusCode = 403;
+      res.setHeader("Content-Type", "text/html; charset=utf-8");
+      return res.end(FORBIDDEN_PAGE);
+    }
     let index = 0;
     const next = () => {
       const handler = handlers[index++];
@@ -181,7 +217,9 @@ export async function startPreviewServer(
   });
   server.setMaxListeners(0);
 
-  const port = await bindLoopback(server, basePort, PREVIEW_PORT_TRIES);
+  port = await bindLoopback(server, basePort, PREVIEW_PORT_TRIES).catch((error: NodeJS.ErrnoException) => {
+    throw bindFailure(error, basePort);
+  });
 
   return {
     port,
@@ -193,4 +231,19 @@ export async function startPreviewServer(
         server.close((error) => (error ? reject(error) : resolve()));
       }),
   };
+}
+
+/** A bind failure as one sentence for people; the system's code stays on the error. */
+function bindFailure(error: NodeJS.ErrnoException, basePort: number): Error {
+  let message: string;
+  if (error.code === "EADDRINUSE") {
+    message = `No free port for the preview server: ports ${basePort} to ${basePort + PREVIEW_PORT_TRIES - 1} on 127.0.0.1 are all in use.`;
+  } else if (error.code === "ERR_SOCKET_BAD_PORT" || error instanceof RangeError) {
+    message = `Port ${basePort} cannot be used for the preview server: a port is a whole number from 1 to 65535.`;
+  } else if (error.code === "EACCES") {
+    message = `The preview server may not listen on port ${basePort} of 127.0.0.1 (permission denied).`;
+  } else {
+    return error;
+  }
+  return Object.assign(new Error(message), { code: error.code });
 }

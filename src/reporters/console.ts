@@ -1,11 +1,17 @@
 // The console report of a packaging run: pure functions of the result, writing through an output.
 import { AD_SPECS } from "../engine/specs.js";
-import type { PackageResult, PackageSuccess, StaticCheck } from "../types.js";
+import type { DiscoveryNote, PackageResult, PackageSuccess, StaticCheck } from "../types.js";
+import { failureAdvice, type RunAsked } from "./advice.js";
 import { printDeepResult } from "./deep-console.js";
+import { isCampaignResult, SIZE_WORDS, sizeReports, type SizeReport } from "./run-sizes.js";
 import { processOutput, type ConsoleOutput, type Palette } from "./palette.js";
 
 export interface PrintOptions {
   suppressSuccessBanner?: boolean;
+  /** The sizes' folder names in the order discovery found them. */
+  sizeOrder?: readonly string[];
+  /** What the run was asked to do, so advice never repeats it. */
+  asked?: RunAsked;
 }
 
 const SHORT_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -21,58 +27,127 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(2);
 const limitKb = (type: PackageSuccess["type"]) => String(Math.round(AD_SPECS.limits[type] / 1024));
 const fileName = (filePath: string) => filePath.split(/[\\/]/).pop() ?? filePath;
 
-export function printResult(result: PackageResult, options: PrintOptions = {}, output: ConsoleOutput = processOutput()): void {
+export function printResult(
+  result: PackageResult,
+  options: PrintOptions = {},
+  output: ConsoleOutput = processOutput(),
+): void {
   if (result.success === true) printSuccess(result, options, output);
-  else printFailure(result, output);
+  else printFailure(result, output, options.asked);
+}
+
+function printArchive(entry: SizeReport["archive"] & object, type: PackageSuccess["type"], indent: string, output: ConsoleOutput, fixMode: boolean): void {
+  const { out, colors: c } = output;
+  if (entry.originalZipPath) out(c.archive(`${indent}Original backup: ${entry.originalZipPath}`));
+  if (entry.originalZipPath || fixMode) {
+    out(c.archive(`${indent}Compliance zip:  ${entry.outputPath} (${kb(entry.size)} KB)`));
+  } else {
+    out(c.archive(`${indent}Zip created: ${entry.outputPath} (${kb(entry.size)} KB)`));
+  }
+  if (entry.size > AD_SPECS.limits[type]) {
+    out(c.red(`${indent}WARNING: File size ${kb(entry.size)}KB exceeds limit of ${limitKb(type)}KB for type '${type}'`));
+    out(c.red(`${indent}Renamed to: ${fileName(entry.outputPath)}`));
+  }
+}
+
+/** "✔ Size OK" only when neither the weight nor the declared size is in question. */
+function printSizeState(report: SizeReport, type: PackageSuccess["type"], indent: string, output: ConsoleOutput): void {
+  const { out, colors: c } = output;
+  const warned = report.rows.filter((row) => row.status === "warn" || row.status === "fail");
+  const overweight = (report.archive?.size ?? 0) > AD_SPECS.limits[type];
+  for (const row of warned) if (!(row.id === "file-size" && overweight)) out(formatStaticRow(row, c));
+  if (warned.length === 0 && !overweight) out(c.green(`${indent}✔ Size OK`));
+}
+
+function sizeHeading(report: SizeReport, c: Palette): string {
+  const paint = report.verdict === "fail" ? c.red : report.verdict === "warn" ? c.yellow : c.green;
+  return `${paint(c.bold(SIZE_WORDS[report.verdict]))} ${c.bold(report.name)}${report.archive ? "" : c.yellow(" — not packaged, standard audit failed")}`;
 }
 
 export function printSuccess(result: PackageSuccess, options: PrintOptions = {}, output: ConsoleOutput = processOutput()): void {
   const { out, colors: c } = output;
+  const sizes = sizeReports(result, options.sizeOrder);
+  const campaign = isCampaignResult(result);
   out("");
-  if (result.originalZipPath) {
-    out(c.archive(`Original backup: ${result.originalZipPath}`));
-    out(c.archive(`Compliance zip:  ${result.outputPath} (${kb(result.size)} KB)`));
-  } else if (result.packages && result.packages.length > 1) {
-    for (const entry of result.packages) out(c.archive(`Zip created: ${entry.outputPath} (${kb(entry.size)} KB)`));
-    const total = result.packages.reduce((sum, entry) => sum + entry.size, 0);
-    out(c.archive(`${result.packages.length} archives · ${kb(total)} KB total`));
-    for (const name of result.packagesSkipped ?? []) out(c.yellow(`Not packaged: ${name} — standard audit failed`));
+  if (campaign) {
+    for (const report of sizes) {
+      out(sizeHeading(report, c));
+      if (report.archive) {
+        printArchive(report.archive, result.type, "  ", output, result.originalZipPath !== undefined);
+        printSizeState(report, result.type, "  ", output);
+      } else {
+        for (const issue of report.issues) out(c.red(`  ${issue}`));
+      }
+    }
+    const packaged = sizes.filter((report) => report.archive);
+    const total = packaged.reduce((sum, report) => sum + report.archive!.size, 0);
+    const skipped = sizes.length - packaged.length;
+    out(c.archive(`${packaged.length} ${packaged.length === 1 ? "archive" : "archives"} · ${kb(total)} KB total`) + (skipped > 0 ? c.yellow(` · ${skipped} not packaged`) : ""));
+    if (skipped > 0) {
+      const advice = failureAdvice(sizes.flatMap((report) => report.issues), options.asked);
+      if (advice) out(c.yellow(advice));
+    }
   } else {
-    out(c.archive(`Zip created: ${result.outputPath} (${kb(result.size)} KB)`));
+    const report = sizes[0]!;
+    printArchive(report.archive!, result.type, "", output, result.originalZipPath !== undefined);
+    printSizeState(report, result.type, "", output);
   }
-
-  if (result.size > AD_SPECS.limits[result.type]) {
-    out(c.red(`WARNING: File size ${kb(result.size)}KB exceeds limit of ${limitKb(result.type)}KB for type '${result.type}'`));
-    out(c.red(`Renamed to: ${fileName(result.outputPath)}`));
-  } else {
-    out(c.green("✔ Size OK"));
-  }
+  printDiscoveryNotes(result.discoveryNotes, out, c);
   out("");
 
   if (result.deep) {
-    printDeepResult(result.deep, result.type, result.staticChecksBySize, output);
+    printDeepResult(result.deep, result.type, result.staticChecksBySize, output, deepSkippedRows(result));
   } else {
     out(c.blue("💡 To verify CPU usage and prevent Google Rejection, run the Deep Audit with --deep."));
     out("");
   }
 
-  const blocking = result.deep?.summary?.overallStatus === "fail";
-  if (!blocking && !options.suppressSuccessBanner) {
+  if (options.suppressSuccessBanner) return;
+  const skipped = result.packagesSkipped?.length ?? 0;
+  if (skipped > 0) {
+    const packaged = sizes.length - skipped;
+    out(`\n${c.warnBanner(` ⚠ Partly done: ${packaged} of ${sizes.length} sizes packaged, ${skipped} not. `)}\n`);
+  } else if (result.deep?.summary?.overallStatus !== "fail") {
     out(`\n${c.passBanner(" ✓ Process completed successfully. ")}\n`);
   }
 }
 
+/** The standard-check failures of sizes that were not packaged, as rows for the Deep Audit section. */
+export function deepSkippedRows(result: PackageSuccess): Record<string, StaticCheck[]> {
+  return Object.fromEntries(
+    Object.entries(result.packagesSkippedIssues ?? {}).map(([name, issues]) => [
+      name,
+      issues.map((issue, index) => ({ id: `skipped-${index}`, label: "Not packaged", status: "fail" as const, detail: issue })),
+    ]),
+  );
+}
+
+/** Folders of a campaign that were not taken as sizes, each with the reason. */
+function printDiscoveryNotes(notes: readonly DiscoveryNote[] | undefined, write: (text: string) => void, c: Palette): void {
+  for (const note of notes ?? []) write(c.yellow(`Left out: ${note.message}`));
+}
+
 export function printFailure(
-  result: { error?: string; issues?: string[]; warnings?: string[] },
+  result: { error?: string; issues?: string[]; warnings?: string[]; packagesSkippedIssues?: Record<string, string[]>; discoveryNotes?: DiscoveryNote[] },
   output: ConsoleOutput = processOutput(),
+  asked: RunAsked = {},
 ): void {
   const { err, colors: c } = output;
   if (result.error) err(c.red(`\nError: ${result.error}\n`));
-  if (result.issues && result.issues.length > 0) {
+  const bySize = Object.entries(result.packagesSkippedIssues ?? {});
+  if (bySize.length > 1) {
+    err(c.red("\nValidation Failed for every size! The following issues were found:"));
+    for (const [name, issues] of bySize) {
+      err(c.red(c.bold(`${name}:`)));
+      for (const issue of issues) err(c.red(`  ${issue}`));
+    }
+  } else if (result.issues && result.issues.length > 0) {
     err(c.red("\nValidation Failed! The following issues were found:"));
     for (const issue of result.issues) err(c.red(issue));
-    err(c.yellow("\nRun with --fix to automatically resolve these issues."));
   }
+  printDiscoveryNotes(result.discoveryNotes, err, c);
+  const advice = failureAdvice(result.issues ?? [], asked);
+  if (advice) err(c.yellow(`\n${advice}`));
   if (result.warnings && result.warnings.length > 0) {
     for (const warning of result.warnings) err(c.yellow(warning));
   }
@@ -127,5 +202,36 @@ export function previewInfoMessages(result: PackageSuccess): string[] {
       : `📦 Zip created: ${fileName(result.outputPath)}`,
   );
   if (!result.deep) lines.push("💡 Run --deep for the full Deep Audit — CPU, network, visual");
+  return lines;
+}
+
+/** The preview page's check lines for one packaged size of a campaign, from that size's own rows. */
+export function sizeInfoMessages(report: SizeReport, type: PackageSuccess["type"], hasDeep: boolean): string[] {
+  const status = (id: string) => report.rows.find((row) => row.id === id)?.status;
+  const limit = AD_SPECS.limits[type];
+  const size = report.archive?.size ?? 0;
+  const lines: string[] = [];
+  const adSize = status("ad-size");
+  if (adSize === "fix") lines.push("⚙ Meta ad.size — auto-injected from CSS");
+  else if (adSize === "warn") lines.push("⚠ Meta ad.size — non-standard dimension (warning)");
+  else lines.push("✓ Meta ad.size — present and valid");
+  lines.push(status("clicktag") === "fix" ? "⚙ Click handler — clickTag auto-injected" : "✓ Click handler — detected (clickTag / Enabler / Exit API)");
+  lines.push(status("https") === "fix" ? "⚙ HTTPS references — auto-converted from HTTP" : "✓ HTTPS references — no HTTP URLs found");
+  lines.push(
+    size > limit
+      ? `✗ Bundle size — ${kb(size)} KB exceeds ${limitKb(type)} KB limit for '${type}'`
+      : `✓ Bundle size — ${kb(size)} KB (under ${limitKb(type)} KB limit)`,
+  );
+  lines.push(adSize === "warn" ? "⚠ IAB dimensions — non-standard (some platforms may reject)" : "✓ IAB dimensions — standard size");
+  lines.push("✓ File integrity — magic-number check passed");
+  const archive = report.archive;
+  if (archive) {
+    lines.push(
+      archive.originalZipPath
+        ? `📦 Compliance zip: ${fileName(archive.outputPath)} · original backed up: ${fileName(archive.originalZipPath)}`
+        : `📦 Zip created: ${fileName(archive.outputPath)}`,
+    );
+  }
+  if (!hasDeep) lines.push("💡 Run --deep for the full Deep Audit — CPU, network, visual");
   return lines;
 }

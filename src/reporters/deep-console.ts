@@ -36,16 +36,26 @@ export function printDeepVariant(variant: DeepVariant, rows: readonly StaticChec
   out("");
 }
 
+/**
+ * `skippedRows`: the standard-check failures of sizes that were not packaged, by folder name, so
+ * such a size's block says why it failed the standard audit too.
+ */
 export function printDeepResult(
   deep: DeepAuditResult,
   adType: string,
   staticChecksBySize: Record<string, StaticCheck[]> | undefined,
   output: ConsoleOutput = processOutput(),
+  skippedRows: Record<string, StaticCheck[]> = {},
 ): void {
   const { out, colors: c } = output;
-  out(c.green("\n✓ Deep Audit completed!"));
+  // A green "completed!" right under "found blocking issues" would read as an all-clear.
+  if (deep.summary?.overallStatus === "fail") out(c.red("\n✗ Deep Audit results, blocking issues marked below:"));
+  else out(c.green("\n✓ Deep Audit completed!"));
   out(c.grey(`  Profile: ${profileLabel(adType)}\n`));
-  for (const variant of deep.variants ?? []) printDeepVariant(variant, staticChecksBySize?.[path.resolve(variant.folder)], output);
+  for (const variant of deep.variants ?? []) {
+    const rows = staticChecksBySize?.[path.resolve(variant.folder)] ?? skippedRows[path.basename(path.resolve(variant.folder))];
+    printDeepVariant(variant, rows, output);
+  }
   const summary = deep.summary;
   const text = `Pack summary: ${summary?.passed ?? 0} passed · ${summary?.warned ?? 0} warning · ${summary?.failed ?? 0} failed (${summary?.totalVariants ?? 0} total)`;
   const mark =

@@ -1,6 +1,6 @@
 // The shareable report: one self-contained HTML document, a pure function of the result.
 import path from "node:path";
-import { writeFileSafely } from "../engine/write-file-safely.js";
+import { writeReportFile } from "./report-file.js";
 import type { DeepVariant, PackageSuccess, StaticCheck } from "../types.js";
 import { escapeHtml } from "./html.js";
 import { embeddedFontFaces, logoDataUrl, pngDataUrl } from "./report-assets.js";
@@ -67,9 +67,15 @@ function variantStatus(variant: DeepVariant, rows: readonly StaticCheck[]): Verd
   return worse(own, worstOf(rows));
 }
 
+/** A size that was not packaged shows its standard-check failures as rows of its card. */
+function skippedRows(issues: readonly string[]): StaticCheck[] {
+  return issues.map((issue, index) => ({ id: `skipped-${index}`, label: issue, status: "fail", detail: "" }));
+}
+
 function rowsForVariant(result: PackageSuccess, variant: DeepVariant): StaticCheck[] {
-  if (result.staticChecksBySize) return result.staticChecksBySize[path.resolve(variant.folder)] ?? [];
-  return result.staticChecks ?? [];
+  if (!result.staticChecksBySize) return result.staticChecks ?? [];
+  const own = result.staticChecksBySize[path.resolve(variant.folder)];
+  return own ?? skippedRows(result.packagesSkippedIssues?.[lastComponent(variant.folder)] ?? []);
 }
 
 interface StandardCard {
@@ -86,18 +92,13 @@ function standardCards(result: PackageSuccess, creative: string): StandardCard[]
   } else if ((result.staticChecks ?? []).length > 0) {
     cards.push({ name: creative, status: worstOf(result.staticChecks), rows: result.staticChecks });
   }
-  for (const [name, issues] of Object.entries(result.packagesSkippedIssues ?? {})) {
-    cards.push({
-      name,
-      status: "fail",
-      rows: issues.map((issue, index) => ({ id: `skipped-${index}`, label: issue, status: "fail", detail: "" })),
-    });
-  }
+  for (const [name, issues] of Object.entries(result.packagesSkippedIssues ?? {})) cards.push({ name, status: "fail", rows: skippedRows(issues) });
   return cards;
 }
 
 function allStandardRows(result: PackageSuccess): StaticCheck[] {
-  return result.staticChecksBySize ? Object.values(result.staticChecksBySize).flat() : (result.staticChecks ?? []);
+  if (!result.staticChecksBySize) return result.staticChecks ?? [];
+  return [...Object.values(result.staticChecksBySize).flat(), ...Object.values(result.packagesSkippedIssues ?? {}).flatMap(skippedRows)];
 }
 
 function dottedDate(now: Date): string {
@@ -262,6 +263,6 @@ ${cardsHtml || '<p class="empty">No size variants were audited.</p>'}
 /** Writes the HTML report next to where its PDF would go; yields the path written. */
 export async function writeHtmlReport(result: PackageSuccess, options: ReportOptions = {}): Promise<string> {
   const target = resolveReportPath(options.outFile, options.adFolder).replace(/\.pdf$/i, ".html");
-  await writeFileSafely(target, renderReportHtml(result, options));
+  await writeReportFile(target, renderReportHtml(result, options));
   return target;
 }

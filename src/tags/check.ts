@@ -1,6 +1,7 @@
 import type { TagCheckResult } from "../types.js";
 import { hasClickMacro } from "./clicks.js";
 import { clickRule, httpsRule, macrosRule, markupRule, sizeRule, syncRule, tagRow } from "./rules.js";
+import { ampVendor, findAmpTag } from "./amp.js";
 import { findTagSizes } from "./sizes.js";
 import { TagError } from "./text.js";
 import { detectTagVendor } from "./vendors.js";
@@ -10,9 +11,9 @@ export const MAX_TAG_CHARS = 262144;
 const VAST = /^(?:<\?xml[^>]*>\s*)?<vast[\s>]/i;
 const BARE_URL = /^https?:\/\/\S+$/i;
 const HTML_ELEMENT = /<html[\s>]/i;
-const ESCAPED_TAG = /&lt;\s*(?:script|ins|iframe)\b/i;
-const REAL_TAG = /<\s*(?:script|ins|iframe)\b/i;
-const ANY_TAG = /<\s*(?:script|ins|iframe|img|a|div)\b/i;
+const ESCAPED_TAG = /&lt;\s*(?:script|ins|iframe|amp-ad|amp-embed)\b/i;
+const REAL_TAG = /<\s*(?:script|ins|iframe|amp-ad|amp-embed)\b/i;
+const ANY_TAG = /<\s*(?:script|ins|iframe|img|a|div|amp-ad|amp-embed)\b/i;
 
 /** After any leading comments (each with optional white space), does the text open with a doctype? */
 function startsWithDoctype(text: string): boolean {
@@ -61,9 +62,10 @@ export function checkTagText(text: string): TagCheckResult {
 
   const sizes = findTagSizes(text);
   const clickTracked = hasClickMacro(text);
-  const vendor = detectTagVendor(text);
+  const amp = findAmpTag(text);
+  const vendor = detectTagVendor(text) ?? ampVendor(amp);
   const checks = [
-    markupRule(text),
+    markupRule(text, amp),
     httpsRule(text),
     macrosRule(text),
     sizeRule(sizes),
@@ -77,5 +79,6 @@ export function checkTagText(text: string): TagCheckResult {
     checks,
     blocked: checks.some((check) => check.status === "fail"),
     clickTracked,
+    ...(amp ? { ampTag: { element: amp.element, type: amp.type, attributes: amp.attributes } } : {}),
   };
 }

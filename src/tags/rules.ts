@@ -1,6 +1,7 @@
 // The six rules a display tag goes through, each a forward scan of the pasted text.
 import { isIabStandard } from "../engine/ad-size.js";
 import type { AdSize, TagCheck } from "../types.js";
+import type { AmpTag } from "./amp.js";
 import { findEmptyClickMacro } from "./clicks.js";
 import { findBrokenMacros, findMacroPlaceholders, hasMixedMacros } from "./macros.js";
 import { allMatches, blankScriptBodies, execFrom, isLoopbackUrl, lineOf, truncateText } from "./text.js";
@@ -30,7 +31,7 @@ export function tagRow(
 }
 
 const CURLY = /[“”‘’]/g;
-const UNCLOSED_NAMES = ["script", "ins", "iframe", "noscript"];
+const UNCLOSED_NAMES = ["script", "ins", "iframe", "noscript", "amp-ad", "amp-embed"];
 
 function curlyQuotesInTag(text: string): { stretch: string; index: number } | undefined {
   const curly = allMatches(CURLY, text).map((match) => match.index);
@@ -45,7 +46,7 @@ function curlyQuotesInTag(text: string): { stretch: string; index: number } | un
   return undefined;
 }
 
-export function markupRule(text: string): TagCheck {
+export function markupRule(text: string, amp?: AmpTag & { index: number }): TagCheck {
   const blanked = blankScriptBodies(text);
   const curly = curlyQuotesInTag(blanked);
   if (curly) {
@@ -55,7 +56,7 @@ export function markupRule(text: string): TagCheck {
     });
   }
   for (const name of UNCLOSED_NAMES) {
-    const openings = allMatches(new RegExp(`<${name}\\b`, "gi"), blanked);
+    const openings = allMatches(new RegExp(`<${name}(?![\\w-])`, "gi"), blanked);
     const closings = allMatches(new RegExp(`</${name}\\s*>`, "gi"), blanked).length;
     if (openings.length > closings) {
       const plural = openings.length === 1 ? "" : "s";
@@ -64,6 +65,12 @@ export function markupRule(text: string): TagCheck {
         fix: "The tag was cut off when it was copied. Copy the whole tag again.",
       });
     }
+  }
+  if (amp && amp.type === null) {
+    return tagRow("tag-markup", "fail", `<${amp.element}> has no type, so AMP cannot tell which ad network serves it`, {
+      line: lineOf(text, amp.index),
+      fix: 'Copy the tag again from the ad server: an AMP tag names its network, as in type="doubleclick".',
+    });
   }
   return tagRow("tag-markup", "pass", "every element closes and the quotes are straight");
 }
@@ -74,10 +81,12 @@ const PROTOCOL_RELATIVE = /(?:src|href)\s*=\s*(["'])\/\/[^"']*\1/gi;
 
 export function httpsRule(text: string): TagCheck {
   const scanned = text.replace(XMLNS, (attribute) => " ".repeat(attribute.length));
-  for (const match of allMatches(INSECURE_URL, scanned)) {
-    if (isLoopbackUrl(match[0])) continue;
-    return tagRow("tag-https", "fail", `${truncateText(match[0], 60)} is not HTTPS`, {
-      line: lineOf(text, match.index),
+  const insecure = allMatches(INSECURE_URL, scanned).filter((match) => !isLoopbackUrl(match[0]));
+  if (insecure.length > 0) {
+    // Every insecure URL is named, so one pass over the tag fixes them all.
+    const urls = [...new Set(insecure.map((match) => truncateText(match[0], 60)))];
+    return tagRow("tag-https", "fail", `${urls.join(", ")} ${urls.length === 1 ? "is" : "are"} not HTTPS`, {
+      line: lineOf(text, insecure[0]!.index),
       fix: "Change every http:// to https://. Platforms reject insecure tags, and HTTPS pages block what they load.",
     });
   }

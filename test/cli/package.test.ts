@@ -57,6 +57,7 @@ describe("quorvane package", () => {
     { name: "a file, not a folder", args: (f) => ["package", path.join(f, "index.html")], status: 1, error: /^Not a directory: / },
     { name: "no index.html", args: (f) => ["package", path.join(f, "img")], status: 1, error: /^Could not find index\.html in / },
     { name: "--deep without the engine", args: (f) => ["package", f, "--deep", "--json"], status: 2, error: /Deep Audit engine is not installed/ },
+    { name: "the file-system root", args: () => ["package", "/"], status: 2, error: /^\/ is the root of the file system, not a creative or campaign folder\.$/ },
   ];
   for (const c of failures) {
     it(`${c.name}: an error record and status ${c.status}`, async () => {
@@ -170,6 +171,7 @@ describe("quorvane package in a terminal", () => {
     const run = await inTerminal(`node ${JSON.stringify(BIN_PATH)} package ${JSON.stringify(folder)} --nopreview`, { NO_COLOR: "1" });
     assert.equal(run.status, 1);
     assert.match(run.text, /Validation Failed! The following issues were found:/);
-    assert.match(run.text, /Run with --fix to automatically resolve these issues\./);
+    // A missing clickTag needs a click-through URL, and a size that cannot be inferred needs the author.
+    assert.match(run.text, /Run with --fix --click-url <https:\/\/your-landing-page> to add a clickTag and resolve what can be fixed \(the other issues need a change to the creative itself\)\./);
   });
 });

@@ -115,7 +115,8 @@ describe("quorvane package opens the preview in a terminal", () => {
     const session = inTerminal(["package", folder]);
     try {
       const [, address] = await waitFor(session, ADDRESS);
-      assert.doesNotMatch(session.output(), /Validation Failed!/);
+      // The console says what to fix too: the page may open where nobody sees it.
+      assert.match(session.output(), /Validation Failed![\s\S]*Missing: ClickTag or click handler/);
       const page = (await get(address!)).body;
       assert.match(page, /__QUORVANE_MESSAGE_TITLE__ = "Items to fix"/);
       assert.match(page, /Missing: ClickTag or click handler/);

@@ -3,7 +3,9 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { describe, it } from "node:test";
 import {
+  discoverCampaign,
   discoverVariants,
+  findAdSizeMetaValue,
   findAdRoot,
   isPackageResultFailure,
   isPackageResultSuccess,
@@ -40,6 +42,70 @@ describe("discoverVariants", () => {
     assert.deepEqual(discoverVariants(folder), [{ name: "solo", folder }]);
     assert.deepEqual(discoverVariants(path.join(folder, "nope")), []);
   });
+});
+
+describe("discovery sees what archivers and authors make", () => {
+  const layouts: Array<[string, Record<string, string>, string[], string[]]> = [
+    [
+      "a campaign in one wrapping folder, with __MACOSX beside it (zip -r campaign.zip campaign)",
+      { "campaign/300x250/index.html": sized(300, 250), "campaign/728x90/index.html": sized(728, 90), "__MACOSX/campaign/._300x250": "", ".DS_Store": "" },
+      ["300x250", "728x90"],
+      [],
+    ],
+    [
+      "a chain of wrapping folders",
+      { "a/b/c/300x250/index.html": sized(300, 250), "a/b/c/320x50/index.html": sized(320, 50), "a/readme.txt": "" },
+      ["300x250", "320x50"],
+      [],
+    ],
+    [
+      "a sub-folder holding creatives at more than one place: each is a size",
+      { "set-a/300x250/index.html": sized(300, 250), "set-a/728x90/index.html": sized(728, 90), "160x600/index.html": sized(160, 600) },
+      ["160x600", "300x250", "728x90"],
+      [],
+    ],
+    [
+      "a folder without any page is named, not silently dropped",
+      { "300x250/index.html": sized(300, 250), "728x90/index.htm": "", "assets/logo.png": "" },
+      ["300x250"],
+      ["728x90 holds no index.html, so it is not a size.", "assets holds no index.html, so it is not a size."],
+    ],
+  ];
+  for (const [name, files, sizes, notes] of layouts) {
+    it(name, async () => {
+      const folder = await creative(files, "upload");
+      const found = discoverCampaign(folder);
+      assert.deepEqual(found.variants.map((v) => v.name).sort(), sizes);
+      assert.deepEqual(found.notes.map((n) => n.message).sort(), [...notes].sort());
+    });
+  }
+
+  it("a wrapped campaign is packaged size by size, and its notes travel with the result", async () => {
+    const folder = await creative(
+      { "campaign/300x250/index.html": sized(300, 250), "campaign/728x90/index.html": BROKEN, "campaign/docs/brief.txt": "" },
+      "upload",
+    );
+    const result = (await new Packager().packageAll(folder)) as PackageSuccess;
+    assert.equal(packageStatus(result), "partial");
+    assert.deepEqual(result.packagesSkipped, ["728x90"]);
+    assert.deepEqual(result.discoveryNotes?.map((n) => [n.name, n.reason]), [["docs", "no-index"]]);
+  });
+
+  const metas: Array<[string, string | undefined]> = [
+    ['<meta name="ad.size" content="width=300,height=250">', "width=300,height=250"],
+    ["<META NAME='AD.SIZE' CONTENT='728x90'>", "728x90"],
+    ['<meta name="ad.size" content="" content="x">', "x"],
+    ['<meta content="300x250" name="ad.size">', undefined],
+    ['<metadata name="ad.size" content="1x1"><meta name="ad.size" content="2x2">', "2x2"],
+    ['<meta name="viewport" content="w"><meta name="ad.size" content="3x3">', "3x3"],
+    ["<meta ".repeat(200_000), undefined],
+    [`<meta name="ad.size" ${"content=".repeat(100_000)}`, undefined],
+  ];
+  for (const [html, value] of metas) {
+    it(`reads the ad.size meta of ${JSON.stringify(html.slice(0, 60))}${html.length > 60 ? "…" : ""}`, () => {
+      assert.equal(findAdSizeMetaValue(html), value);
+    });
+  }
 });
 
 describe("packageAll", () => {
@@ -92,9 +158,11 @@ describe("packageAll", () => {
     assert.equal(existsSync(path.join(campaign, "a-standard.zip")), false);
   });
 
-  it("an unacceptable file stops the whole campaign", async () => {
+  it("a size with an unacceptable file is skipped with its refusal; the others are packaged", async () => {
     const campaign = await creative({ "a/index.html": sized(300, 250), "b/index.html": sized(728, 90), "b/x.exe": "" }, "campaign");
-    await assert.rejects(new Packager().packageAll(campaign), { message: "Forbidden file extension: .exe" });
+    const result = (await new Packager().packageAll(campaign)) as PackageSuccess;
+    assert.equal(packageStatus(result), "partial");
+    assert.deepEqual(result.packagesSkippedIssues, { b: ["x.exe: Forbidden file extension: .exe"] });
   });
 });
 

@@ -194,22 +194,28 @@ describe("ad size", () => {
 });
 
 describe("https", () => {
-  it("counts attributes once and script occurrences each", () => {
+  it("counts the addresses that load, rewrites exactly those, and leaves comments and namespaces alone", () => {
     const html = page(
-      `${SIZE}${CLICK}<link rel="stylesheet" href="http://a.test/x?u=http://b.test"><script>load("http://c.test");load("http://d.test")</script><style>a{background:url(http://e.test)}</style><!-- http://f.test -->`,
-      ' data-x="HTTP://upper.test"',
+      `${SIZE}${CLICK}${MARGIN}<link rel="stylesheet" href="http://a.test/x?u=http://b.test"><script>load("http://c.test");load("http://d.test")</script><style>a{background:url(http://e.test)}</style><!-- http://f.test -->`,
+      ' data-x="HTTP://upper.test" xmlns="http://www.w3.org/1999/xhtml"',
     );
     const validate = injector.process(html, false, false, entry);
-    assert.deepEqual(row(validate, "https"), { id: "https", status: "fail", detail: "3 insecure http:// URL(s)" });
-    assert.ok(validate.logs.includes("Issue: Mixed Content/HTTP links found (3 instances)"));
+    assert.deepEqual(row(validate, "https"), { id: "https", status: "fail", detail: "4 insecure http:// URL(s)" });
+    assert.ok(validate.logs.includes("Issue: Mixed Content/HTTP links found (4 instances)"));
     assert.equal(validate.content, html);
 
     const fixed = injector.process(html, true, false, entry);
     assert.equal(row(fixed, "https")?.status, "fix");
-    assert.ok(fixed.logs.includes("Auto-Injected: HTTPS enforcement (3 instances)"));
-    assert.ok(fixed.content.includes("https://a.test/x?u=https://b.test"));
-    assert.ok(fixed.content.includes("url(http://e.test)"), "style text is not examined");
-    assert.ok(fixed.content.includes("<!-- http://f.test -->"), "comments are not examined");
+    assert.ok(fixed.logs.includes("Auto-Injected: HTTPS enforcement (4 instances)"));
+    assert.equal(
+      fixed.content,
+      html
+        .replace("http://a.test", "https://a.test")
+        .replace("http://c.test", "https://c.test")
+        .replace("http://d.test", "https://d.test")
+        .replace("url(http://e.test)", "url(https://e.test)"),
+      "only the counted schemes change; the query's own http://, the comment, data-x and xmlns stay",
+    );
   });
 });
 
@@ -259,9 +265,14 @@ describe("page margin", () => {
 });
 
 describe("content", () => {
-  it("validate mode returns the input byte for byte; fix mode re-serialises", () => {
+  it("validate mode returns the input byte for byte; fix mode splices its repairs into it", () => {
     const html = "<P>unclosed <b>tags";
     assert.equal(injector.process(html, false).content, html);
-    assert.equal(injector.process(html, true).content, "<html><head></head><body><p>unclosed <b>tags</b></p></body></html>");
+    assert.equal(injector.process(html, true).content, html, "nothing to repair: nothing changes");
+    const sized = "<BODY style='width:300px;height:250px'><P>unclosed <b>tags";
+    assert.equal(
+      injector.process(sized, true).content,
+      `<meta name="ad.size" content="width=300,height=250">${sized}`,
+    );
   });
 });

@@ -20,8 +20,8 @@ function asSuccess(result: unknown): PackageSuccess {
 
 describe("Validator", () => {
   const cases: Array<[string, Buffer | string, string | undefined]> = [
-    [".DS_Store", "x", "Disallowed file type: ."],
-    ["README", "x", "Disallowed file type: ."],
+    [".htaccess", "x", "Disallowed file type: no file extension"],
+    ["README", "x", "Disallowed file type: no file extension"],
     ["README.md", "x", "Disallowed file type: .md"],
     ["font.woff2", "x", "Disallowed file type: .woff2"],
     ["page.htm", "x", "Disallowed file type: .htm"],
@@ -76,13 +76,44 @@ describe("package in validate mode", () => {
     assert.equal(existsSync(path.join(path.dirname(folder), "banner-standard.zip")), false);
   });
 
-  it("stops on an unacceptable file with its message and discards the archive", async () => {
-    const folder = await creative({ "index.html": cleanHtml(), "notes/README.md": "hi" });
-    const out = await tempDir();
-    await assert.rejects(new Packager().package(folder, "standard", false, false, { outDir: out }), {
-      message: "Disallowed file type: .md",
+  it("refuses every unacceptable file with its path, as data, and writes nothing", async () => {
+    const folder = await creative({
+      "index.html": cleanHtml(),
+      "notes/README.md": "hi",
+      "fonts/brand.woff2": "x",
+      ".htaccess": "x",
+      "img/logo.png": JPEG_BYTES,
+      "img/huge.png": Buffer.concat([JPEG_BYTES, Buffer.alloc(1_200_000)]),
+      "tools/run.exe": "",
     });
+    const out = await tempDir();
+    const result = (await new Packager().package(folder, "standard", false, false, { outDir: out })) as PackageFailure;
+    assert.equal(result.success, false);
+    assert.deepEqual(result.issues.sort(), [
+      ".htaccess: Disallowed file type: no file extension",
+      "fonts/brand.woff2: Disallowed file type: .woff2",
+      "img/huge.png: Magic Number Check Failed for huge.png: File content does not match extension .png (Found hex: ffd8ffe0)",
+      "img/logo.png: Magic Number Check Failed for logo.png: File content does not match extension .png (Found hex: ffd8ffe0)",
+      "notes/README.md: Disallowed file type: .md",
+      "tools/run.exe: Forbidden file extension: .exe",
+    ]);
+    assert.deepEqual(result.refusedFiles?.map((row) => row.path).sort(), [".htaccess", "fonts/brand.woff2", "img/huge.png", "img/logo.png", "notes/README.md", "tools/run.exe"]);
     assert.deepEqual(await readdir(out), []);
+  });
+
+  it("leaves OS and tool leftovers out with a warning, and never stops on them", async () => {
+    const folder = await creative({
+      "index.html": cleanHtml(),
+      ".DS_Store": "x",
+      "img/Thumbs.db": "x",
+      "desktop.ini": "x",
+      "._index.html": "x",
+      "__MACOSX/._index.html": "x",
+    });
+    const result = asSuccess(await new Packager().package(folder, "standard", false, false, { outDir: await tempDir() }));
+    assert.deepEqual([...(await readZip(result.outputPath)).keys()], ["index.html"]);
+    const named = result.warnings.filter((line) => line.includes("leaves behind")).map((line) => line.split(": ")[0]).sort();
+    assert.deepEqual(named, [".DS_Store", "._index.html", "__MACOSX/", "desktop.ini", "img/Thumbs.db"]);
   });
 
   it("fails when there is no index.html", async () => {
@@ -136,12 +167,16 @@ describe("package in fix mode", () => {
     assert.deepEqual((await readdir(folder)).sort(), ["index.html", "logo.png", "main.js"]);
   });
 
-  it("re-serialises every page even when nothing needs fixing", async () => {
-    const html = cleanHtml().replace("<!doctype html>", "<!DOCTYPE html>\n");
-    const folder = await creative({ "index.html": html, "other.html": "<p onclick=click()>x" });
-    const result = asSuccess(await new Packager().package(folder, "standard", true));
+  it("leaves a file that needs nothing untouched: same bytes, same file, not rewritten", async () => {
+    const html = cleanHtml().replace("<!doctype html>", "<!DOCTYPE html>\r\n");
+    const folder = await creative({ "index.html": html, "other.html": "<p onclick=click()>x", "a.js": "var a = 'https://x.test';" });
+    const before = await Promise.all(["index.html", "other.html", "a.js"].map((name) => stat(path.join(folder, name))));
+    const result = asSuccess(await new Packager().package(folder, "standard", true, false, { outDir: await tempDir() }));
     assert.deepEqual(result.fixLogs, []);
-    assert.equal(await readFile(path.join(folder, "other.html"), "utf8"), "<html><head></head><body><p onclick=\"click()\">x</p></body></html>");
+    const after = await Promise.all(["index.html", "other.html", "a.js"].map((name) => stat(path.join(folder, name))));
+    assert.deepEqual(after.map((info) => [info.ino, info.mtimeMs]), before.map((info) => [info.ino, info.mtimeMs]));
+    assert.equal(await readFile(path.join(folder, "other.html"), "utf8"), "<p onclick=click()>x");
+    assert.equal((await readZip(result.outputPath)).get("index.html")?.toString(), html);
   });
 
   it("without a click URL blocks after the other fixes and keeps the backup", async () => {
@@ -156,13 +191,45 @@ describe("package in fix mode", () => {
     assert.ok(!existsSync(path.join(path.dirname(folder), "compliance_banner.zip")));
   });
 
-  it("an unacceptable file stops the run with the creative untouched", async () => {
+  it("an unacceptable file stops the run with the creative untouched and no backup", async () => {
     const folder = await creative({ "index.html": NEEDS_FIXES, "zz/tool.sh": "echo" });
-    await assert.rejects(new Packager().package(folder, "standard", true, false, { clickUrl: "https://x.test/" }), {
-      message: "Forbidden file extension: .sh",
-    });
+    const result = (await new Packager().package(folder, "standard", true, false, { clickUrl: "https://x.test/" })) as PackageFailure;
+    assert.deepEqual(result.issues, ["zz/tool.sh: Forbidden file extension: .sh"]);
     assert.equal(await readFile(path.join(folder, "index.html"), "utf8"), NEEDS_FIXES);
     assert.deepEqual((await readdir(path.dirname(folder))).sort(), ["banner"]);
+  });
+
+  it("never replaces a backup: a second run writes the next number and says so", async () => {
+    const folder = await creative({ "index.html": NEEDS_FIXES, "main.js": "" });
+    const out = await tempDir();
+    const first = (await new Packager().package(folder, "standard", true, false, { outDir: out })) as PackageFailure;
+    assert.equal(first.success, false, "no click URL yet");
+    const progress: string[] = [];
+    const second = asSuccess(
+      await new Packager().package(folder, "standard", true, false, { outDir: out, clickUrl: "https://c.test/", onProgress: (l) => progress.push(l) }),
+    );
+    assert.equal(second.originalZipPath, path.join(out, "banner_original-2.zip"));
+    assert.ok(progress.includes("Original backed up: banner_original-2.zip"));
+    assert.equal((await readZip(path.join(out, "banner_original.zip"))).get("index.html")?.toString(), NEEDS_FIXES);
+    const third = asSuccess(await new Packager().package(folder, "standard", true, false, { outDir: out, clickUrl: "https://c.test/" }));
+    assert.equal(third.originalZipPath, path.join(out, "banner_original-3.zip"));
+  });
+
+  it("keeps a repaired file's mode, and sweeps what an interrupted run left", async () => {
+    const folder = await creative({ "index.html": NEEDS_FIXES, "main.js": "fetch('http://a.test')" });
+    const { chmod } = await import("node:fs/promises");
+    await chmod(path.join(folder, "main.js"), 0o640);
+    const out = await tempDir();
+    const leftovers = [
+      path.join(folder, ".main.js.999999999.0badf00d.quorvane-tmp"),
+      path.join(folder, "index.html.4242.quorvane-tmp"),
+      path.join(out, ".banner_original.zip.999999999.deadbeef.quorvane-tmp"),
+    ];
+    for (const leftover of leftovers) await writeFile(leftover, "half");
+    const result = asSuccess(await new Packager().package(folder, "standard", true, false, { outDir: out, clickUrl: "https://c.test/" }));
+    assert.equal((await stat(path.join(folder, "main.js"))).mode & 0o777, 0o640);
+    assert.deepEqual([...(await readZip(result.outputPath)).keys()].sort(), ["index.html", "main.js"]);
+    for (const leftover of leftovers) assert.equal(existsSync(leftover), false, leftover);
   });
 
   const strictCases: Array<[string, string, boolean]> = [

@@ -157,6 +157,108 @@ describe("extractCreativeZip", () => {
   });
 });
 
+/** Byte edits on a well-formed archive: the damage real disks and downloads do, and hostile writers. */
+function edited(entries: RawEntry[], edit: (zip: Buffer) => void): Buffer {
+  const zip = rawZip(entries);
+  edit(zip);
+  return zip;
+}
+
+function headerOffsets(zip: Buffer, signature: number): number[] {
+  const found: number[] = [];
+  for (let at = zip.indexOf(Buffer.from(new Uint32Array([signature]).buffer)); at >= 0; at = zip.indexOf(Buffer.from(new Uint32Array([signature]).buffer), at + 4)) found.push(at);
+  return found;
+}
+
+function setBoth(zip: Buffer, localField: number, centralField: number, value: number): void {
+  for (const at of headerOffsets(zip, 0x04034b50)) zip.writeUInt16LE(value, at + localField);
+  for (const at of headerOffsets(zip, 0x02014b50)) zip.writeUInt16LE(value, at + centralField);
+}
+
+describe("crafted and damaged archives", () => {
+  const page = cleanHtml("", "<div>" + "Ad copy ".repeat(400) + "</div>");
+  const bigScript = "var x = 1;\n".repeat(200_000);
+  const cases: Array<[string, () => Buffer, RegExp]> = [
+    [
+      "a stored entry with one byte changed (its CRC-32 no longer matches)",
+      () => edited([{ name: "index.html", data: page }], (zip) => (zip[zip.indexOf("Ad copy") + 2] ^= 0x20)),
+      /could not be read as a ZIP: index\.html is damaged \(its CRC-32 does not match\)$/,
+    ],
+    [
+      "a deflated entry with damaged data",
+      () => edited([{ name: "a.js", data: "ok" }, { name: "index.html", data: page, deflate: true }], (zip) => zip.fill(0xff, 90, 110)),
+      /could not be read as a ZIP: index\.html /,
+    ],
+    [
+      "a large streamed entry whose CRC-32 does not match",
+      () => edited([{ name: "big.js", data: bigScript }], (zip) => (zip[zip.indexOf("var x") + 40] ^= 1)),
+      /could not be read as a ZIP: big\.js is damaged \(its CRC-32 does not match\)$/,
+    ],
+    ["an encrypted entry", () => edited([{ name: "index.html", data: page, deflate: true }], (zip) => setBoth(zip, 6, 8, 0x0801)), /could not be read as a ZIP: index\.html is encrypted$/],
+    [
+      "an unsupported compression method",
+      () => edited([{ name: "index.html", data: page }], (zip) => setBoth(zip, 8, 10, 12)),
+      /could not be read as a ZIP: index\.html uses an unsupported compression method \(12\)$/,
+    ],
+    [
+      "a name too long for the file system after some good entries",
+      () => rawZip([{ name: "index.html", data: page }, { name: "a.js", data: "1" }, { name: `${"n".repeat(300)}.js`, data: "x" }]),
+      /could not be extracted: a name or path is too long for the file system\.$/,
+    ],
+  ];
+  for (const [name, make, message] of cases) {
+    it(`refuses ${name}, with one sentence, leaving nothing`, async () => {
+      const zip = await zipFile(`crafted-${cases.findIndex((c) => c[0] === name)}.zip`, make());
+      await assert.rejects(extractCreativeZip(zip), (error: Error) => {
+        assert.match(error.message, new RegExp(`^${path.basename(zip).replace(".", "\\.")} `));
+        assert.match(error.message, message);
+        return true;
+      });
+      assert.equal(existsSync(unzippedCacheFolder(zip)), false);
+    });
+  }
+
+  it("skips a name holding a NUL character and extracts the rest", async () => {
+    const zip = await zipFile("nul.zip", [{ name: "index.html", data: page }, { name: "evil\0.js", data: "x" }]);
+    assert.deepEqual(await filesUnder((await extractCreativeZip(zip)).folder), ["index.html"]);
+  });
+
+  it("random damage to a real campaign ZIP never crashes: each try extracts or refuses in one sentence", async () => {
+    const entries: RawEntry[] = [];
+    for (const size of ["300x250", "728x90", "160x600"]) {
+      entries.push({ name: `campaign/${size}/index.html`, data: page, deflate: true });
+      for (let i = 0; i < 6; i++) entries.push({ name: `campaign/${size}/js/part${i}.js`, data: `var p${i} = ${"'x'+".repeat(200)}'';`, deflate: true });
+    }
+    const original = rawZip(entries);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const outcomes = new Set<string>();
+    try {
+      for (let run = 0; run < 120; run++) {
+        const damaged = Buffer.from(original);
+        for (let flip = 0; flip < 1 + Math.floor(random() * 3); flip++) damaged[Math.floor(random() * damaged.length)] ^= 1 + Math.floor(random() * 255);
+        const zip = await zipFile(`flipped-${run}.zip`, damaged);
+        try {
+          await extractCreativeZip(zip);
+          outcomes.add("extracted");
+        } catch (error) {
+          assert.match((error as Error).message, /^flipped-\d+\.zip (could not be read as a ZIP: |could not be extracted: |is empty\.|holds more than|would extract to more than)/);
+          assert.equal(existsSync(unzippedCacheFolder(zip)), false);
+          outcomes.add("refused");
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+    assert.deepEqual(unhandled, []);
+    assert.deepEqual([...outcomes].sort(), ["extracted", "refused"]);
+  });
+});
+
 describe("normalizeClickUrl", () => {
   const cases: Array<[unknown, string | undefined | { error: string }]> = [
     [undefined, undefined],

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
-import { stat, writeFile } from "node:fs/promises";
+import { readdir, stat, writeFile } from "node:fs/promises";
+import { crc32 } from "node:zlib";
 import path from "node:path";
 import { it } from "node:test";
 import yauzl from "yauzl";
@@ -51,4 +52,34 @@ it("finish fails on a file that cannot be read or written", async () => {
   const unwritable = createZipWriter(path.join(folder, "no-such-dir", "b.zip"));
   unwritable.archive.addBuffer(Buffer.from("x"), "x.txt");
   await assert.rejects(unwritable.finish(), /ENOENT/);
+});
+
+it("streams large files, keeps modes, and every entry's CRC-32 is right; the final name appears only when complete", async () => {
+  const folder = await tempDir();
+  const big = path.join(folder, "big.bin");
+  const bigBytes = Buffer.concat([Buffer.alloc(2_000_000, 7), Buffer.from("end")]);
+  await writeFile(big, bigBytes);
+  const target = path.join(folder, "out.zip");
+  const writer = createZipWriter(target);
+  writer.archive.addBuffer(Buffer.from("#!/bin/true"), "run/tool.js", { mode: 0o755 });
+  writer.archive.addFile(big, "assets/big.bin");
+  for (let i = 0; i < 50; i++) writer.archive.addBuffer(Buffer.from(`file ${i} `.repeat(i * 100)), `f/${i}.txt`);
+  await writer.room();
+  assert.equal(existsSync(target), false, "not under its final name while being written");
+  await writer.finish();
+  assert.deepEqual((await readdir(folder)).sort(), ["big.bin", "out.zip"]);
+  const entries = await new Promise<yauzl.Entry[]>((resolve, reject) =>
+    yauzl.open(target, { lazyEntries: true }, (error, zip) => {
+      if (error || !zip) return reject(error);
+      const found: yauzl.Entry[] = [];
+      zip.on("entry", (entry: yauzl.Entry) => (found.push(entry), zip.readEntry()));
+      zip.on("end", () => resolve(found));
+      zip.readEntry();
+    }),
+  );
+  assert.deepEqual(entries.map((e) => e.fileName).slice(0, 3), ["run/tool.js", "assets/big.bin", "f/0.txt"]);
+  assert.equal((entries[0]!.externalFileAttributes >>> 16) & 0o777, 0o755);
+  const contents = await readZip(target);
+  assert.ok(contents.get("assets/big.bin")?.equals(bigBytes));
+  for (const entry of entries) assert.equal(entry.crc32, crc32(contents.get(entry.fileName)!), entry.fileName);
 });

@@ -40,6 +40,14 @@ export function facts(overrides: Overrides = {}): CreativeFacts {
     unreferencedFiles: [],
     inlineSvg: [],
     percentMacros: [],
+    ignoredFiles: [],
+    estimatedArchiveBytes: null,
+    amp: false,
+    ampExits: [],
+    insecureUrls: [],
+    duplicateHtml: [],
+    legacyEnablerScript: null,
+    zeroSidedAdSize: null,
   };
   const { structure, clickTag, enabler, ...rest } = overrides;
   const merged = { ...base, ...rest };

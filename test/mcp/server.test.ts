@@ -44,7 +44,7 @@ describe("the agent tool server", () => {
     assert.deepEqual(tools.map((t) => t.name), ["validate_ad_creative"]);
     const tool = tools[0]!;
     assert.equal(tool.title, "Validate Ad Creative");
-    assert.deepEqual(tool.annotations, { readOnlyHint: false, destructiveHint: false, idempotentHint: true, openWorldHint: false });
+    assert.deepEqual(tool.annotations, { readOnlyHint: false, destructiveHint: true, idempotentHint: false, openWorldHint: false });
     assert.deepEqual(tool.inputSchema.required, ["folderPath"]);
     assert.ok(tool.outputSchema);
   });
@@ -85,7 +85,8 @@ describe("the agent tool server", () => {
   });
 
   const errors: Array<[string, () => Promise<Record<string, unknown>>, RegExp]> = [
-    ["a folder that does not exist", async () => ({ folderPath: path.join(await tempDir(), "nope") }), /^Could not find index\.html in .*nope$/],
+    ["a folder that does not exist", async () => ({ folderPath: path.join(await tempDir(), "nope") }), /^Folder not found: .*nope$/],
+    ["a folder without index.html", async () => ({ folderPath: await creative({ "main.js": "" }) }), /^Could not find index\.html in /],
     ["an ftp:// click URL", async () => ({ folderPath: await creative({ "index.html": NO_CLICK }), fix: true, clickUrl: "ftp://x" }), /^The click-through URL must start with https:\/\/ \(got ftp:\)$/],
   ];
   for (const [name, args, message] of errors) {
@@ -170,4 +171,62 @@ it("writes nothing but protocol messages to standard output, and ends when its c
   const messages = stdout.trim().split("\n").map((line) => JSON.parse(line));
   assert.deepEqual(messages.map((m) => m.id), [1, 2]);
   assert.equal(messages[1].result.structuredContent.status, "pass");
+});
+
+describe("the agent tool server under hostile input", () => {
+  it("answers lines that are not JSON-RPC with an error, skips an over-long line, and keeps serving in one process", async () => {
+    const { spawn, execFileSync } = await import("node:child_process");
+    const child = spawn(process.execPath, [BIN, "mcp"], { stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, HOME: home } });
+    let stdout = "";
+    child.stdout.on("data", (chunk) => (stdout += chunk));
+    const answers = () => stdout.split("\n").filter(Boolean).map((line) => JSON.parse(line));
+    const until = (done: () => boolean) =>
+      new Promise<void>((resolve) => {
+        const poll = setInterval(() => {
+          if (done()) {
+            clearInterval(poll);
+            resolve();
+          }
+        }, 10);
+      });
+    const send = (line: string) => child.stdin.write(`${line}\n`);
+    send(JSON.stringify({ jsonrpc: "2.0", id: 1, method: "initialize", params: { protocolVersion: "2025-06-18", capabilities: {}, clientInfo: { name: "raw", version: "1" } } }));
+    await until(() => answers().length === 1);
+    // The server answers from the process the client started: no second process behind it.
+    const children = (() => {
+      try {
+        return execFileSync("pgrep", ["-P", String(child.pid)], { encoding: "utf8" }).trim();
+      } catch {
+        return "";
+      }
+    })();
+    assert.equal(children, "");
+
+    send("{not json");
+    send(JSON.stringify({ jsonrpc: "2.0", id: 7, params: {} }));
+    // 5 MiB without a line end in one write, then the rest of that line and a good request.
+    child.stdin.write("x".repeat(5 * 1024 * 1024));
+    send(`${"y".repeat(1000)}`);
+    send(JSON.stringify({ jsonrpc: "2.0", id: 2, method: "tools/list" }));
+    await until(() => answers().some((message) => message.id === 2));
+    const [initialize, parseError, invalid, tooLong, list] = answers();
+    assert.equal(initialize.id, 1);
+    assert.deepEqual([parseError.id, parseError.error.code], [null, -32700]);
+    assert.match(parseError.error.message, /^Parse error: /);
+    assert.deepEqual([invalid.id, invalid.error.code], [7, -32600]);
+    assert.deepEqual([tooLong.id, tooLong.error.code], [null, -32600]);
+    assert.match(tooLong.error.message, /^Message too large/);
+    assert.equal(list.result.tools[0].name, "validate_ad_creative");
+    child.stdin.end();
+    assert.equal(await new Promise((resolve) => child.on("exit", resolve)), 0);
+  });
+
+  it("sends each line of the run as progress to a client that asks for it", async () => {
+    const folder = await creative({ "index.html": cleanHtml() });
+    const messages: string[] = [];
+    await client.callTool({ name: "validate_ad_creative", arguments: { folderPath: folder } }, undefined, {
+      onprogress: (progress) => messages.push(String(progress.message)),
+    });
+    assert.ok(messages.some((line) => line.startsWith("Packaging ad from: ")), messages.join("\n"));
+  });
 });

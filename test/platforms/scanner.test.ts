@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { symlink } from "node:fs/promises";
 import path from "node:path";
 import { describe, it } from "node:test";
 import { parseAdSizeMeta } from "../../src/platforms/entry-facts.js";
@@ -13,11 +14,13 @@ const scan = async (tree: Record<string, string | Buffer>, name = "banner_300x25
 describe("scanCreative", () => {
   it("lists every file in human order with sizes, and counts bytes", async () => {
     const facts = await scan({ "index.html": "<p>", "b.png": PNG_BYTES, "B.css": "", "a.JS": "", ".DS_Store": "x", "__MACOSX/x": "y", "nested.zip": "z" });
+    // Leftovers of the operating system are never packaged, so they are not the creative's files.
     assert.deepEqual(facts.files.map((f) => [f.path, f.ext]), [
-      ["__MACOSX/x", ""], [".DS_Store", ""], ["a.JS", "js"], ["B.css", "css"], ["b.png", "png"], ["index.html", "html"], ["nested.zip", "zip"],
+      ["a.JS", "js"], ["B.css", "css"], ["b.png", "png"], ["index.html", "html"], ["nested.zip", "zip"],
     ]);
-    assert.equal(facts.fileCount, 7);
-    assert.equal(facts.totalBytes, 3 + PNG_BYTES.length + 0 + 0 + 1 + 1 + 1);
+    assert.deepEqual(facts.ignoredFiles, ["__MACOSX/", ".DS_Store"]);
+    assert.equal(facts.fileCount, 5);
+    assert.equal(facts.totalBytes, 3 + PNG_BYTES.length + 0 + 0 + 1);
     assert.equal(facts.archiveBytes, 12345);
     assert.deepEqual(facts.nameSize, { width: 300, height: 250 });
   });
@@ -106,7 +109,8 @@ describe("scanCreative", () => {
       "latin1.js": Buffer.from([0x76, 0x61, 0x72, 0x20, 0xe9, 0x3b]),
       "sub/index.html": "<svg></svg>",
     });
-    assert.deepEqual(facts.structure, { doctype: false, html: true, head: false, body: true, selfClosing: ["Path", "div"] });
+    // A self-closed element inside an SVG is well formed.
+    assert.deepEqual(facts.structure, { doctype: false, html: true, head: false, body: true, selfClosing: ["div"] });
     assert.equal(facts.curlyQuoteAttrs, true);
     assert.deepEqual(facts.inlineSvg, ["index.html", "sub/index.html"]);
     assert.deepEqual(facts.percentMacros, ["%%CLICK_URL_UNESC%%"]);
@@ -126,11 +130,12 @@ describe("scanCreative", () => {
   });
 
   it("declared sizes", async () => {
-    for (const [content, size] of [["width=300,height=250", "300x250"], ["height=250, width=300", "300x250"], ["300 x 250", "300x250"], ["w=300", null]] as const) {
+    for (const [content, size] of [["width=300,height=250", "300x250"], ["height=250, width=300", "300x250"], ["300 x 250", "300x250"], ["w=300", null], ["width=0,height=250", null], ["width=300", null]] as const) {
       const facts = await scan({ "index.html": page(`<meta name="ad.size" content="${content}">`) });
       assert.equal(facts.adSize && `${facts.adSize.width}x${facts.adSize.height}`, size);
       assert.equal(facts.adSizeDeclared, true);
     }
+    assert.deepEqual((await scan({ "index.html": page('<meta name="ad.size" content="width=0,height=0">') })).zeroSidedAdSize, { width: 0, height: 0 });
     const none = await scan({ "index.html": page("") }, "plain");
     assert.deepEqual([none.adSize, none.adSizeDeclared, none.nameSize], [null, false, null]);
     assert.deepEqual((await scan({ "index.html": page('<meta name="ad.size">') })).adSizeDeclared, false);
@@ -143,6 +148,17 @@ describe("scanCreative", () => {
     assert.equal(facts.clickTag.declared, true);
     assert.equal(facts.clickTag.literalInEntry, false);
     assert.deepEqual(facts.exitApis, ["window-open"]);
+  });
+
+  it("never follows a link out of the creative, and estimates the archive only when none was written", async () => {
+    const outside = await creative({ "secret.json": '{"token":"x"}' }, "elsewhere");
+    const folder = await creative({ "index.html": page(""), "img/a.png": PNG_BYTES });
+    await symlink(path.join(outside, "secret.json"), path.join(folder, "config.json"));
+    await symlink(path.join(folder, "img", "a.png"), path.join(folder, "b.png"));
+    const facts = await scanCreative(folder, "standard", null);
+    assert.deepEqual(facts.files.map((f) => f.path), ["b.png", "img/a.png", "index.html"]);
+    assert.ok(facts.estimatedArchiveBytes! > 22 && facts.estimatedArchiveBytes! < facts.totalBytes + 3 * 200, String(facts.estimatedArchiveBytes));
+    assert.equal((await scanCreative(folder, "standard", 999)).estimatedArchiveBytes, null);
   });
 
   it("rejects an unreadable folder", async () => {

@@ -132,13 +132,53 @@ describe("preview page in a browser", () => {
     });
   }
 
+  it("never frames another origin or a scheme; the notice says whether the checks ran", async () => {
+    const hits: string[] = [];
+    const { default: http } = await import("node:http");
+    const elsewhere = http.createServer((req, res) => {
+      hits.push(req.url ?? "");
+      res.end("<p>elsewhere</p>");
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, "127.0.0.1", resolve));
+    const other = `127.0.0.1:${(elsewhere.address() as { port: number }).port}`;
+    try {
+      for (const ad of ["javascript:alert(1)//", `//${other}/`, `http://${other}/`, `/\\${other}/`, `/\t/${other}/`, "data:text/html,x"]) {
+        const page = await (await browser()).newPage();
+        let dialog = false;
+        page.on("dialog", (d) => ((dialog = true), d.dismiss()));
+        await page.goto(`http://127.0.0.1:${campaign.port}/?ad=${encodeURIComponent(ad)}`);
+        await page.waitForFunction("!document.querySelector('#load-error').hidden", undefined, { timeout: 5_000 });
+        assert.equal(await page.locator("iframe").count(), 0, ad);
+        assert.match((await page.locator("#load-error-text").textContent()) ?? "", /only a path on this preview server can be shown\.$/);
+        assert.equal(dialog, false, ad);
+        await page.close();
+      }
+      assert.deepEqual(hits, []);
+    } finally {
+      elsewhere.close();
+    }
+
+    const exact = await open(campaign.port, "/exact/", LOADED);
+    assert.match((await exact.page.locator("#no-issues p").textContent()) ?? "", /^The standard checks did not run for this preview\./);
+    await exact.page.close();
+    const passed = await startPreviewServer(path.join(root, "exact"), 47670, "/exact", { standardChecks: "passed" });
+    try {
+      const { page } = await open(passed.port, "/exact/", LOADED);
+      assert.match((await page.locator("#no-issues p").textContent()) ?? "", /^Every standard check passed, but the ad can still fail at runtime\./);
+      await page.close();
+    } finally {
+      await passed.close();
+    }
+  });
+
   it("the embedded look: no top bar, its own texts", async () => {
     const folder = path.join(root, "exact");
     const handle = await startPreviewServer(folder, 47650, "/exact", { embedded: true });
     try {
       const { page } = await open(handle.port, "/exact/", LOADED);
       assert.equal(await page.locator(".topbar").count(), 0);
-      assert.equal(await page.locator("#no-issues p").textContent(), "Every standard check passed.");
+      // Nothing was handed over, so the page does not claim the checks passed.
+      assert.equal(await page.locator("#no-issues p").textContent(), "The standard checks did not run for this preview.");
       assert.match(await page.locator("footer").textContent() ?? "", /^Quorvane · local preview/);
       assert.ok((await page.locator(".cards h2").allTextContents()).includes("What the Deep Audit adds"));
       shots.push(path.join(root, "embedded.png"));

@@ -158,6 +158,54 @@ describe("preview server routes", () => {
   });
 });
 
+describe("preview server guards", () => {
+  it("answers only requests addressed to itself", async () => {
+    const folder = await creative({ "index.html": cleanHtml() });
+    await withServer(
+      () => startPreviewServer(folder, freshPort()),
+      async ({ port }) => {
+        const cases: Array<[host: string, status: number]> = [
+          [`127.0.0.1:${port}`, 200],
+          [`localhost:${port}`, 200],
+          [`LOCALHOST:${port}`, 200],
+          [`rebind.example:${port}`, 403],
+          ["localhost", 403],
+          [`127.0.0.1:${port + 1}`, 403],
+          [`localhost:${port}.evil.example`, 403],
+        ];
+        for (const [host, status] of cases) {
+          for (const target of ["/?ad=%2Fpreview-ad%2F", "/preview-ad/index.html"]) {
+            const answer = await request(port, target, { Host: host });
+            assert.equal(answer.status, status, `${host} ${target}`);
+            if (status === 403) assert.doesNotMatch(answer.body, /clickTag/);
+          }
+        }
+      },
+    );
+  });
+
+  it("serves each size's own run lines, and the options' lines for any other path", async () => {
+    const root = await tempDir();
+    await writeTree(root, { "a/index.html": cleanHtml(), "b/index.html": cleanHtml() });
+    const variants = [
+      { name: "300x250", folder: path.join(root, "a"), infoMessages: ["✓ A passed"] },
+      { name: "728x90", folder: path.join(root, "b"), messages: ["index.html: B failed"], messageTitle: "Not packaged" },
+    ];
+    await withServer(
+      () => startPreviewServer(root, freshPort(), "/x", { variants, infoMessages: ["✓ shared"] }),
+      async ({ port }) => {
+        const a = (await request(port, "/?ad=%2Fa%2F")).body;
+        assert.match(a, /__QUORVANE_INFO_MESSAGES__ = \["✓ A passed"\]/);
+        assert.doesNotMatch(a, /B failed/);
+        const b = (await request(port, "/?ad=%2Fb")).body;
+        assert.match(b, /__QUORVANE_MESSAGES__ = \["index.html: B failed"\]/);
+        assert.match(b, /__QUORVANE_MESSAGE_TITLE__ = "Not packaged"/);
+        assert.match((await request(port, "/?ad=%2Felse%2F")).body, /__QUORVANE_INFO_MESSAGES__ = \["✓ shared"\]/);
+      },
+    );
+  });
+});
+
 describe("preview server lifecycle", () => {
   const occupy = (port: number) =>
     new Promise<net.Server>((resolve, reject) => {
@@ -178,7 +226,7 @@ describe("preview server lifecycle", () => {
       for (let k = 1; k < 10; k++) blockers.push(await occupy(base + k));
       await assert.rejects(startPreviewServer(folder, base), (error: NodeJS.ErrnoException) => {
         assert.equal(error.code, "EADDRINUSE");
-        assert.match(error.message, new RegExp(`:${base + 9}$`));
+        assert.equal(error.message, `No free port for the preview server: ports ${base} to ${base + 9} on 127.0.0.1 are all in use.`);
         return true;
       });
     } finally {

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { formatStaticRow, previewInfoMessages, printFailure, printResult, printSuccess } from "../../src/reporters/console.js";
+import { failureAdvice, type RunAsked } from "../../src/reporters/advice.js";
 import { bufferOutput, colorEnabled, createPalette } from "../../src/reporters/palette.js";
 import type { PackageSuccess } from "../../src/types.js";
 
@@ -34,22 +35,68 @@ describe("printSuccess", () => {
     assert.deepEqual(output.stderr, []);
   });
 
-  it("a campaign of three with one skipped lists two archives, the total and the skipped size", () => {
+  // Every size gets its own lines in size order with its verdict word; a skipped size says why.
+  it("a campaign of three with one skipped: each size in order, its verdict, the total, advice and no success banner", () => {
     const output = bufferOutput();
-    printSuccess(success({ packages: [entry("300x250"), entry("728x90", 512)], packagesSkipped: ["160x600"] }), {}, output);
-    assert.deepEqual(output.stdout.slice(1, 5), [
-      "Zip created: /out/300x250-standard.zip (1.00 KB)",
-      "Zip created: /out/728x90-standard.zip (0.50 KB)",
-      "2 archives · 1.50 KB total",
-      "Not packaged: 160x600 — standard audit failed",
+    printSuccess(
+      success({
+        staticChecksBySize: { "/c/300x250": [], "/c/728x90": [{ id: "ad-size", label: "x", status: "warn", detail: "728×91, not IAB standard" }] },
+        packages: [entry("300x250"), entry("728x90", 512)],
+        packagesSkipped: ["160x600"],
+        packagesSkippedIssues: { "160x600": ["index.html: Missing: ClickTag or click handler - a click-through URL is needed to add one (--click-url <url>)"] },
+      }),
+      { sizeOrder: ["160x600", "300x250", "728x90"] },
+      output,
+    );
+    assert.deepEqual(output.stdout.slice(1, 11), [
+      "GROUNDED 160x600 — not packaged, standard audit failed",
+      "  index.html: Missing: ClickTag or click handler - a click-through URL is needed to add one (--click-url <url>)",
+      "CLEAR 300x250",
+      "  Zip created: /out/300x250-standard.zip (1.00 KB)",
+      "  ✔ Size OK",
+      "HOLD 728x90",
+      "  Zip created: /out/728x90-standard.zip (0.50 KB)",
+      "    ⚠ Ad size (IAB)     728×91, not IAB standard",
+      "2 archives · 1.50 KB total · 1 not packaged",
+      "Run with --fix --click-url <https://your-landing-page> to add a clickTag and resolve what can be fixed.",
     ]);
+    assert.equal(output.stdout.some((l) => l.includes("Process completed successfully")), false);
+    assert.equal(output.stdout.at(-1), "\n ⚠ Partly done: 2 of 3 sizes packaged, 1 not. \n");
   });
 
-  it("a campaign of two with one skipped shows a single archive line", () => {
+  it("a campaign of two with one skipped still lists the skipped size with its reasons", () => {
     const output = bufferOutput();
-    printSuccess(success({ packages: [entry("300x250", 2048)], packagesSkipped: ["728x90"] }), {}, output);
-    assert.equal(output.stdout.filter((l) => l.startsWith("Zip created")).length, 1);
-    assert.equal(output.stdout.some((l) => l.startsWith("Not packaged")), false);
+    printSuccess(success({ packages: [entry("300x250", 2048)], packagesSkipped: ["728x90"], packagesSkippedIssues: { "728x90": ["index.html: bad"] } }), {}, output);
+    assert.equal(output.stdout.filter((l) => l.includes("Zip created")).length, 1);
+    assert.ok(output.stdout.includes("GROUNDED 728x90 — not packaged, standard audit failed"));
+    assert.ok(output.stdout.includes("  index.html: bad"));
+  });
+
+  it("fix mode on a campaign lists every size's backup and compliance archive", () => {
+    const output = bufferOutput();
+    const fixed = (name: string) => ({ name, outputPath: `/out/compliance_${name}.zip`, size: 1024, originalZipPath: `/out/${name}_original.zip` });
+    printSuccess(success({ originalZipPath: "/out/a_original.zip", packages: [fixed("a"), fixed("b")] }), {}, output);
+    for (const name of ["a", "b"]) {
+      assert.ok(output.stdout.includes(`  Original backup: /out/${name}_original.zip`), name);
+      assert.ok(output.stdout.includes(`  Compliance zip:  /out/compliance_${name}.zip (1.00 KB)`), name);
+    }
+  });
+
+  it("says which folders of a campaign were left out, and why", () => {
+    const note = { folder: "/c/notes", name: "notes", reason: "no-index" as const, message: "notes has no index.html, so it is not a size." };
+    const output = bufferOutput();
+    printSuccess(success({ packages: [entry("a"), entry("b")], discoveryNotes: [note] }), {}, output);
+    assert.ok(output.stdout.includes("Left out: notes has no index.html, so it is not a size."));
+    const failed = bufferOutput();
+    printFailure({ success: false, issues: ["index.html: x"], discoveryNotes: [note] }, failed);
+    assert.ok(failed.stderr.includes("Left out: notes has no index.html, so it is not a size."));
+  });
+
+  it("a non-IAB size prints its warning instead of Size OK", () => {
+    const output = bufferOutput();
+    printSuccess(success({ staticChecks: [{ id: "ad-size", label: "x", status: "warn", detail: "300×251, not IAB standard" }] }), {}, output);
+    assert.equal(output.stdout.includes("✔ Size OK"), false);
+    assert.ok(output.stdout.includes("    ⚠ Ad size (IAB)     300×251, not IAB standard"));
   });
 
   it("fix mode prints backup and compliance lines", () => {
@@ -84,15 +131,38 @@ describe("printFailure", () => {
 
   it("issues, the fix hint and warnings", () => {
     const output = bufferOutput();
-    printFailure({ success: false, issues: ["a: one", "b: two"], warnings: ["c: three"] }, output);
+    printFailure({ success: false, issues: ["a.js: Issue: Mixed Content/HTTP links found (2 instances)", "b: two"], warnings: ["c: three"] }, output);
     assert.deepEqual(output.stderr, [
       "\nValidation Failed! The following issues were found:",
-      "a: one",
+      "a.js: Issue: Mixed Content/HTTP links found (2 instances)",
       "b: two",
-      "\nRun with --fix to automatically resolve these issues.",
+      "\nRun with --fix to resolve what can be fixed automatically (the other issues need a change to the creative itself).",
       "c: three",
     ]);
   });
+
+  it("every size failed: the issues under the size they belong to", () => {
+    const output = bufferOutput();
+    printFailure({ success: false, issues: ["index.html: x", "index.html: y"], packagesSkippedIssues: { "300x250": ["index.html: x"], "728x90": ["index.html: y"] } }, output);
+    assert.deepEqual(output.stderr, ["\nValidation Failed for every size! The following issues were found:", "300x250:", "  index.html: x", "728x90:", "  index.html: y"]);
+  });
+});
+
+// Advice names what would actually help, or is left out.
+describe("failureAdvice", () => {
+  const CLICK = "index.html: Missing: ClickTag or click handler - a click-through URL is needed to add one (--click-url <url>)";
+  const HTTP = "index.html: Issue: Mixed Content/HTTP links found (1 instances)";
+  const STRICT = "index.html: Issue: ad.size (300x251) is not an IAB standard dimension; may be rejected by some platforms";
+  const cases: Array<[string, string[], RunAsked, string | undefined]> = [
+    ["fixable, not yet fixed", [HTTP], {}, "Run with --fix to automatically resolve these issues."],
+    ["fixable, after --fix", [HTTP], { fix: true }, undefined],
+    ["a missing clickTag", [CLICK], {}, "Run with --fix --click-url <https://your-landing-page> to add a clickTag and resolve what can be fixed."],
+    ["a missing clickTag after --fix", [CLICK], { fix: true }, "Add --click-url <https://your-landing-page> so --fix can add a clickTag."],
+    ["a missing clickTag after --fix --click-url", [CLICK], { fix: true, clickUrl: true }, undefined],
+    ["a strict-dimensions failure", [STRICT], {}, undefined],
+    ["a strict-dimensions failure after --fix", [STRICT], { fix: true }, undefined],
+  ];
+  for (const [name, issues, asked, advice] of cases) it(name, () => assert.equal(failureAdvice(issues, asked), advice));
 });
 
 describe("formatStaticRow", () => {

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { checkTagText, MAX_TAG_CHARS } from "../../src/tags/check.js";
 import { substituteMacros } from "../../src/tags/macros.js";
+import { requestedSlotSize } from "../../src/tags/sizes.js";
 import { isLoopbackUrl, TagError, truncateText, lineOf } from "../../src/tags/text.js";
 import type { TagCheckResult } from "../../src/types.js";
 
@@ -34,6 +35,14 @@ const ADJ = `<SCRIPT language='JavaScript1.1' SRC="https://ad.doubleclick.net/dd
 <A HREF="https://ad.doubleclick.net/ddm/jump/N1234.5678SITE/B2468.1357;sz=160x600;ord=[timestamp]?">
 <IMG SRC="https://ad.doubleclick.net/ddm/ad/N1234.5678SITE/B2468.1357;sz=160x600;ord=[timestamp];dc_lat=;dc_rdid=;tag_for_child_directed_treatment=?" BORDER=0 WIDTH=160 HEIGHT=600 ALT="Advertisement"></A>
 </NOSCRIPT>`;
+
+const AMP_AD = `<amp-ad width="300" height="250"
+    type="doubleclick"
+    data-slot="/1234/home/top"
+    data-multi-size="320x50"
+    json='{"targeting":{"section":["home"]}}'>
+  <div placeholder></div>
+</amp-ad>`;
 
 const IFRAME = `<iframe src="https://ad.example-adserver.com/serve?sz=300x250&cb=%%CACHEBUSTER%%&click=%%CLICK_URL_UNESC%%" width="300" height="250" frameborder="0" scrolling="no"></iframe>`;
 
@@ -120,10 +129,39 @@ describe("checkTagText on real-looking tags", () => {
         ],
       },
     ],
+    [
+      "an AMP publisher tag",
+      AMP_AD,
+      {
+        vendor: "Google Ad Manager",
+        size: "300x250",
+        blocked: false,
+        clickTracked: false,
+        rows: [
+          "tag-markup pass: every element closes and the quotes are straight",
+          "tag-https pass: every URL in the tag is HTTPS",
+          "tag-macros pass: no broken macros or leftover placeholders",
+          "tag-size pass: 300×250, IAB standard",
+          "tag-click pass: Google Ad Manager counts the clicks itself",
+          "tag-sync pass: loads without document.write",
+        ],
+      },
+    ],
   ];
   for (const [name, tag, expected] of cases) {
     it(name, () => assert.deepEqual(summary(checkTagText(tag)), expected));
   }
+
+  it("reads an AMP tag's network and slot attributes", () => {
+    assert.deepEqual(checkTagText(AMP_AD).ampTag, {
+      element: "amp-ad",
+      type: "doubleclick",
+      attributes: { "data-slot": "/1234/home/top", "data-multi-size": "320x50" },
+    });
+    assert.equal(checkTagText(GPT).ampTag, undefined);
+    const embed = checkTagText('<amp-embed width=728 height=90 type="Adform" data-bn="123"></amp-embed>');
+    assert.deepEqual([embed.vendor, embed.size, embed.ampTag?.element], ["Adform", { width: 728, height: 90 }, "amp-embed"]);
+  });
 
   const vendors: Array<[string, string]> = [
     ["Flashtalking", '<script src="https://servedby.flashtalking.com/imp/1/2;3;201;js;Site;300x250/?ft_width=300&ft_height=250"></script>'],
@@ -188,6 +226,9 @@ describe("rule findings", () => {
     ["two unclosed ins", "<ins></ins>\n<ins>\n<ins>", "tag-markup", "fail", "<ins> is opened 3 times and closed 1", 3],
     ["loopback http passes", '<script src="http://localhost:8080/a.js"></script><img src="http://127.0.0.1/p.gif"><a href="http://[::1]/x">', "tag-https", "pass", "every URL in the tag is HTTPS"],
     ["HTTP to a host fails", '<a href="x">\n<img src="HTTP://cdn.example.com/a.png">', "tag-https", "fail", "HTTP://cdn.example.com/a.png is not HTTPS", 2],
+    ["every insecure URL is named", '<script src="http://a.test/x.js"></script>\n<img src="http://b.test/p.gif"><img src="http://a.test/x.js"><img src="http://localhost/p.gif">', "tag-https", "fail", "http://a.test/x.js, http://b.test/p.gif are not HTTPS", 1],
+    ["an AMP tag without a network", '<amp-ad width="300" height="250" data-slot="/1/x"></amp-ad>', "tag-markup", "fail", "<amp-ad> has no type, so AMP cannot tell which ad network serves it", 1],
+    ["an unclosed AMP tag", '<amp-ad type="doubleclick" width="300" height="250">', "tag-markup", "fail", "<amp-ad> is opened 1 time and closed 0", 1],
     ["localhost.evil is not loopback", '<img src="http://localhost.evil.test/a.png">', "tag-https", "fail", "http://localhost.evil.test/a.png is not HTTPS"],
     ["namespaces never count", '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink = \'http://www.w3.org/1999/xlink\'></svg><div></div>', "tag-https", "pass", "every URL in the tag is HTTPS"],
     ["a // source warns", '<script data-src="//cdn.test/x.js"></script>', "tag-https", "warn", 'src="//cdn.test/x.js" has no protocol'],
@@ -223,6 +264,25 @@ describe("rule findings", () => {
       "Put your platform’s click macro there (%%CLICK_URL_UNESC%% in Google Ad Manager, ${CLICK_URL} in DV360), or clicks won’t be counted on that platform.",
     );
   });
+});
+
+describe("a slot size asked for from outside", () => {
+  const cases: Array<[unknown, string | undefined]> = [
+    [{ width: 300, height: 250 }, "300x250"],
+    [{ width: 300.4, height: 249.6 }, "300x250"],
+    [{ width: 0.4, height: 250 }, undefined],
+    [{ width: -300, height: 250 }, undefined],
+    [{ width: Number.NaN, height: 250 }, undefined],
+    [{ width: Number.POSITIVE_INFINITY, height: 250 }, undefined],
+    [{ width: "300", height: 250 }, undefined],
+    [null, undefined],
+  ];
+  for (const [value, expected] of cases) {
+    it(`${JSON.stringify(value)} gives ${expected ?? "no size"}`, () => {
+      const size = requestedSlotSize(value);
+      assert.equal(size && `${size.width}x${size.height}`, expected);
+    });
+  }
 });
 
 describe("substituteMacros and helpers", () => {
@@ -264,6 +324,8 @@ describe("linear time on adversarial input", () => {
     ["src=\"// without a close", `<a>${fill('src="//')}`],
     ["<div without >", fill("<div width=300 ")],
     ["${A", `<a>${fill("${AAAA")}`],
+    ["<amp-ad without >", fill('<amp-ad type="a')],
+    ["distinct sizes", `<a>${Array.from({ length: 20_000 }, (_, i) => `<div width=${i + 3} height=9>`).join("").slice(0, size)}`],
   ];
   for (const [name, text] of inputs) {
     it(`finishes on ${name}`, () => {

@@ -1,7 +1,8 @@
 // The Deep Audit stage of `package --deep`: load the engine, run it, write the report.
 import { loadDeepPlugin, type DeepAuditEngine } from "../../deep/plugin.js";
 import { renderReportHtml, resolveReportPath, writeHtmlReport } from "../../reporters/html-report.js";
-import type { AdType, DeepAuditResult, PackageSuccess } from "../../types.js";
+import type { DeepAuditCall } from "../../engine/run.js";
+import type { DeepAuditResult, PackageSuccess } from "../../types.js";
 import type { CliContext } from "../context.js";
 import { errorRecord } from "../json-mode.js";
 
@@ -48,11 +49,10 @@ export async function withStdoutToStderr<T>(enabled: boolean, work: () => Promis
   }
 }
 
-export async function runEngine(engine: DeepAuditEngine, adFolder: string, adType: AdType, json: boolean, context: CliContext): Promise<DeepAuditResult> {
-  const c = context.output.colors;
-  return withStdoutToStderr(json, () =>
-    engine.runDeepAudit({ adFolder, adType, publicLogger: json ? () => {} : (line) => context.output.out(c.blue(line)) }),
-  );
+/** The engine's run for `runCreative`: its lines go to the run's progress, which the console prints. */
+export async function runEngine(engine: DeepAuditEngine, call: DeepAuditCall, network: "offline" | "live", json: boolean): Promise<DeepAuditResult> {
+  const request = { adFolder: call.adFolder, adType: call.adType, network, publicLogger: call.onLine };
+  return withStdoutToStderr(json, () => engine.runDeepAudit(request));
 }
 
 /** Writes the report as PDF through the engine, or as HTML; yields the path, or nothing after a failure. */

@@ -1,17 +1,25 @@
-import { stat } from "node:fs/promises";
 import path from "node:path";
-import { normalizeClickUrl } from "../../engine/click-url.js";
-import { Packager } from "../../engine/packager.js";
-import { AD_TYPES, isAdType } from "../../engine/specs.js";
-import { extractCreativeZip } from "../../engine/zip-intake.js";
-import { findAdRoot } from "../../engine/campaigns.js";
-import { previewInfoMessages, printFailure, printResult } from "../../reporters/console.js";
+import { discoverVariants, findAdRoot } from "../../engine/campaigns.js";
+import { runCreative, discardScreenshots, type DeepEngineLoad } from "../../engine/run.js";
+import { previewInfoMessages, printFailure, printResult, sizeInfoMessages } from "../../reporters/console.js";
+import { sizeReports, isCampaignResult } from "../../reporters/run-sizes.js";
+import type { RunAsked } from "../../reporters/advice.js";
 import type { DeepAuditEngine } from "../../deep/plugin.js";
-import type { AdType, DeepAuditResult, PackageOptions, PackageResult, PackageSuccess } from "../../types.js";
+import type { PackageResult, PackageSuccess, RunFinished } from "../../types.js";
 import type { CliContext } from "../context.js";
 import { emitJson, errorRecord, isJsonMode } from "../json-mode.js";
 import type { PreviewOptions } from "../../preview/server.js";
+import { DEEP_NETWORK_MODES, type DeepNetworkMode } from "./deep-network.js";
 import type { PackageCommandOptions } from "./package.js";
+
+interface Run {
+  json: boolean;
+  pretty: boolean;
+  context: CliContext;
+  options: PackageCommandOptions;
+  asked: RunAsked;
+  noPreview: boolean;
+}
 
 /** `quorvane package <folder>`: one run of the engine, reported once, ending in 0, 1 or 2. */
 export async function runPackageCommand(
@@ -24,152 +32,227 @@ export async function runPackageCommand(
   const c = output.colors;
   const { json, pretty } = isJsonMode(context.rawArgs, options.json ?? globalJson, context.stdoutIsTTY);
   const strictDimensions = options.strictDimensions === true || context.rawArgs.includes("--strict-dimensions");
-  let folder = path.resolve(context.cwd, folderArg.trim());
-
+  const run: Run = {
+    json,
+    pretty,
+    context,
+    options,
+    asked: { fix: options.fix === true, clickUrl: options.clickUrl !== undefined },
+    noPreview: options.nopreview === true || options.preview === false,
+  };
   const failureExit = (record: PackageResult, status = 1): number => {
     if (json) emitJson(record, pretty, context.writeStdout);
-    else printFailure(record, output);
+    else printFailure(record, output, run.asked);
     return status;
   };
 
-  if (!isAdType(options.type)) {
-    return failureExit(errorRecord(`Invalid type: '${options.type}'. Must be one of: ${AD_TYPES.join(", ")}`), 2);
+  const network = options.deepNetwork ?? "offline";
+  if (!(DEEP_NETWORK_MODES as readonly string[]).includes(network)) {
+    return failureExit(errorRecord(`Invalid Deep Audit network: '${network}'. Must be one of: ${DEEP_NETWORK_MODES.join(", ")}`), 2);
   }
-  const adType = options.type;
 
-  let outDirFor: string | undefined;
-  if (/\.zip$/i.test(folder)) {
-    try {
-      const intake = await extractCreativeZip(folder);
-      if (intake.zip) {
-        if (!json) output.out(c.blue(`Extracted ${intake.zip} to ${intake.folder}`));
-        folder = intake.folder;
-        outDirFor = intake.outDirFor;
+  let engine: DeepAuditEngine | undefined;
+  let loadFailure: { status: number; message: string; console: "warn" | "error" } | undefined;
+  const deep = options.deep
+    ? {
+        load: async (): Promise<DeepEngineLoad> => {
+          const stage = await import("./deep-stage.js");
+          const load = await stage.loadEngineForCli(context);
+          if (!("engine" in load)) {
+            loadFailure = load;
+            return { kind: "unavailable", reason: "load-error", message: load.message, refuse: true };
+          }
+          engine = load.engine;
+          return { kind: "ready", run: (call) => stage.runEngine(load.engine, call, network as DeepNetworkMode, json) };
+        },
       }
-    } catch (error) {
-      return failureExit(errorRecord((error as Error).message));
+    : undefined;
+
+  const outcome = await runCreative({
+    input: folderArg,
+    cwd: context.cwd,
+    mode: options.fix ? "fix" : "package",
+    type: options.type,
+    strictDimensions,
+    ...(options.out === undefined ? {} : { outDir: options.out }),
+    ...(options.clickUrl === undefined ? {} : { clickUrl: options.clickUrl }),
+    ...(deep ? { deep } : {}),
+    onProgress: json ? undefined : ({ message }) => output.out(c.blue(message)),
+    afterPackage: ({ result }) => {
+      if (!options.deep || json) return;
+      if (!result.success) {
+        // "or run with --fix" only when it was not tried already.
+        const fixHint = options.fix ? "" : " (or run with --fix)";
+        output.out(c.yellow(`\n⚠  Deep audit skipped — standard audit failed. Fix the issues below${fixHint} and re-run --deep.`));
+      } else {
+        output.out(c.blue("\n🔍 Running Deep Audit...\n"));
+      }
+    },
+  });
+
+  if (outcome.kind === "refused") {
+    switch (outcome.reason) {
+      case "bad-click-url":
+        output.err(c.red(outcome.message));
+        return 2;
+      case "deep-unavailable": {
+        const { reportLoadFailure } = await import("./deep-stage.js");
+        const failure = loadFailure ?? { status: 2, message: outcome.message, console: "error" as const };
+        return reportLoadFailure(failure, json, context, (record) => emitJson(record, pretty, context.writeStdout));
+      }
+      case "missing-folder":
+        return failureExit(errorRecord(`Directory not found: ${outcome.path}`));
+      case "not-a-folder":
+        return failureExit(errorRecord(`Not a directory: ${outcome.path}`));
+      case "bad-type":
+      case "unsafe-folder":
+      case "no-input":
+        return failureExit(errorRecord(outcome.message), 2);
+      default:
+        return failureExit(errorRecord(outcome.message));
     }
   }
 
-  const info = await stat(folder).catch(() => undefined);
-  if (!info) return failureExit(errorRecord(`Directory not found: ${folder}`));
-  if (!info.isDirectory()) return failureExit(errorRecord(`Not a directory: ${folder}`));
+  if (options.deep) return deepStage(outcome, engine!, run);
 
-  let engine: DeepAuditEngine | undefined;
-  if (options.deep) {
-    const { loadEngineForCli, reportLoadFailure } = await import("./deep-stage.js");
-    const load = await loadEngineForCli(context);
-    if (!("engine" in load)) return reportLoadFailure(load, json, context, (record) => emitJson(record, pretty, context.writeStdout));
-    engine = load.engine;
-  }
-
-  let clickUrl: string | undefined;
-  try {
-    clickUrl = normalizeClickUrl(options.clickUrl);
-  } catch (error) {
-    output.err(c.red((error as Error).message));
-    return 2;
-  }
-
-  const packageOptions: PackageOptions = {};
-  if (!json) packageOptions.onProgress = (line) => output.out(c.blue(line));
-  const outDir = options.out ?? outDirFor;
-  if (outDir !== undefined) packageOptions.outDir = path.resolve(context.cwd, outDir);
-  if (clickUrl !== undefined) packageOptions.clickUrl = clickUrl;
-
-  let result: PackageResult;
-  try {
-    result = await new Packager().packageAll(folder, adType, options.fix === true, strictDimensions, packageOptions);
-  } catch (error) {
-    return failureExit(errorRecord((error as Error).message));
-  }
-
-  if (engine) return deepStage(engine, result, folder, adType, options, json, pretty, context);
-
+  const { result } = outcome;
   if (!result.success) {
-    const root = json || options.nopreview ? undefined : await findAdRoot(folder);
-    if (!root) return failureExit(result);
-    return serveAndOpenPreview(root, { messages: [...result.issues, ...(result.warnings ?? [])], messageTitle: "Items to fix" }, context, 1);
+    if (json) return failureExit(result);
+    // The console always says what to fix: a preview may open where nobody sees it.
+    printFailure(result, output, run.asked);
+    if (run.noPreview) return 1;
+    const preview = await failurePreview(outcome, result);
+    return preview ? serveAndOpenPreview(preview.root, preview.options, context, 1) : 1;
   }
   if (json) {
     emitJson(result, pretty, context.writeStdout);
     return 0;
   }
-  printResult(result, {}, output);
+  printResult(result, { sizeOrder: sizeOrder(outcome.folder), asked: run.asked }, output);
   if (options.report !== undefined) {
     output.out(c.yellow(`⚠ The PDF report requires --deep. Re-run with: quorvane package ${folderArg} --deep --report\n`));
   }
-  const root = options.nopreview || !context.stdoutIsTTY ? undefined : await findAdRoot(folder);
-  if (!root) return 0;
-  return serveAndOpenPreview(root, { infoMessages: previewInfoMessages(result) }, context, 0, options.fix ? 0 : 1000);
+  return successPreview(outcome, result, run, options.fix ? 0 : 1000);
 }
 
-async function deepStage(
-  engine: DeepAuditEngine,
-  result: PackageResult,
-  folder: string,
-  adType: AdType,
-  options: PackageCommandOptions,
-  json: boolean,
-  pretty: boolean,
-  context: CliContext,
-): Promise<number> {
+async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run): Promise<number> {
+  const { json, pretty, context, options } = run;
   const { output } = context;
   const c = output.colors;
   const emit = (record: PackageResult) => emitJson(record, pretty, context.writeStdout);
-  const failureExit = (record: PackageResult, status = 1) => {
-    if (json) emit(record);
-    else printFailure(record, output);
-    return status;
-  };
+  const { result, deep } = outcome;
 
-  if (!result.success) {
-    if (!json) {
-      output.out(c.yellow("\n⚠  Deep audit skipped — standard audit failed. Fix the issues below (or run with --fix) and re-run --deep."));
-    }
-    return failureExit(result);
-  }
-  if (!json) output.out(c.blue("\n🔍 Running Deep Audit...\n"));
-  const { runEngine, writeReport } = await import("./deep-stage.js");
-  let deep: DeepAuditResult;
-  try {
-    deep = await runEngine(engine, folder, adType, json, context);
-  } catch (error) {
-    return failureExit(errorRecord((error as Error).message));
-  }
-  const combined: PackageSuccess = { ...result, deep };
-
-  if (!deep.success) {
-    if (json) {
-      emit(combined);
-      return 1;
-    }
-    output.out(c.yellow(`\n⚠️  ${deep.message || "Deep Audit failed"}`));
-    for (const line of deep.errors ?? []) output.out(c.grey(`  - ${line}`));
-    printResult(result, { suppressSuccessBanner: true }, output);
-    output.out(c.yellow("⚠ Packaged, but the Deep Audit did not run.\n"));
+  if (!result.success || deep?.state === "skipped") {
+    if (json) emit(result);
+    else printFailure(result, output, run.asked);
     return 1;
   }
-
-  const overall = deep.summary?.overallStatus;
-  const blocking = overall === "fail";
-  const reportPath =
-    options.report === undefined
-      ? undefined
-      : await writeReport(engine, combined, folder, typeof options.report === "string" ? options.report : undefined, json, context);
-  if (json) {
-    emit(combined);
-    return blocking ? 1 : 0;
+  if (deep?.state === "failed" || deep?.state !== "ran") {
+    const message = deep?.state === "failed" ? deep.message : "The Deep Audit did not run.";
+    if (json) emit(errorRecord(message));
+    else printFailure(errorRecord(message), output);
+    return 1;
   }
-  if (blocking) output.out(c.red("\n✗ Deep Audit found blocking issues."));
-  else if (overall === "warn") output.out(c.yellow("\n⚠ Deep Audit passed with warnings."));
-  else output.out(c.green("\n✓ Deep Audit passed."));
-  printResult(combined, {}, output);
-  if (reportPath) output.out(c.cyan(`📄 PDF report: ${reportPath}\n`));
-  if (blocking) return 1;
-  const root = options.nopreview || !context.stdoutIsTTY ? undefined : await findAdRoot(folder);
+  const audit = deep.result;
+  const combined: PackageSuccess = { ...result, deep: audit };
+  try {
+    if (!audit.success) {
+      if (json) {
+        emit(combined);
+        return 1;
+      }
+      output.out(c.yellow(`\n⚠️  ${audit.message || "Deep Audit failed"}`));
+      for (const line of audit.errors ?? []) output.out(c.grey(`  - ${line}`));
+      const { deep: _dropped, ...standard } = combined;
+      printResult(standard, { suppressSuccessBanner: true, sizeOrder: sizeOrder(outcome.folder), asked: run.asked }, output);
+      output.out(c.yellow("⚠ Packaged, but the Deep Audit did not run.\n"));
+      return 1;
+    }
+
+    const blocking = blockingSizes(combined).length > 0;
+    const { writeReport } = await import("./deep-stage.js");
+    const reportPath =
+      options.report === undefined
+        ? undefined
+        : await writeReport(engine, combined, outcome.folder, typeof options.report === "string" ? options.report : undefined, json, context);
+    if (json) {
+      // Blocking findings only in sizes that were not packaged leave the run partial, as without --deep.
+      const status = blocking ? "fail" : (combined.packagesSkipped?.length ?? 0) > 0 ? "partial" : "pass";
+      emitJson(combined, pretty, context.writeStdout, status);
+      return blocking ? 1 : 0;
+    }
+    const overall = audit.summary?.overallStatus;
+    if (overall === "fail" && blocking) output.out(c.red("\n✗ Deep Audit found blocking issues."));
+    else if (overall === "fail") output.out(c.yellow("\n⚠ Deep Audit found blocking issues only in sizes that were not packaged."));
+    else if (overall === "warn") output.out(c.yellow("\n⚠ Deep Audit passed with warnings."));
+    else output.out(c.green("\n✓ Deep Audit passed."));
+    printResult(combined, { sizeOrder: sizeOrder(outcome.folder), asked: run.asked, suppressSuccessBanner: blocking }, output);
+    if (reportPath) output.out(c.cyan(`📄 PDF report: ${reportPath}\n`));
+    if (deep.screenshotsFolder) output.out(c.grey(`📷 Screenshots are kept in ${deep.screenshotsFolder} (delete the folder when done).\n`));
+    if (blocking) return 1;
+    return successPreview(outcome, combined, run, 1000);
+  } finally {
+    // Only a person reading the console can still use the screenshots; the report embeds them.
+    if (json) await discardScreenshots(deep);
+  }
+}
+
+/**
+ * Sizes whose Deep Audit failed, except those the standard audit already kept from packaging (a
+ * skipped size leaves the run partial, as without --deep). A failing summary that names no size
+ * blocks as a whole.
+ */
+function blockingSizes(result: PackageSuccess): string[] {
+  const skipped = new Set(result.packagesSkipped ?? []);
+  const failing = (result.deep?.variants ?? []).filter((variant) => variant.status === "fail");
+  if (failing.length === 0) return result.deep?.summary?.overallStatus === "fail" ? ["(all)"] : [];
+  return failing.filter((variant) => !skipped.has(path.basename(path.resolve(variant.folder)))).map((variant) => variant.name);
+}
+
+function sizeOrder(folder: string): string[] {
+  return discoverVariants(folder).map((variant) => path.basename(variant.folder));
+}
+
+/** The preview after a successful run: every size with its own lines, skipped ones marked. */
+async function successPreview(outcome: RunFinished, result: PackageSuccess, run: Run, delayMs: number): Promise<number> {
+  if (run.noPreview || !run.context.stdoutIsTTY) return 0;
+  const root = await findAdRoot(outcome.folder);
   if (!root) return 0;
-  return serveAndOpenPreview(root, { infoMessages: previewInfoMessages(combined) }, context, 0, 1000);
+  if (!isCampaignResult(result)) {
+    return serveAndOpenPreview(root, { infoMessages: previewInfoMessages(result) }, run.context, 0, delayMs);
+  }
+  const reports = new Map(sizeReports(result).map((report) => [report.name, report]));
+  const variants = discoverVariants(outcome.folder).map((variant) => {
+    const report = reports.get(path.basename(variant.folder));
+    if (report?.archive) return { name: variant.name, folder: variant.folder, infoMessages: sizeInfoMessages(report, result.type, result.deep !== undefined) };
+    return {
+      name: `${variant.name} (not packaged)`,
+      folder: variant.folder,
+      messages: report?.issues ?? [],
+      messageTitle: "Not packaged - items to fix",
+    };
+  });
+  return serveAndOpenPreview(root, { variants }, run.context, 0, delayMs);
+}
+
+async function failurePreview(outcome: RunFinished, result: PackageResult & { success: false }): Promise<{ root: string; options: PreviewOptions } | undefined> {
+  const root = await findAdRoot(outcome.folder);
+  if (!root) return undefined;
+  const items = [...result.issues, ...(result.warnings ?? [])];
+  const variants = discoverVariants(outcome.folder);
+  if (variants.length < 2) return { root, options: { messages: items, messageTitle: "Items to fix" } };
+  const bySize = result.packagesSkippedIssues;
+  return {
+    root,
+    options: {
+      messages: items,
+      messageTitle: "Items to fix",
+      variants: variants.map((variant) => {
+        const own = bySize?.[path.basename(variant.folder)];
+        return own ? { name: variant.name, folder: variant.folder, messages: own, messageTitle: "Items to fix" } : { name: variant.name, folder: variant.folder };
+      }),
+    },
+  };
 }
 
 /** The preview server and the opener load only when a preview is really opened. */

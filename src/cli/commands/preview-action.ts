@@ -3,7 +3,7 @@ import path from "node:path";
 import { discoverVariants, findAdRoot } from "../../engine/campaigns.js";
 import { buildPreviewVariants, startPreviewServer } from "../../preview/server.js";
 import type { CliContext } from "../context.js";
-import { announcePreview, previewAddress, waitForStop } from "../preview-session.js";
+import { announcePortMove, announcePreview, previewAddress, waitForStop } from "../preview-session.js";
 
 /** `quorvane preview <folder>`: serves the creative, or every size of a campaign, until stopped. */
 export async function runPreviewCommand(folderArg: string, port: number, context: CliContext): Promise<number> {
@@ -23,7 +23,8 @@ export async function runPreviewCommand(folderArg: string, port: number, context
     const isCampaign = variants.length >= 2;
     const adPath = `/${encodeURIComponent(path.basename(root))}`;
     const campaignVariants = isCampaign ? variants.map(({ name, folder: variantFolder }) => ({ name, folder: variantFolder })) : undefined;
-    const handle = await startPreviewServer(root, Number.isFinite(port) ? port : 3750, adPath, campaignVariants ? { variants: campaignVariants } : {});
+    const handle = await startPreviewServer(root, port, adPath, campaignVariants ? { variants: campaignVariants } : {});
+    announcePortMove(port, handle.port, context);
     const servedPath = isCampaign ? buildPreviewVariants(root, adPath, campaignVariants)[0]!.adPath : `${adPath}/`;
     if (isCampaign) out(c.grey(`\nCampaign with ${variants.length} sizes: ${variants.map((v) => v.name).join(", ")}`));
     await announcePreview(previewAddress(handle.port, servedPath), context);

@@ -1,9 +1,8 @@
 import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { z } from "zod";
-import { runAgentValidation } from "../../engine/agent-validation.js";
 import { AD_TYPES } from "../../engine/specs.js";
-import { formatToolSummary } from "../../reporters/tool-summary.js";
-import type { AdType } from "../../types.js";
+import type { AdType, RunProgress } from "../../types.js";
+import { formatToolSummary } from "../tool-summary.js";
 
 const adTypes = AD_TYPES as [AdType, ...AdType[]];
 
@@ -70,10 +69,23 @@ export function registerValidateAdCreative(server: McpServer): void {
         "Validates and packages an HTML5 ad creative according to platform specs (Google Ads, DV360, Sizmek, Adform, and IAB standards). Handles a single creative or a multi-size campaign folder, packaging each size into its own upload-ready ZIP.",
       inputSchema: validateInputShape,
       outputSchema: validateOutputShape,
-      annotations: { readOnlyHint: false, destructiveHint: false, idempotentHint: true, openWorldHint: false },
+      // Fix mode rewrites the creative in place and each run writes archives anew.
+      annotations: { readOnlyHint: false, destructiveHint: true, idempotentHint: false, openWorldHint: false },
     },
-    async (input) => {
-      const result = await runAgentValidation(input);
+    async (input, extra) => {
+      // A client that asked for progress gets each line of the run as a progress notification.
+      const token = extra._meta?.progressToken;
+      let step = 0;
+      const onProgress =
+        token === undefined
+          ? undefined
+          : ({ message }: RunProgress) => {
+              step += 1;
+              extra.sendNotification({ method: "notifications/progress", params: { progressToken: token, progress: step, message } }).catch(() => {});
+            };
+      // The engine loads with the first call: listing the tools never waits for it.
+      const { runAgentValidation } = await import("../agent-validation.js");
+      const result = await runAgentValidation(input, process.cwd(), onProgress);
       if (result.error !== undefined) {
         return {
           structuredContent: { ...result },

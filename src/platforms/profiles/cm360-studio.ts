@@ -1,8 +1,9 @@
 import type { CreativeFacts } from "../../types.js";
 import { defineProfile } from "../profile.js";
-import { adSizeMetaRule, fileTypesRule, listThree, webStorageRule, type ProfileRule } from "../rules.js";
+import { adSizeMetaRule, fileTypesRule, listThree, webStorageRule, withCopyNote, type ProfileRule } from "../rules.js";
 import { ALL_WEB_STORAGE } from "./cm360.js";
 
+const ENABLER_URL = "https://s0.2mdn.net/ads/studio/Enabler.js";
 const htmlFiles = (f: CreativeFacts) => f.files.filter((file) => file.ext === "html" || file.ext === "htm").map((file) => file.path);
 const exits = (f: CreativeFacts) => f.enabler.exitCalls;
 const tracking = (f: CreativeFacts) => f.enabler.trackingCalls;
@@ -25,7 +26,10 @@ const rules: ProfileRule[] = [
     fails: "fail",
     passesWhen: (f) => f.enablerScript,
     pass: "Enabler.js is loaded",
-    fail: "the code calls Enabler but index.html does not load Enabler.js",
+    fail: (f) =>
+      f.legacyEnablerScript
+        ? `index.html loads ${f.legacyEnablerScript}, an old Studio path that no longer serves the Enabler; load ${ENABLER_URL} instead`
+        : "the code calls Enabler but index.html does not load Enabler.js",
   },
   {
     rule: "studio-enabler-init-guard",
@@ -65,7 +69,7 @@ const rules: ProfileRule[] = [
     fails: "fail",
     passesWhen: (f) => htmlFiles(f).length === 1,
     pass: "one HTML file",
-    fail: (f) => `${htmlFiles(f).length} HTML files: ${listThree(htmlFiles(f))}`,
+    fail: (f) => `${htmlFiles(f).length} HTML files: ${listThree(htmlFiles(f).map((path) => withCopyNote(f, path)))}`,
   },
   {
     rule: "studio-file-types",

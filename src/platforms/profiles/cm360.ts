@@ -1,6 +1,7 @@
 import { defineProfile } from "../profile.js";
 import {
   adSizeMetaRule,
+  ampAnchorExit,
   backupImageRule,
   clickTagDeclared,
   clickTagReadableRule,
@@ -10,6 +11,8 @@ import {
   nestedZipRule,
   noHardcodedLandingPageRule,
   usedFilesRule,
+  vendorExits,
+  vendorExitText,
   webStorageRule,
   weightRule,
   type ProfileRule,
@@ -50,12 +53,14 @@ const rules: ProfileRule[] = [
     rule: "cm360-clicktag-present",
     label: "clickTag",
     fails: "fail",
-    passesWhen: clickTagDeclared,
-    pass: (f) => `${f.clickTag.name} found`,
+    passesWhen: (f) => clickTagDeclared(f) || ampAnchorExit(f),
+    pass: (f) => (clickTagDeclared(f) ? `${f.clickTag.name} found` : "an AMP ad: its <a> links are its exits"),
     fail: (f) =>
       f.enabler.used
         ? "no clickTag: this creative uses the Studio Enabler, which goes through Studio, not HTML5 upload"
-        : "no clickTag; CM360 looks for one at upload",
+        : vendorExits(f).length > 0
+          ? `no clickTag: this creative clicks through ${vendorExitText(f)}, which only works where that ad server serves it`
+          : "no clickTag; CM360 looks for one at upload",
   },
   clickTagReadableRule("cm360-clicktag-readable", "CM360"),
   {

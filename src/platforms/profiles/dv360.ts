@@ -11,6 +11,8 @@ import {
   listThree,
   nestedZipRule,
   usedFilesRule,
+  vendorExits,
+  vendorExitText,
   webStorageRule,
   type ProfileRule,
 } from "../rules.js";
@@ -18,6 +20,15 @@ import {
 const baseName = (path: string) => path.split("/").pop()!;
 const nameTooLong = (name: string) => name.length > (/[^\u0000-\u007f]/.test(name) ? 100 : 200);
 const sizesKnown = (f: CreativeFacts) => f.adSize !== null && f.nameSize !== null;
+// Ways a clickTag reaches a clickable element: a listener, an onclick, a javascript: link.
+const BOUND = ["click-listener", "onclick", "javascript-link"];
+
+function sizeMismatch(f: CreativeFacts): string {
+  const declared = `${f.adSize!.width}×${f.adSize!.height}`;
+  const folder = `${f.nameSize!.width}×${f.nameSize!.height}`;
+  const swapped = f.adSize!.width === f.nameSize!.height && f.adSize!.height === f.nameSize!.width;
+  return `ad.size says ${declared}, the folder says ${folder}${swapped ? ": width and height are swapped" : ""}`;
+}
 
 function clickTagNameProblems(f: CreativeFacts): string {
   return [
@@ -53,9 +64,13 @@ const rules: ProfileRule[] = [
     rule: "dv360-exit-required",
     label: "An exit or clickTag",
     fails: "fail",
-    passesWhen: (f) => f.clickTag.declared || f.exitApis.length > 0,
+    // Another ad server's exit call (and the code around it) does nothing when DV360 serves the ad.
+    passesWhen: (f) => f.clickTag.declared || (f.exitApis.length > 0 && vendorExits(f).length === 0),
     pass: (f) => (f.clickTag.declared ? "clickTag found" : `exit found (${f.exitApis.join(", ")})`),
-    fail: "no clickTag and no exit; DV360 needs one at upload",
+    fail: (f) =>
+      vendorExits(f).length > 0
+        ? `clicks through ${vendorExitText(f)}, which does nothing on DV360; add a clickTag`
+        : "no clickTag and no exit; DV360 needs one at upload",
   },
   {
     rule: "dv360-clicktag-name",
@@ -71,7 +86,7 @@ const rules: ProfileRule[] = [
     label: "clickTag on a clickable element",
     fails: "fail",
     appliesWhen: clickTagDeclared,
-    passesWhen: (f) => f.exitApis.includes("click-listener") || f.exitApis.includes("onclick"),
+    passesWhen: (f) => f.exitApis.some((api) => BOUND.includes(api)),
     pass: "a click handler is attached",
     fail: "no click handler is attached to an element",
   },
@@ -93,7 +108,7 @@ const rules: ProfileRule[] = [
     appliesWhen: sizesKnown,
     passesWhen: (f) => f.adSize!.width === f.nameSize!.width && f.adSize!.height === f.nameSize!.height,
     pass: (f) => `${f.adSize!.width}×${f.adSize!.height}`,
-    fail: (f) => `ad.size says ${f.adSize!.width}×${f.adSize!.height}, the folder says ${f.nameSize!.width}×${f.nameSize!.height}`,
+    fail: sizeMismatch,
   },
   {
     rule: "dv360-https",

@@ -1,12 +1,15 @@
 import { defineProfile } from "../profile.js";
 import {
   adSizeMetaRule,
+  ampAnchorExit,
   clickTagDeclared,
   clickTagReadableRule,
   insecureReferences,
   listThree,
   noHardcodedLandingPageRule,
   referencedFilesInZipRule,
+  vendorExits,
+  vendorExitText,
   weightRule,
   type ProfileRule,
 } from "../rules.js";
@@ -19,12 +22,14 @@ const rules: ProfileRule[] = [
     rule: "gam-clicktag-required",
     label: "clickTag",
     fails: "fail",
-    passesWhen: clickTagDeclared,
-    pass: (f) => `${f.clickTag.name} found`,
+    passesWhen: (f) => clickTagDeclared(f) || ampAnchorExit(f),
+    pass: (f) => (clickTagDeclared(f) ? `${f.clickTag.name} found` : "an AMP ad: its <a> links are its exits"),
     fail: (f) =>
       f.enabler.used
         ? "no clickTag: this creative uses the Studio Enabler, which Ad Manager does not take as HTML5"
-        : "no clickTag; Ad Manager needs one at upload",
+        : vendorExits(f).length > 0
+          ? `no clickTag: this creative clicks through ${vendorExitText(f)}, which only works where that ad server serves it`
+          : "no clickTag; Ad Manager needs one at upload",
   },
   clickTagReadableRule("gam-clicktag-readable", "Ad Manager"),
   {
@@ -44,8 +49,8 @@ const rules: ProfileRule[] = [
     rule: "gam-no-macros-in-html",
     label: "No Ad Manager macros in the files",
     fails: "warn",
-    passesWhen: (f) => f.percentMacros.length === 0,
-    pass: "no %%…%% macros",
+    passesWhen: (f) => f.percentMacros.length === 0 || f.amp,
+    pass: (f) => (f.percentMacros.length > 0 ? "an AMP ad: Ad Manager fills its macros" : "no %%…%% macros"),
     fail: (f) => `${listThree(f.percentMacros)} is not expanded in HTML5 files; set the click-through in Ad Manager`,
   },
   { rule: "gam-ad-size-meta", build: (f) => adSizeMetaRule("gam-ad-size-meta", f, "warn") },

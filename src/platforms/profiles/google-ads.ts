@@ -5,6 +5,7 @@ import {
   fileTypesRule,
   listThree,
   referencedFilesInZipRule,
+  vendorExitText,
   webStorageRule,
   weightRule,
   type ProfileRule,
@@ -30,8 +31,13 @@ export function isGoogleHosted(reference: string): boolean {
   return false;
 }
 
-const exits = (f: CreativeFacts) => f.windowOpenCalls + f.enabler.exitCalls;
+// Exits, not call sites: the scanner counts each target once, and an AMP ad's links are its exits.
+const exits = (f: CreativeFacts) => f.windowOpenCalls + f.enabler.exitCalls + (f.amp ? f.ampExits.length : 0);
 const usesExitApi = (f: CreativeFacts) => f.exitApis.includes("exitapi") || f.exitapiScript;
+
+function customClickability(f: CreativeFacts): string {
+  return [usesExitApi(f) ? "ExitApi" : "", f.gwdTapArea ? "GWD tap area" : "", vendorExitText(f)].filter(Boolean).join(" and ");
+}
 const NAME_SEGMENT = /^[A-Za-z0-9._-]+$/;
 
 function structureProblems(f: CreativeFacts): string {
@@ -109,9 +115,9 @@ const rules: ProfileRule[] = [
     rule: "google-ads-no-custom-clickability",
     label: "No custom click area",
     fails: "fail",
-    passesWhen: (f) => !usesExitApi(f) && !f.gwdTapArea,
+    passesWhen: (f) => customClickability(f) === "",
     pass: "the whole ad is the click area",
-    fail: (f) => `uses ${[usesExitApi(f) ? "ExitApi" : "", f.gwdTapArea ? "GWD tap area" : ""].filter(Boolean).join(" and ")}, which Google Ads rejects`,
+    fail: (f) => `uses ${customClickability(f)}, which Google Ads rejects`,
   },
   {
     rule: "google-ads-no-studio",

@@ -1,0 +1,148 @@
+// Packaging as users wait for it, whole processes side by side with `zip -9 -r` of the same folder:
+// a 15-size and a 200-size campaign, `--fix` next to validate, and the peak memory of one 50 MB
+// creative of 2000 files. QUORVANE_DIST points at another build (for before/after figures).
+import { spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { cp, mkdir, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { CAMPAIGN_SIZES, writeBenchCreative } from "./creative-generator.js";
+import { median } from "./stats.js";
+
+const DIST = path.resolve(process.env.QUORVANE_DIST ?? path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist"));
+const BIN = path.join(DIST, "cli", "bin.js");
+const RUNS = Number(process.env.QUORVANE_BENCH_RUNS ?? 11);
+
+function timed(command: string, args: string[], cwd?: string): number {
+  const start = performance.now();
+  const run = spawnSync(command, args, { cwd, stdio: "ignore", env: { ...process.env, BROWSER: "none" } });
+  const elapsed = performance.now() - start;
+  if (run.status !== 0 && run.status !== 1) throw new Error(`${command} ${args.join(" ")} exited ${run.status}`);
+  return elapsed;
+}
+
+/** A campaign of `count` sizes of about 20 files and 170 KB each. */
+async function writeCampaign(folder: string, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const size = CAMPAIGN_SIZES[i % CAMPAIGN_SIZES.length]!;
+    const [width, height] = size.split("x").map(Number) as [number, number];
+    await writeBenchCreative(path.join(folder, `${size}-${String(i).padStart(3, "0")}`), width, height);
+  }
+}
+
+/** One creative of 2000 files and about 50 MB: pages, scripts and images. */
+async function writeLargeCreative(folder: string): Promise<void> {
+  await writeBenchCreative(folder);
+  const png = Buffer.from("89504e470d0a1a0a", "hex");
+  for (let i = 0; i < 1980; i++) {
+    const target = path.join(folder, "assets", `d${i % 20}`, `f${i}.png`);
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, Buffer.concat([png, randomBytes(25_000)]));
+  }
+}
+
+/** Paired, alternating runs of our command and of the reference; medians of each. */
+async function pair(label: string, ours: () => Promise<number>, reference: () => Promise<number>, referenceLabel: string): Promise<void> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    a.push(await ours());
+    b.push(await reference());
+  }
+  const mine = median(a);
+  const theirs = median(b);
+  console.log(`${label.padEnd(34)} ${mine.toFixed(0).padStart(6)} ms | ${referenceLabel} ${theirs.toFixed(0).padStart(6)} ms | ${(mine / theirs).toFixed(2)}×`);
+}
+
+export async function benchPackaging(work: string): Promise<void> {
+  const root = path.join(work, "packaging");
+  await rm(root, { recursive: true, force: true });
+  const c15 = path.join(root, "c15");
+  const c200 = path.join(root, "c200");
+  await writeCampaign(c15, 15);
+  await writeCampaign(c200, 200);
+  const out = path.join(root, "out");
+  const zipTarget = path.join(root, "ref.zip");
+  const zipOf = (folder: string) => async () => {
+    await rm(zipTarget, { force: true });
+    return timed("zip", ["-9", "-r", "-q", zipTarget, "."], folder);
+  };
+  const packageOf = (folder: string, fix = false) => async () => {
+    await rm(out, { recursive: true, force: true });
+    const args = [BIN, "package", folder, "--json", "--out", out, "--nopreview"];
+    if (fix) args.push("--fix", "--click-url", "https://example.com/");
+    return timed(process.execPath, args);
+  };
+  console.log(`packaging (${path.relative(process.cwd(), DIST) || "dist"}), medians of ${RUNS} alternating runs`);
+  await pair("package, 15 sizes", packageOf(c15), zipOf(c15), "zip -9 -r");
+  await pair("package, 200 sizes", packageOf(c200), zipOf(c200), "zip -9 -r");
+
+  // Fix mode rewrites the creative, so each run gets a fresh copy (not timed).
+  const copy = path.join(root, "copy");
+  const fresh = async () => {
+    await rm(copy, { recursive: true, force: true });
+    await cp(c15, copy, { recursive: true });
+  };
+  await pair(
+    "package --fix, 15 sizes",
+    async () => (await fresh(), packageOf(copy, true)()),
+    async () => (await fresh(), packageOf(copy)()),
+    "validate",
+  );
+
+  const large = path.join(root, "large");
+  await writeLargeCreative(large);
+  const script = `
+    const { Packager } = await import(${JSON.stringify(pathToFileURL(path.join(DIST, "index.js")).href)});
+    await new Packager().package(${JSON.stringify(large)}, "app", false, false, { outDir: ${JSON.stringify(out)} });
+    process.stdout.write(String(process.resourceUsage().maxRSS));`;
+  const peaks: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await rm(out, { recursive: true, force: true });
+    const run = spawnSync(process.execPath, ["--input-type=module", "-e", script], { encoding: "utf8" });
+    peaks.push(Number(run.stdout) / 1024);
+  }
+  console.log(`peak memory, one 50 MB creative (2000 files): ${median(peaks).toFixed(0)} MiB (median of 5; target ≤ 120 MiB)`);
+  await benchDiscovery(root);
+  await rm(root, { recursive: true, force: true });
+}
+
+/** Discovery's size meta scan on adversarial 1 MiB and 2 MiB pages: worst of five, in ms. */
+async function benchDiscovery(root: string): Promise<void> {
+  const { discoverVariants } = (await import(pathToFileURL(path.join(DIST, "engine", "campaigns.js")).href)) as {
+    discoverVariants: (folder: string) => unknown[];
+  };
+  const patterns = ["<meta ", '<meta name="ad.size" content=', "<meta name='ad.size' "];
+  const rows: string[] = [];
+  for (const pattern of patterns) {
+    const worst: number[] = [];
+    for (const mib of [1, 2]) {
+      const folder = path.join(root, "adversarial", `p${patterns.indexOf(pattern)}-${mib}`, "300x250");
+      await mkdir(folder, { recursive: true });
+      await writeFile(path.join(folder, "index.html"), pattern.repeat(Math.ceil((mib * 1048576) / pattern.length)));
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const start = performance.now();
+        discoverVariants(path.dirname(folder));
+        times.push(performance.now() - start);
+        if (times.at(-1)! > 2000) break; // a quadratic scan: one sample says enough
+      }
+      worst.push(Math.max(...times));
+      if (worst.at(-1)! > 2000) break;
+    }
+    rows.push(`${JSON.stringify(pattern)} ${worst.map((ms) => ms.toFixed(1)).join(" / ")} ms`);
+  }
+  console.log(`discovery on adversarial pages, worst of 5 at 1 MiB / 2 MiB (target < 50 ms): ${rows.join(" | ")}`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const { mkdtemp } = await import("node:fs/promises");
+  const { tmpdir } = await import("node:os");
+  const work = await mkdtemp(path.join(tmpdir(), "quorvane-bench-packaging-"));
+  try {
+    await benchPackaging(work);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}

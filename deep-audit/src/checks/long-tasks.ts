@@ -1,0 +1,21 @@
+// Long tasks: any task over 50 ms is a warning, a second of blocking in all an error.
+import { notMeasured, plural, rule, when, type CheckTable } from "./table.js";
+
+export const LONG_TASK_MS = 50;
+const BLOCKING_ERROR_MS = 1000;
+
+/** Time beyond 50 ms of every long task, added up. */
+export function totalBlockingMs(longTasks: readonly number[]): number {
+  return Math.round(longTasks.reduce((sum, duration) => sum + Math.max(0, duration - LONG_TASK_MS), 0));
+}
+
+export const LONG_TASKS: CheckTable = [
+  rule({
+    cases: when(({ o }) => o.longTasks.length > 0),
+    severity: ({ o }) => (totalBlockingMs(o.longTasks) >= BLOCKING_ERROR_MS ? "error" : "warning"),
+    title: ({ o }) => `${plural(o.longTasks.length, "long task")} block the page`,
+    detail: ({ o }) => `longest ${Math.round(Math.max(...o.longTasks))} ms, ${totalBlockingMs(o.longTasks)} ms of blocking in all (${o.throttleRate}x CPU throttle)`,
+    fix: "Split heavy start-up work into smaller steps, or move it off the main thread.",
+  }),
+  notMeasured("long-tasks"),
+];

@@ -1,0 +1,31 @@
+// The declarations that reach one element from simple selectors (`#id`, `.class`, `tag`,
+// `tag#id`, `tag.class`) in the page's style sheets, then its own `style` attribute.
+// Enough to read a root container's size and position; no specificity beyond "inline wins".
+import { declarations, flatRules, stripComments } from "../css-margin.js";
+import { getAttr, type HtmlElement } from "../html-dom.js";
+
+function matches(selector: string, element: HtmlElement): boolean {
+  const simple = /^([a-z][a-z0-9-]*)?(?:#([\w-]+)|\.([\w-]+))?$/i.exec(selector);
+  if (!simple || (!simple[1] && !simple[2] && !simple[3])) return false;
+  const [, tag, id, className] = simple;
+  if (tag && tag.toLowerCase() !== element.tagName) return false;
+  if (id && getAttr(element, "id") !== id) return false;
+  if (className && !(getAttr(element, "class") ?? "").split(/\s+/).includes(className)) return false;
+  return true;
+}
+
+export function elementDeclarations(element: HtmlElement, css: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const [selectorText, block] of flatRules(stripComments(css))) {
+    if (!selectorText.split(",").some((selector) => matches(selector.trim(), element))) continue;
+    for (const [name, value] of declarations(block)) found.set(name, value);
+  }
+  for (const [name, value] of declarations(getAttr(element, "style") ?? "")) found.set(name, value);
+  return found;
+}
+
+/** Whole CSS pixels of a `width`/`height` value such as `300px` (or a bare `0`), else undefined. */
+export function pixels(value: string | undefined): number | undefined {
+  const match = value === undefined ? null : /^(\d+(?:\.\d+)?)px$/.exec(value.trim());
+  return match ? Math.round(Number(match[1])) : undefined;
+}

@@ -1,0 +1,219 @@
+// Every text a person reads about the HTML checks, worded from the findings in this one place.
+import type { AdSize, HtmlFinding, RawCheck } from "../../types.js";
+
+export const MISSING_CLICK_BLOCKING =
+  "Missing: ClickTag or click handler - a click-through URL is needed to add one (--click-url <url>)";
+export const MISSING_AMP_EXIT_BLOCKING =
+  "Missing: Exit link (<a href>) - an AMP ad exits through a link, and no script is ever added to one";
+export const MISSING_SIZE_BLOCKING =
+  "Missing: Meta ad.size, and the size could not be inferred - Google Ads and CM360 reject a creative without it";
+const MARGIN_WARNING_TAIL =
+  "browsers add 8px around the page, so the ad is shifted 8px down and right in the slot and its right and bottom edges are clipped. Add html,body{margin:0} (or run with --fix).";
+/** The margin warning of a page whose root element could not be told apart from the body. */
+export const MARGIN_WARNING = `Page margin not reset: ${MARGIN_WARNING_TAIL}`;
+
+export interface Wording {
+  row: RawCheck;
+  /** "Issue: …", "Missing: …" or "Auto-Injected: …". */
+  log?: string;
+  warning?: string;
+  /** Fails the run in every mode. */
+  blocking?: string;
+  /** An ad-size problem: fails the run in fix mode too when dimensions are strict. */
+  sizeProblem?: boolean;
+}
+
+export interface WordingMode {
+  fix: boolean;
+  strictDimensions: boolean;
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+const times = (size: AdSize) => `${size.width}×${size.height}`;
+const ex = (size: AdSize) => `${size.width}x${size.height}`;
+
+function clickTag(finding: Extract<HtmlFinding, { check: "clicktag" }>, mode: WordingMode): Wording {
+  const row = (status: RawCheck["status"], detail: string): RawCheck => ({ id: "clicktag", status, detail });
+  switch (finding.state) {
+    case "present":
+      if (finding.via === "file") return { row: row("pass", `click handler present in ${finding.file}`) };
+      if (finding.via === "anchor") return { row: row("pass", `exit link present (${finding.href})`) };
+      if (finding.via === "exit-element") return { row: row("pass", `${finding.exits} exit(s) declared in the ad`) };
+      return { row: row("pass", "clickTag or click handler present") };
+    case "injected":
+      return {
+        row: row("fix", `clickTag added, pointing to ${hostOf(finding.clickUrl)}`),
+        log: `Auto-Injected: clickTag and click handler (${finding.clickUrl})`,
+      };
+    case "missing":
+      if (finding.amp) {
+        if (mode.fix) return { row: row("fail", "no exit link (<a href>) in the AMP ad"), blocking: MISSING_AMP_EXIT_BLOCKING };
+        return { row: row("fail", "no exit link (<a href>) in the AMP ad"), log: "Missing: Exit link (<a href>) in the AMP ad" };
+      }
+      if (mode.fix) {
+        return {
+          row: row("fail", "no clickTag or click handler - give a click-through URL to add one"),
+          blocking: MISSING_CLICK_BLOCKING,
+        };
+      }
+      if (finding.library) {
+        return {
+          row: row("fail", "no exit found - the authoring tool's own runtime is not an exit, and the ad declares none"),
+          log: "Missing: ClickTag or click handler",
+        };
+      }
+      return { row: row("fail", "no clickTag or click handler found"), log: "Missing: ClickTag or click handler" };
+  }
+}
+
+const NOT_A_SIZE: Record<"zero" | "negative" | "one-sided", { detail: string; log: string }> = {
+  zero: { detail: "is not a size: width and height must be above 0", log: "is not a size; width and height must be above 0" },
+  negative: { detail: "is not a size: it has a negative width or height", log: "has a negative width or height" },
+  "one-sided": { detail: "is not a size: it gives only one of width and height", log: "gives only one of width and height" },
+};
+
+function adSize(finding: Extract<HtmlFinding, { check: "ad-size" }>, mode: WordingMode): Wording {
+  const row = (status: RawCheck["status"], detail: string): RawCheck => ({ id: "ad-size", status, detail });
+  switch (finding.state) {
+    case "invalid":
+      return { row: row("fail", "invalid ad.size meta format"), log: "Issue: Invalid ad.size format", sizeProblem: true };
+    case "not-a-size": {
+      const text = NOT_A_SIZE[finding.problem];
+      return {
+        row: row("fail", `ad.size "${finding.content}" ${text.detail}`),
+        log: `Issue: ad.size (${finding.content}) ${text.log}`,
+        sizeProblem: true,
+      };
+    }
+    case "declared": {
+      const { size } = finding;
+      if (finding.standard) return { row: row("pass", `${times(size)}, IAB standard`) };
+      const line = `ad.size (${ex(size)}) is not an IAB standard dimension; may be rejected by some platforms`;
+      const detail = `${times(size)} is not an IAB standard size`;
+      if (mode.strictDimensions) return { row: row("fail", detail), log: `Issue: ${line}`, sizeProblem: true };
+      return { row: row("warn", detail), warning: line };
+    }
+    case "mismatch": {
+      const { declared, shown, source } = finding;
+      if (finding.swapped) {
+        return {
+          row: row("warn", `declared ${times(declared)} has width and height swapped: the ${source} shows ${times(shown)}`),
+          warning: `ad.size (${ex(declared)}) has width and height swapped against the ${source} (${ex(shown)})`,
+        };
+      }
+      return {
+        row: row("warn", `declared ${times(declared)}, but the ${source} shows ${times(shown)}`),
+        warning: `ad.size (${ex(declared)}) does not match the ${source} (${ex(shown)})`,
+      };
+    }
+    case "inferred": {
+      const size = `${finding.width}×${finding.height}`;
+      const line = `${finding.width}x${finding.height}`;
+      if (!finding.standard) {
+        return {
+          row: row("fail", `inferred ${size} is not IAB standard; cannot auto-fix`),
+          log: `Issue: Inferred ad size (${line}) is not IAB standard; cannot auto-fix`,
+          sizeProblem: true,
+        };
+      }
+      return { row: row("fail", `ad.size meta missing (calculated ${size})`), log: `Missing: Meta ad.size (Calculated ${line})` };
+    }
+    case "injected":
+      return {
+        row: row("fix", `ad.size meta ${finding.width}×${finding.height} injected`),
+        log: `Auto-Injected: Meta ad.size (${finding.width}x${finding.height})`,
+      };
+    case "unknown":
+      if (finding.required) {
+        return {
+          row: row(
+            "fail",
+            'ad.size missing and the size cannot be worked out - add <meta name="ad.size" content="width=…,height=…">',
+          ),
+          blocking: MISSING_SIZE_BLOCKING,
+        };
+      }
+      return { row: row("warn", "ad.size not declared and could not be inferred") };
+  }
+}
+
+function https(finding: Extract<HtmlFinding, { check: "https" }>): Wording {
+  const count = finding.urls.length;
+  if (count === 0) return { row: { id: "https", status: "pass", detail: "no insecure http:// URLs" } };
+  if (finding.state === "secured") {
+    return {
+      row: { id: "https", status: "fix", detail: `${count} insecure URL(s) rewritten to HTTPS` },
+      log: `Auto-Injected: HTTPS enforcement (${count} instances)`,
+    };
+  }
+  return {
+    row: { id: "https", status: "fail", detail: `${count} insecure http:// URL(s)` },
+    log: `Issue: Mixed Content/HTTP links found (${count} instances)`,
+  };
+}
+
+function pageMargin(finding: Extract<HtmlFinding, { check: "page-margin" }>): Wording {
+  switch (finding.state) {
+    case "reset":
+      if (finding.by === "positioned") {
+        return { row: { id: "page-margin", status: "pass", detail: `root element ${finding.element} is positioned at 0,0` } };
+      }
+      return { row: { id: "page-margin", status: "pass", detail: "body margin set to 0" } };
+    case "added":
+      return {
+        row: { id: "page-margin", status: "fix", detail: "html,body{margin:0} added" },
+        log: "Auto-Injected: page margin reset (html,body{margin:0})",
+      };
+    case "not-reset":
+      return {
+        row: {
+          id: "page-margin",
+          status: "warn",
+          detail: "body margin not reset - the ad will be shifted 8px and clipped in the slot",
+        },
+        warning: finding.checked ? `Page margin not reset (checked ${finding.checked}): ${MARGIN_WARNING_TAIL}` : MARGIN_WARNING,
+      };
+  }
+}
+
+/** The row and lines of one finding. A finding whose repair could not be written reads as found. */
+export function wordFinding(finding: HtmlFinding, mode: WordingMode): Wording {
+  const wording =
+    finding.check === "clicktag"
+      ? clickTag(finding, mode)
+      : finding.check === "ad-size"
+        ? adSize(finding, mode)
+        : finding.check === "https"
+          ? https(finding)
+          : pageMargin(finding);
+  if (finding.notFixed) wording.row = { ...wording.row, detail: `${wording.row.detail} (not fixed: ${finding.notFixed})` };
+  return wording;
+}
+
+/** The blocking line of a file whose repairs could not be written. */
+export function notRewrittenLine(reason: string): string {
+  return `Issue: not rewritten, because ${reason}`;
+}
+
+/** The row and lines of a style sheet's or script's insecure URLs (its lines carry no "Issue: "). */
+export function wordAssetFinding(finding: Extract<HtmlFinding, { check: "https" }>, file: string): Wording {
+  const count = finding.urls.length;
+  if (finding.state === "secured") {
+    return {
+      row: { id: "https", status: "fix", detail: `${count} insecure URL(s) in ${file} rewritten to HTTPS` },
+      log: `Auto-Injected: HTTPS enforcement (${count} instances)`,
+    };
+  }
+  const detail = `${count} insecure http:// URL(s) in ${file}`;
+  if (finding.notFixed) {
+    return { row: { id: "https", status: "fail", detail: `${detail} (not fixed: ${finding.notFixed})` }, blocking: notRewrittenLine(finding.notFixed) };
+  }
+  return { row: { id: "https", status: "fail", detail }, log: `Mixed Content/HTTP links found (${count} instances)` };
+}

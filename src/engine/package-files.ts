@@ -1,0 +1,68 @@
+// The package's own folder and the files that ship in it, found by walking up from this module:
+// the same walk works from src/ under tsx, from dist/, and from a bundle built into dist/.
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const PACKAGE_NAME = "@quorvane/cli";
+const MAX_STEPS = 6;
+
+interface Manifest {
+  name?: string;
+  version?: string;
+}
+
+function readManifest(folder: string): Manifest | undefined {
+  try {
+    return JSON.parse(readFileSync(path.join(folder, "package.json"), "utf8")) as Manifest;
+  } catch {
+    return undefined;
+  }
+}
+
+function* foldersUp(from: string): Generator<string> {
+  let folder = from;
+  for (let step = 0; step < MAX_STEPS; step++) {
+    yield folder;
+    const parent = path.dirname(folder);
+    if (parent === folder) return;
+    folder = parent;
+  }
+}
+
+const here = () => path.dirname(fileURLToPath(import.meta.url));
+let cachedRoot: string | undefined;
+
+/** The folder holding this package's package.json; the first package.json above when none is named ours. */
+export function packageRoot(from: string = here()): string {
+  if (from === here() && cachedRoot) return cachedRoot;
+  let first: string | undefined;
+  for (const folder of foldersUp(from)) {
+    const manifest = readManifest(folder);
+    if (!manifest) continue;
+    if (manifest.name === PACKAGE_NAME) {
+      if (from === here()) cachedRoot = folder;
+      return folder;
+    }
+    first ??= folder;
+  }
+  if (first) return first;
+  throw new Error(`Could not locate the package.json of ${PACKAGE_NAME} above ${from}`);
+}
+
+/** The package's version; "0.0.0" when its manifest cannot be read. */
+export function packageVersion(from?: string): string {
+  try {
+    return readManifest(packageRoot(from))?.version ?? "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+/** The desktop page's built assets: the `ui/` folder with an index.html at or above this module. */
+export function locateUiAssets(from: string = here()): string {
+  for (const folder of foldersUp(from)) {
+    if (existsSync(path.join(folder, "ui", "index.html"))) return path.join(folder, "ui");
+  }
+  throw new Error(`Could not locate the ui/ assets relative to ${from}`);
+}

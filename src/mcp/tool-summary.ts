@@ -1,0 +1,26 @@
+import type { AgentValidationResult } from "../types.js";
+
+/** The text answer of the agent tool: verdict first, then what to act on. */
+export function formatToolSummary(result: Partial<AgentValidationResult> & { success: boolean }): string {
+  const status = result.status ?? (result.success ? "pass" : "fail");
+  const packages = result.packages ?? [];
+  const skipped = result.packagesSkipped ?? [];
+  const lines: string[] = [];
+  if (status === "fail") lines.push("FAIL — do not upload this creative yet.");
+  else if (status === "partial") {
+    lines.push(`PARTIAL — ${packages.length} size(s) packaged, ${skipped.length} failed validation and were skipped.`);
+  } else lines.push("PASS — the creative is ready to upload.");
+  if (result.error) lines.push(`Error: ${result.error}`);
+  const section = (title: string, items: string[] | undefined) => {
+    if (items && items.length > 0) lines.push("", title, ...items.map((item) => `  - ${item}`));
+  };
+  section("Blocking issues:", result.issues);
+  section("Warnings:", result.warnings);
+  section("Fixed automatically:", result.fixLogs);
+  section(
+    "Packaged:",
+    packages.map((entry) => `${entry.name}: ${entry.outputPath} (${Math.round(entry.size / 1024)} KB)`),
+  );
+  if (skipped.length > 0) lines.push("", `Not packaged (validation failed): ${skipped.join(", ")}`);
+  return lines.join("\n");
+}

@@ -1,0 +1,62 @@
+// The creative's http:// addresses that load or navigate, read as the HTML checks read them:
+// namespace identifiers, xmlns attributes, doctypes and comments never count. Style sheets and
+// scripts go through the checks' own classifier; a parsed page is walked here, from the tree the
+// scanner already holds (the checks' walk needs source locations, which cost a second parse).
+import { getAttr, textOf, type HtmlElement } from "../engine/html-dom.js";
+import { insecureAddresses, isNamespaceUri } from "../engine/html-rules/addresses.js";
+
+// The attributes the checks treat as one address the browser fetches or navigates to.
+const URL_ATTRIBUTES = new Set(["src", "poster", "action", "formaction", "background", "source", "data", "xlink:href"]);
+const HREF_ELEMENTS = new Set(["a", "area", "link", "base"]);
+const SRCSET_ATTRIBUTES = new Set(["srcset", "imagesrcset"]);
+const SVG_NS = "http://www.w3.org/2000/svg";
+const SCHEME = /^http:\/\//i;
+const ADDRESS_END = /[\s"'`()<>\\,]/;
+
+function addressIn(value: string): string | undefined {
+  const text = value.trimStart();
+  if (!SCHEME.test(text)) return undefined;
+  const end = text.slice(7).search(ADDRESS_END);
+  const url = end < 0 ? text : text.slice(0, 7 + end);
+  return isNamespaceUri(url) ? undefined : url;
+}
+
+const urls = (text: string, kind: "css" | "js") => insecureAddresses(text, kind).map((address) => address.url);
+
+function attributeUrls(element: HtmlElement, found: string[]): void {
+  for (const attr of element.attrs) {
+    const name = attr.prefix ? `${attr.prefix}:${attr.name}` : attr.name;
+    if (name === "xmlns" || name.startsWith("xmlns:")) continue;
+    if (name === "style") found.push(...urls(attr.value, "css"));
+    else if (name.startsWith("on")) found.push(...urls(attr.value, "js"));
+    else if (SRCSET_ATTRIBUTES.has(name)) {
+      for (const candidate of attr.value.split(",")) {
+        const url = addressIn(candidate);
+        if (url) found.push(url);
+      }
+    } else if (URL_ATTRIBUTES.has(name) || (name === "href" && (HREF_ELEMENTS.has(element.tagName) || element.namespaceURI === SVG_NS))) {
+      const value = attr.value.trimStart();
+      if (/^javascript:/i.test(value)) found.push(...urls(value.slice(11), "js"));
+      else {
+        const url = addressIn(value);
+        if (url) found.push(url);
+      }
+    }
+  }
+}
+
+function documentUrls(elements: readonly HtmlElement[]): string[] {
+  const found: string[] = [];
+  for (const element of elements) {
+    attributeUrls(element, found);
+    if (element.tagName === "style") found.push(...urls(textOf(element), "css"));
+    if (element.tagName === "script" && getAttr(element, "src") === undefined) found.push(...urls(textOf(element), "js"));
+  }
+  return found;
+}
+
+/** Every insecure address of one file, in order; for HTML, the elements of its parsed tree. */
+export function insecureUrlsOf(text: string, kind: "html" | "css" | "js", elements?: readonly HtmlElement[]): string[] {
+  if (kind !== "html") return urls(text, kind);
+  return elements ? documentUrls(elements) : insecureAddresses(text, "html").map((address) => address.url);
+}

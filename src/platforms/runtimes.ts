@@ -1,0 +1,55 @@
+// Code the creative ships but did not write: animation and DOM libraries, local copies of ad
+// APIs, and the runtime an authoring tool inlines into its export. Their own functions call
+// window.open and Enabler.exit, so exits are never counted in them.
+import { allElements, getAttr, textOf, type HtmlDocument, type HtmlElement } from "../engine/html-dom.js";
+
+const LIBRARY_NAME =
+  /^(?:jquery|zepto|gsap|tweenmax|tweenlite|timelinemax|timelinelite|cssplugin|easepack|createjs|easeljs|tweenjs|soundjs|preloadjs|edge\.\d|pixi|three|lottie|bodymovin|anime|velocity|hammer|swiper|howler|gwd|googbase|enabler|exitapi|html5api)[\w.-]*\.js$/i;
+const LIBRARY_FOLDER = /(?:^|\/)(?:edge_includes|vendor|node_modules)\//i;
+
+/** A script file that is a library or a tool's runtime, by its name or folder. */
+export function isLibraryFile(path: string): boolean {
+  return LIBRARY_NAME.test(path.split("/").pop()!) || LIBRARY_FOLDER.test(path);
+}
+
+/** An inline script that is a tool's runtime (the web designer tool marks each one it inlines) or its metadata. */
+export function isRuntimeScript(script: HtmlElement): boolean {
+  if (getAttr(script, "data-source") !== undefined || getAttr(script, "data-exports-type") !== undefined) return true;
+  const type = getAttr(script, "type")?.trim().toLowerCase() ?? "";
+  return type === "text/gwd-admetadata";
+}
+
+function metadataNames(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .map((item) => (typeof item === "string" ? item : typeof item?.name === "string" ? item.name : typeof item?.event === "string" ? item.event : ""))
+    .filter((name) => name !== "");
+}
+
+/**
+ * The exits and tracking events that the web designer tool declares for an ad: its ad metadata
+ * (`"exits":[...]`, counters, timers) and its exit elements. Names, quoted as the code reads them.
+ */
+export function authoringToolEvents(document: HtmlDocument): { exits: string[]; tracking: string[]; googleAd: boolean } {
+  const exits: string[] = [];
+  const tracking: string[] = [];
+  let googleAd = false;
+  for (const element of allElements(document)) {
+    if (element.tagName === "gwd-google-ad") googleAd = true;
+    if (element.tagName === "script" && getAttr(element, "type")?.trim().toLowerCase() === "text/gwd-admetadata") {
+      try {
+        const metadata = JSON.parse(textOf(element)) as Record<string, unknown>;
+        exits.push(...metadataNames(metadata.exits));
+        tracking.push(...metadataNames(metadata.counters).map((n) => `counter:${n}`), ...metadataNames(metadata.timers).map((n) => `startTimer:${n}`));
+      } catch {
+        // Unreadable metadata declares nothing; the exits in the code still count.
+      }
+      continue;
+    }
+    if (!element.tagName.startsWith("gwd-")) continue;
+    const name = element.tagName === "gwd-exit" ? getAttr(element, "metric") : getAttr(element, "exit");
+    if (name?.trim()) exits.push(name.trim());
+  }
+  const quoted = (name: string) => `"${name}"`;
+  return { exits: exits.map(quoted), tracking: tracking.map((key) => key.replace(/:(.*)$/, (_, n: string) => `:${quoted(n)}`)), googleAd };
+}

@@ -1,0 +1,68 @@
+// Every size of a run as its own line of the story: packaged or not, its rows, its verdict.
+import path from "node:path";
+import type { PackageEntry, PackageSuccess, StaticCheck } from "../types.js";
+
+export type SizeVerdict = "pass" | "warn" | "fail";
+
+/** People see these words on a size. */
+export const SIZE_WORDS: Readonly<Record<SizeVerdict, string>> = Object.freeze({ pass: "CLEAR", warn: "HOLD", fail: "GROUNDED" });
+
+export interface SizeReport {
+  /** The size's folder name, as the archives and `packagesSkipped` name it. */
+  name: string;
+  verdict: SizeVerdict;
+  /** The archive written for it; absent for a size that was not packaged. */
+  archive?: PackageEntry & { originalZipPath?: string };
+  rows: StaticCheck[];
+  /** Why a size was not packaged. */
+  issues: string[];
+}
+
+/** "fix" rows count as passed: the fix was applied. */
+export function worstRow(rows: readonly StaticCheck[]): SizeVerdict {
+  if (rows.some((row) => row.status === "fail")) return "fail";
+  if (rows.some((row) => row.status === "warn")) return "warn";
+  return "pass";
+}
+
+/** A run is a campaign when it covered more than one size, packaged or not. */
+export function isCampaignResult(result: PackageSuccess): boolean {
+  return (result.packages?.length ?? 0) + (result.packagesSkipped?.length ?? 0) > 1;
+}
+
+const folderName = (folder: string) => path.basename(path.resolve(folder));
+
+/**
+ * The sizes in `order` (folder names, as discovery lists them) when given, else the packaged
+ * ones and then the skipped ones. The first size's backup is the result's own when the archive
+ * entry does not carry one.
+ */
+export function sizeReports(result: PackageSuccess, order?: readonly string[]): SizeReport[] {
+  const rowsByName = new Map<string, StaticCheck[]>();
+  for (const [folder, rows] of Object.entries(result.staticChecksBySize ?? {})) rowsByName.set(folderName(folder), rows);
+  const packages: Array<PackageEntry & { originalZipPath?: string }> =
+    result.packages && result.packages.length > 0
+      ? result.packages
+      : [{ name: "", outputPath: result.outputPath, size: result.size }];
+  const reports: SizeReport[] = packages.map((entry, index) => {
+    const name = entry.name;
+    const rows = rowsByName.get(name) ?? (packages.length === 1 ? result.staticChecks ?? [] : []);
+    const originalZipPath = entry.originalZipPath ?? (index === 0 ? result.originalZipPath : undefined);
+    return {
+      name,
+      verdict: worstRow(rows),
+      archive: { ...entry, ...(originalZipPath ? { originalZipPath } : {}) },
+      rows,
+      issues: [],
+    };
+  });
+  for (const name of result.packagesSkipped ?? []) {
+    reports.push({ name, verdict: "fail", rows: [], issues: result.packagesSkippedIssues?.[name] ?? [] });
+  }
+  if (!order) return reports;
+  const rank = new Map(order.map((name, index) => [name, index]));
+  return reports
+    .map((report, index) => ({ report, index }))
+    .sort((a, b) => (rank.get(a.report.name) ?? order.length + a.index) - (rank.get(b.report.name) ?? order.length + b.index))
+    .map(({ report }) => report);
+}

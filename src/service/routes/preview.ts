@@ -1,0 +1,45 @@
+// The preview of a folder: its preview server's address and every size's.
+import path from "node:path";
+import type { Router } from "express";
+import { discoverVariants } from "../../engine/campaigns.js";
+import { unsafeFolderProblem } from "../../engine/run.js";
+import { PREVIEW_BASE_PORT, PREVIEW_PORT_TRIES } from "../../preview/server.js";
+import type { PreviewAnswer } from "../../types.js";
+import { bodyOf, route, text } from "../errors.js";
+import { HttpError } from "../http-error.js";
+import type { PreviewRegistry } from "../preview-registry.js";
+
+export function previewRoutes(router: Router, previews: PreviewRegistry, home: string): void {
+  router.post(
+    "/api/preview",
+    route(async (req, res) => {
+      const folderText = text(bodyOf(req).folder);
+      if (!folderText) throw new HttpError(400, "No folder given");
+      const folder = path.resolve(folderText);
+      const unsafe = await unsafeFolderProblem(folder, home);
+      if (unsafe) throw new HttpError(400, unsafe);
+      const variants = discoverVariants(folder);
+      const isCampaign = variants.length >= 2;
+      let port: number;
+      try {
+        port = (await previews.serverFor(folder)).port;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+        const last = PREVIEW_BASE_PORT + PREVIEW_PORT_TRIES - 1;
+        throw new HttpError(503, `No preview port is free: other programs hold ports ${PREVIEW_BASE_PORT} to ${last}.`);
+      }
+      const base = `http://127.0.0.1:${port}`;
+      const answer: PreviewAnswer = {
+        url: `${base}/`,
+        variants: variants.map((variant) => ({
+          name: variant.name,
+          folder: path.basename(variant.folder),
+          url: isCampaign ? `${base}/${encodeURIComponent(path.basename(variant.folder))}/` : `${base}/preview-ad/`,
+          width: variant.adSize?.width ?? null,
+          height: variant.adSize?.height ?? null,
+        })),
+      };
+      res.json(answer);
+    }),
+  );
+}

@@ -1,0 +1,104 @@
+// A desktop run of a folder or ZIP: one engine run, then every size judged on every platform, cached.
+import { existsSync } from "node:fs";
+import { readdir } from "node:fs/promises";
+import path from "node:path";
+import { discoverVariants, packageStatus } from "../engine/campaigns.js";
+import { runCreative } from "../engine/run.js";
+import { isAdType } from "../engine/specs.js";
+import { buildPlatformVerdicts } from "../platforms/index.js";
+import type { AdType, BackupRef, DeepStageOutcome, Fingerprint, FolderRunResponse, PackageResult, RunMode, RunProgress } from "../types.js";
+import { createServiceContext, type ServiceContext } from "./context.js";
+import { deepBlockOf, desktopDeepRequest } from "./deep-block.js";
+import { HttpError } from "./http-error.js";
+import { folderFingerprint } from "./run-cache.js";
+
+export type { RunMode };
+
+/** The JSON body of the run routes, as it arrives: every field is checked before use. */
+export interface RunRequest {
+  folder?: unknown;
+  mode?: unknown;
+  type?: unknown;
+  strictDimensions?: unknown;
+  outDir?: unknown;
+  clickUrl?: unknown;
+  deep?: unknown;
+  platforms?: unknown;
+}
+
+export async function findOriginalBackups(folder: string, outDir?: string): Promise<BackupRef[]> {
+  const base = path.basename(folder);
+  const found: BackupRef[] = [];
+  const places = [...new Set([path.dirname(folder), ...(outDir ? [path.resolve(outDir)] : [])])];
+  for (const place of places) {
+    const candidate = path.join(place, `${base}_original.zip`);
+    if (existsSync(candidate)) found.push({ label: base, path: candidate });
+  }
+  const names = await readdir(folder).catch(() => [] as string[]);
+  for (const name of names) {
+    if (name.endsWith("_original.zip")) found.push({ label: name.slice(0, -"_original.zip".length), path: path.join(folder, name) });
+  }
+  return found;
+}
+
+/** A run whose files the validator refused is answered with that refusal as its result. */
+export function isRefusedFilesResult(result: PackageResult): boolean {
+  return !result.success && (result.refusedFiles?.length ?? 0) > 0;
+}
+
+let defaultContext: ServiceContext | undefined;
+
+/** Runs the request; a refused run is an `HttpError` with the refusal's status and sentence. */
+export async function runFolder(
+  request: RunRequest,
+  context: ServiceContext = (defaultContext ??= createServiceContext()),
+  onProgress?: (progress: RunProgress) => void,
+): Promise<FolderRunResponse> {
+  const mode: RunMode = request.mode === "fix" || request.mode === "package" ? request.mode : "validate";
+  const adType: AdType = isAdType(request.type) ? request.type : "standard";
+  const outDir = typeof request.outDir === "string" && request.outDir ? request.outDir : undefined;
+  let snapshot: Fingerprint = {};
+  const outcome = await runCreative({
+    input: typeof request.folder === "string" ? request.folder : undefined,
+    mode,
+    type: adType,
+    strictDimensions: request.strictDimensions === true,
+    ...(outDir ? { outDir } : {}),
+    clickUrl: typeof request.clickUrl === "string" ? request.clickUrl : undefined,
+    home: context.home,
+    ...(onProgress ? { onProgress } : {}),
+    ...(request.deep === true ? { deep: desktopDeepRequest(context) } : {}),
+    // The baseline is the folder as the packager left it, before the Deep Audit's long wait.
+    afterPackage: async ({ folder }) => {
+      snapshot = await folderFingerprint(folder);
+      context.cache.storeBaseline(folder, snapshot);
+    },
+  });
+  if (outcome.kind === "refused") throw new HttpError(outcome.status, outcome.message);
+
+  const { folder, result } = outcome;
+  const originalBackups = await findOriginalBackups(folder, outDir ?? (outcome.zip ? path.dirname(outcome.zip) : undefined));
+  const deep = outcome.deep;
+  await keepScreenshots(context, folder, deep);
+  const platforms = await buildPlatformVerdicts(folder, adType, request.platforms, new Map(Object.entries(outcome.archiveSizes)));
+
+  const response: FolderRunResponse = {
+    source: "folder",
+    mode,
+    folder,
+    ...(outcome.zip ? { zip: outcome.zip } : {}),
+    result,
+    ...(deep ? { deep: deepBlockOf(deep) } : {}),
+    platforms,
+    status: packageStatus(result),
+    variants: discoverVariants(folder).map((variant) => ({ name: variant.name, folder: path.resolve(variant.folder) })),
+    checkedAt: new Date().toISOString(),
+    ...(originalBackups.length > 0 ? { originalBackups } : {}),
+  };
+  await context.cache.rememberRun(folder, response, snapshot);
+  return response;
+}
+
+async function keepScreenshots(context: ServiceContext, folder: string, deep: DeepStageOutcome | undefined): Promise<void> {
+  if (deep) await context.screenshots.keep(folder, deep.state === "ran" ? deep.screenshotsFolder : undefined);
+}

@@ -1,0 +1,86 @@
+import assert from "node:assert/strict";
+import { lstat, mkdir, readFile, readlink, symlink, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { describe, it } from "node:test";
+import { discoverVariants } from "../../src/engine/campaigns.js";
+import { walkFolder } from "../../src/engine/fs-walk.js";
+import { Packager } from "../../src/engine/packager.js";
+import type { PackageFailure, PackageSuccess } from "../../src/types.js";
+import { cleanHtml, creative, readZip, tempDir, writeTree } from "../helpers/fixtures.js";
+
+const INSECURE_JS = "fetch('http://a.test/x')";
+
+/** A creative beside a folder that is not part of it, holding a script the fixes would change. */
+async function creativeWithOutside(): Promise<{ folder: string; outside: string }> {
+  const folder = await creative({ "index.html": cleanHtml(), "a.js": "var a" });
+  const outside = await writeTree(await tempDir("quorvane-outside-"), { "lib.js": INSECURE_JS, "secret.json": '{"key":"x"}' });
+  return { folder, outside };
+}
+
+describe("links in a creative", () => {
+  const refused: Array<[string, (folder: string, outside: string) => Promise<void>, string]> = [
+    ["a file link to a file outside", (f, o) => symlink(path.join(o, "secret.json"), path.join(f, "config.json")), "config.json"],
+    ["a folder link to a folder outside", (f, o) => symlink(o, path.join(f, "lib")), "lib"],
+    ["a relative link that climbs out", (f, o) => symlink(path.relative(f, path.join(o, "lib.js")), path.join(f, "up.js")), "up.js"],
+    ["a link to the system's files", (f) => symlink("/etc/hostname", path.join(f, "host.json")), "host.json"],
+  ];
+  for (const [name, make, linkName] of refused) {
+    for (const fix of [false, true]) {
+      it(`${name} is refused by name (${fix ? "fix" : "validate"} mode) and nothing outside changes`, async () => {
+        const { folder, outside } = await creativeWithOutside();
+        await make(folder, outside);
+        const out = await tempDir();
+        const result = (await new Packager().package(folder, "standard", fix, false, { outDir: out, clickUrl: "https://c.test/" })) as PackageFailure;
+        assert.equal(result.success, false);
+        assert.deepEqual(result.refusedFiles?.map((row) => row.path), [linkName]);
+        assert.match(result.issues[0]!, new RegExp(`^${linkName}: Link leads outside the creative folder`));
+        assert.equal(await readFile(path.join(outside, "lib.js"), "utf8"), INSECURE_JS);
+        assert.equal((await lstat(path.join(folder, linkName))).isSymbolicLink(), true);
+      });
+    }
+  }
+
+  it("a file link inside is packaged under its name, and fixed once through its target", async () => {
+    const folder = await creative({ "index.html": cleanHtml('<script src="b.js"></script>'), "a.js": INSECURE_JS });
+    await symlink("a.js", path.join(folder, "b.js"));
+    await symlink(".", path.join(folder, "loop"));
+    const out = await tempDir();
+    const result = (await new Packager().package(folder, "standard", true, false, { outDir: out })) as PackageSuccess;
+    assert.equal(result.success, true, JSON.stringify(result));
+    assert.deepEqual(result.fixLogs.filter((line) => line.includes("HTTPS enforcement (1")).length, 1);
+    const entries = await readZip(result.outputPath);
+    assert.deepEqual([...entries.keys()].sort(), ["a.js", "b.js", "index.html"]);
+    assert.equal(entries.get("b.js")?.toString(), "fetch('https://a.test/x')");
+    assert.equal(await readlink(path.join(folder, "b.js")), "a.js", "the link stays a link");
+  });
+
+  it("a broken link is left out with a warning", async () => {
+    const folder = await creative({ "index.html": cleanHtml() });
+    await symlink("gone.js", path.join(folder, "dead.js"));
+    const result = (await new Packager().package(folder, "standard", false, false, { outDir: await tempDir() })) as PackageSuccess;
+    assert.deepEqual([...(await readZip(result.outputPath)).keys()], ["index.html"]);
+    assert.ok(result.warnings.includes("dead.js: Broken link; left out of the package"));
+  });
+
+  it("the walker reports links it did not follow and stays at a bounded depth", async () => {
+    const root = await creative({ "index.html": "", "deep/1/2/3/x.js": "" });
+    await symlink("deep", path.join(root, "again"));
+    await symlink("/", path.join(root, "everything"));
+    const walk = await walkFolder(root, { maxDepth: 2 });
+    assert.deepEqual(walk.files.map((file) => file.relativePath), ["index.html"]);
+    assert.deepEqual(
+      walk.links.map((entry) => [entry.relativePath, entry.reason]).sort(),
+      [["again", "folder"], ["everything", "outside"]],
+    );
+    assert.deepEqual(walk.tooDeep, ["deep/1/2"]);
+  });
+
+  it("discovery does not follow links out of a campaign", async () => {
+    const campaign = await creative({ "300x250/index.html": cleanHtml() }, "campaign");
+    const elsewhere = await creative({ "728x90/index.html": cleanHtml() }, "other");
+    await symlink(path.join(elsewhere, "728x90"), path.join(campaign, "borrowed"));
+    await mkdir(path.join(campaign, "notes"));
+    await writeFile(path.join(campaign, "notes", "brief.txt"), "");
+    assert.deepEqual(discoverVariants(campaign).map((v) => v.folder), [path.join(campaign, "300x250")]);
+  });
+});

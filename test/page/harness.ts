@@ -1,0 +1,83 @@
+// The page under test: the real service on 127.0.0.1 with a temporary home, the page in Chromium.
+import { existsSync, statSync, readdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import type { Page } from "playwright-core";
+import { browser } from "../helpers/browser.js";
+import { tempDir } from "../helpers/fixtures.js";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export interface Service {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The bundle the service serves, rebuilt when a page source is newer than it. */
+export async function ensurePageBuilt(): Promise<void> {
+  const bundle = path.join(ROOT, "ui", "app.js");
+  const sources = path.join(ROOT, "src", "page");
+  const newest = Math.max(...readdirSync(sources).map((name) => statSync(path.join(sources, name)).mtimeMs));
+  if (existsSync(bundle) && statSync(bundle).mtimeMs >= newest) return;
+  const { buildPage } = await import(pathToFileURL(path.join(ROOT, "scripts", "build-page.mjs")).href);
+  await buildPage();
+}
+
+/** Starts the desktop service with HOME pointing at a fresh folder, so no test touches ~/.quorvane. */
+export async function startService(port = 0, env: Record<string, string> = {}): Promise<Service & { home: string }> {
+  await ensurePageBuilt();
+  const home = await tempDir("quorvane-page-home-");
+  process.env.HOME = home;
+  // Reports the service writes are never handed to a desktop application during tests.
+  process.env.BROWSER = "none";
+  delete process.env.QUORVANE_PLUGIN_PATH;
+  // The service module has moved between folders; take whichever this tree has.
+  const entry = [["service", "service.ts"], ["service", "api.ts"], ["ui", "api.ts"]].map((parts) => path.join(ROOT, "src", ...parts)).find(existsSync);
+  if (!entry) throw new Error("The desktop service module was not found");
+  const module: any = await import(pathToFileURL(entry).href);
+  Object.assign(process.env, env);
+  const handle: Service =
+    typeof module.startService === "function" ? await module.startService({ port, home, env: { ...process.env, HOME: home, ...env } }) : await module.startUiServer(port);
+  return Object.assign(handle, { home });
+}
+
+export interface PageOptions {
+  /** A stand-in for the desktop shell's bridge, defined before the page's script runs. */
+  bridge?: string;
+  width?: number;
+  height?: number;
+}
+
+export interface OpenedPage {
+  page: Page;
+  /** Every request the page made, as method and address. */
+  requests: string[];
+  /** Uncaught exceptions and console errors. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** Opens the page; any request beyond 127.0.0.1 is refused and recorded. */
+export async function openPage(service: Service, options: PageOptions = {}): Promise<OpenedPage> {
+  const context = await (await browser()).newContext({ viewport: { width: options.width ?? 1280, height: options.height ?? 860 }, reducedMotion: "reduce" });
+  const page = await context.newPage();
+  const requests: string[] = [];
+  const errors: string[] = [];
+  await context.route("**/*", (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === "127.0.0.1" || url.protocol === "data:") return route.continue();
+    errors.push(`request beyond loopback: ${url.href}`);
+    return route.abort();
+  });
+  page.on("request", (request) => requests.push(`${request.method()} ${request.url()}`));
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    // The browser logs every answer that is not a success; the page's own errors are what count.
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) errors.push(message.text());
+  });
+  if (options.bridge) await context.addInitScript(options.bridge);
+  await page.goto(service.url);
+  await page.waitForLoadState("load");
+  return { page, requests, errors, close: () => context.close() };
+}

@@ -1,0 +1,328 @@
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, it } from "node:test";
+import {
+  boardScale,
+  campaignVerdict,
+  countFixed,
+  detailRows,
+  isFixable,
+  issueCheck,
+  openingSelection,
+  overallOf,
+  platformState,
+  platformVerdict,
+  SIZE_RE,
+  sizeModel,
+  storedFor,
+  tickedIds,
+  worstOf,
+  worstStatus,
+  type ModelInput,
+} from "../../src/page/model.js";
+import type { RunResponse, StaticCheck } from "../../src/page/types.js";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+const row = (id: string, status: StaticCheck["status"], detail = ""): StaticCheck => ({ id, label: id, status, detail });
+const PASSING = [row("file-types", "pass"), row("ad-size", "pass", "300×250, IAB standard"), row("clicktag", "pass")];
+const PLATFORMS = [
+  { id: "a", name: "Alpha", code: "AL" },
+  { id: "b", name: "Beta", code: "BE" },
+];
+
+/** A successful run of a campaign folder /c with one size entry per folder name given. */
+function campaign(sizes: Record<string, StaticCheck[]>, extra: Partial<RunResponse> = {}, result: Record<string, unknown> = {}): RunResponse {
+  return {
+    folder: "/c",
+    status: "pass",
+    checkedAt: "2026-06-15T12:00:00.000Z",
+    result: {
+      success: true,
+      outputPath: "",
+      size: 0,
+      type: "standard",
+      warnings: [],
+      fixLogs: [],
+      staticChecks: [],
+      staticChecksBySize: Object.fromEntries(Object.entries(sizes).map(([name, rows]) => [`/c/${name}`, rows])),
+      ...result,
+    } as RunResponse["result"],
+    ...extra,
+  };
+}
+
+const withPlatforms = (bySize: Record<string, Record<string, { status: string; checks?: unknown[] }>>, byPlatform: Record<string, string> = {}) => ({
+  platforms: {
+    available: PLATFORMS,
+    bySize: Object.fromEntries(Object.entries(bySize).map(([name, v]) => [`/c/${name}`, Object.fromEntries(Object.entries(v).map(([id, s]) => [id, { checks: [], ...s }]))])),
+    byPlatform,
+  },
+});
+
+const input = (run: RunResponse, over: Partial<ModelInput> = {}): ModelInput => ({ run, folder: run.folder ?? null, stored: "all", ...over });
+
+describe("size pattern and issue rows", () => {
+  it("SIZE_RE takes the leftmost width × height, written with x, X or ×", () => {
+    const cases: Array<[string, [number, number] | null]> = [
+      ["box_300x250", [300, 250]],
+      ["300X250", [300, 250]],
+      ["728 × 90 leaderboard", [728, 90]],
+      ["v2_160x600_300x250", [160, 600]],
+      ["hero", null],
+      ["1x1 pixel", null],
+    ];
+    for (const [text, expected] of cases) {
+      const match = SIZE_RE.exec(text);
+      assert.deepEqual(match ? [Number(match[1]), Number(match[3])] : null, expected, text);
+    }
+  });
+
+  it("issueCheck names the check an issue is about and keeps its file", () => {
+    const cases: Array<[string, { id: string; label: string; detail: string }]> = [
+      ["index.html: Missing: Meta ad.size (Calculated 300x250)", { id: "ad-size", label: "Ad size declared & IAB standard", detail: "Meta ad.size (Calculated 300x250) - index.html" }],
+      ["index.html: Missing: ClickTag or click handler", { id: "clicktag", label: "ClickTag / exit handler", detail: "ClickTag or click handler - index.html" }],
+      ["css/a.css: Issue: Mixed Content/HTTP links found (2 instances)", { id: "https", label: "Secure (HTTPS) resources", detail: "Mixed Content/HTTP links found (2 instances) - css/a.css" }],
+      ["index.html: body margin not reset", { id: "page-margin", label: "Page margin reset", detail: "body margin not reset - index.html" }],
+      ["Archive too large", { id: "issue-3", label: "Archive too large", detail: "" }],
+      ["img/x.webp: forbidden type", { id: "issue-3", label: "forbidden type", detail: "img/x.webp" }],
+      [": starts with a separator", { id: "issue-3", label: ": starts with a separator", detail: "" }],
+    ];
+    for (const [issue, expected] of cases) {
+      const check = issueCheck(issue, 3);
+      assert.deepEqual({ id: check.id, label: check.label, detail: check.detail }, expected, issue);
+      assert.equal(check.status, "fail");
+      assert.equal(check.kind, "standard");
+    }
+  });
+
+  it("worst helpers, fixable rows", () => {
+    assert.equal(worstOf([{ status: "pass" }, { status: "fix" }]), "fixed");
+    assert.equal(worstOf([{ status: "fix" }, { status: "warn" }]), "warn");
+    assert.equal(worstOf([{ status: "warn" }, { status: "fail" }]), "fail");
+    assert.equal(worstOf([]), "pass");
+    assert.equal(worstStatus(["pass", "fixed", "not-checked", undefined, "warn"]), "warn");
+    assert.equal(worstStatus(["fail", "warn"]), "fail");
+    const fixable = [
+      [{ id: "clicktag" }, true],
+      [{ id: "ad-size", detail: "Meta ad.size MISSING" }, true],
+      [{ id: "ad-size", detail: "Auto-Injected 300x250" }, true],
+      [{ id: "ad-size", detail: "301×250 is not an IAB standard size" }, false],
+      [{ id: "file-size", detail: "missing" }, false],
+    ] as const;
+    for (const [check, expected] of fixable) assert.equal(isFixable(check), expected, JSON.stringify(check));
+  });
+});
+
+describe("the verdict rule", () => {
+  it("judges the ticked platforms that had something to say", () => {
+    const cases: Array<[string, string, Record<string, string>, string[], string]> = [
+      ["A fails, B passes", "pass", { a: "fail", b: "pass" }, ["a", "b"], "warn"],
+      ["both fail", "pass", { a: "fail", b: "fail" }, ["a", "b"], "fail"],
+      ["A passes, B not checked", "pass", { a: "pass", b: "not-checked" }, ["a", "b"], "pass"],
+      ["both not checked", "pass", { a: "not-checked", b: "not-checked" }, ["a", "b"], "warn"],
+      ["nothing ticked", "pass", { a: "pass" }, [], "warn"],
+      ["a runtime failure", "fail", { a: "pass", b: "pass" }, ["a", "b"], "fail"],
+      ["a runtime warning", "warn", { a: "pass" }, ["a"], "warn"],
+      ["an unticked failure does not count", "pass", { a: "pass", b: "fail" }, ["a"], "pass"],
+      ["a missing status is not considered", "pass", { a: "pass" }, ["a", "b"], "pass"],
+    ];
+    for (const [name, universal, statuses, ticked, expected] of cases) assert.equal(platformVerdict(universal, statuses, ticked).status, expected, name);
+    assert.deepEqual(platformVerdict("pass", { a: "fail", b: "warn", c: "pass" }, ["c", "b", "a"]), { status: "warn", ready: ["c"], warning: ["b"], failing: ["a"] });
+  });
+
+  it("the stored set is 'all' once every platform is ticked, so a platform added later starts ticked", () => {
+    assert.equal(storedFor(PLATFORMS, ["b", "a"]), "all");
+    assert.deepEqual(storedFor(PLATFORMS, ["b"]), ["b"]);
+    assert.deepEqual(tickedIds([...PLATFORMS, { id: "new" }], "all"), ["a", "b", "new"]);
+    assert.deepEqual(tickedIds(PLATFORMS, ["b", "gone"]), ["b"]);
+  });
+});
+
+describe("the size model", () => {
+  it("lists the packaged sizes, then the refused ones with their issue rows", () => {
+    const run = campaign({ A: PASSING }, {}, { packagesSkipped: ["B"], packagesSkippedIssues: { B: ["index.html: Missing: ClickTag or click handler"] } });
+    const sizes = sizeModel(input(run));
+    assert.deepEqual(sizes.map((s) => [s.name, s.blocked, s.status]), [["A", false, "pass"], ["B", true, "fail"]]);
+    assert.deepEqual(sizes[1]!.checks.map((c) => c.id), ["clicktag"]);
+    assert.equal(overallOf(sizes, input(run)), "fail");
+  });
+
+  it("a whole run that failed is one blocked size named after the folder on screen", () => {
+    const run: RunResponse = { folder: "/work/banner", status: "fail", result: { success: false, issues: ["index.html: Missing: ClickTag or click handler", "odd problem"] } };
+    const [size, ...rest] = sizeModel(input(run));
+    assert.equal(rest.length, 0);
+    assert.deepEqual([size!.name, size!.blocked, size!.status, size!.checks.map((c) => c.id)], ["banner", true, "fail", ["clicktag", "issue-1"]]);
+    assert.equal(countFixed(run.result), 0);
+  });
+
+  it("attaches Deep Audit variants by folder, then by name, and builds runtime rows", () => {
+    const deep = {
+      ran: true as const,
+      success: true,
+      variants: [
+        { name: "160x600", folder: "160x600-clean", adSize: { width: 160, height: 600 }, findings: [], checks: [{ id: "js-errors", label: "JavaScript errors", status: "odd" }, { id: "cpu", label: "CPU", status: "warning" }] },
+        { name: "300x250", findings: [{ check: "network", severity: "strange", title: "Slow host" }, { check: "js-errors", severity: "error", title: "TypeError" }] },
+      ],
+    };
+    const sizes = sizeModel(input(campaign({ "160x600-clean": PASSING, "300x250": PASSING }, { deep })));
+    const [tall, box] = sizes;
+    assert.equal(tall!.deep?.folder, "160x600-clean");
+    assert.deepEqual(tall!.runtime.map((r) => [r.id, r.status]), [["js-errors", "pass"], ["cpu", "warn"]]);
+    assert.equal(tall!.status, "warn");
+    assert.deepEqual(box!.runtime.map((r) => [r.id, r.label, r.status, r.findings?.length]), [["network", "Slow host", "warn", 1], ["js-errors", "TypeError", "fail", 1]]);
+    assert.equal(box!.status, "fail");
+  });
+
+  it("with platforms, a size is judged by its runtime rows and the ticked platforms only", () => {
+    const warnOnly = [...PASSING, row("page-margin", "warn")];
+    const deep = { ran: true as const, success: true, variants: [{ name: "B", findings: [{ check: "js-errors", severity: "error", title: "boom" }] }] };
+    const run = campaign(
+      { A: warnOnly, B: PASSING, C: [...PASSING, row("https", "fix")], D: PASSING },
+      { deep, ...withPlatforms({ A: { a: { status: "pass" }, b: { status: "pass" } }, B: { a: { status: "pass" }, b: { status: "pass" } }, C: { a: { status: "pass" } }, D: { a: { status: "not-checked" }, b: { status: "not-checked" } } }, { a: "pass", b: "pass" }) },
+    );
+    const sizes = sizeModel(input(run));
+    assert.deepEqual(
+      sizes.map((s) => [s.name, s.status, s.universal]),
+      [["A", "pass", "pass"], ["B", "fail", "fail"], ["C", "fixed", "pass"], ["D", "warn", "pass"]],
+    );
+    const cv = campaignVerdict(sizes, input(run))!;
+    assert.equal(cv.universal, "fail");
+    assert.equal(overallOf(sizes, input(run)), "fail");
+    // Unticking changes only what the page judges.
+    assert.deepEqual(sizeModel(input(run, { stored: [] })).map((s) => s.status), ["warn", "fail", "warn", "warn"]);
+  });
+
+  it("a campaign is judged from the service's per-platform statuses, and a failed Deep Audit grounds it", () => {
+    const run = campaign({ A: PASSING, B: PASSING }, withPlatforms({ A: { a: { status: "pass" }, b: { status: "pass" } }, B: { a: { status: "fail" }, b: { status: "pass" } } }, { a: "fail", b: "pass" }));
+    const sizes = sizeModel(input(run));
+    assert.equal(campaignVerdict(sizes, input(run))!.status, "warn");
+    assert.equal(campaignVerdict(sizes, input(run, { stored: ["b"] }))!.status, "pass");
+    assert.equal(campaignVerdict(sizes, input(run, { stored: ["a"] }))!.status, "fail");
+    const failedAudit = { ...run, deep: { ran: true as const, success: false, message: "Chromium crashed", variants: [] } };
+    assert.equal(campaignVerdict(sizeModel(input(failedAudit)), input(failedAudit))!.universal, "fail");
+    assert.equal(platformState(input({ ...run, tag: { source: "<a>" } })), undefined);
+    assert.equal(platformState(input({ ...run, platforms: { available: [] } })), undefined);
+    const odd = platformState(input({ ...run, platforms: { available: [{ id: "x" }, null, { name: "no id" }] as never } }))!;
+    assert.deepEqual(odd.available.map((p) => [p.id, p.name, odd.codeOf(p)]), [["x", "x", "X"]]);
+    // An empty campaign draws as nothing to judge, never as a crash.
+    const empty = campaign({});
+    assert.deepEqual([sizeModel(input(empty)).length, overallOf([], input(empty))], [0, "pass"]);
+  });
+
+  it("a refused size is grounded whatever the platforms accept, and so is a run that packaged nothing", () => {
+    const accepted = { a: { status: "pass" }, b: { status: "pass" } };
+    const partial = campaign({ A: PASSING }, withPlatforms({ A: accepted, B: accepted }, { a: "pass", b: "pass" }), { packagesSkipped: ["B"] });
+    const sizes = sizeModel(input(partial));
+    assert.deepEqual(sizes.map((s) => [s.name, s.status, s.verdict?.status]), [["A", "pass", "pass"], ["B", "fail", "pass"]]);
+    assert.deepEqual([campaignVerdict(sizes, input(partial))!.status, campaignVerdict(sizes, input(partial))!.leftOut], ["warn", 1]);
+    const refused: RunResponse = { folder: "/c/A", status: "fail", result: { success: false, issues: ["a.png: Magic Number Check Failed for a.png: x"] }, ...withPlatforms({ A: accepted }, { a: "pass", b: "pass" }) };
+    const one = sizeModel(input(refused));
+    assert.equal(overallOf(one, input(refused)), "fail");
+    assert.equal(campaignVerdict(one, input(refused))!.nothingPackaged, true);
+  });
+
+  it("works out dimensions from the served entry, the variant, then the name or the ad-size row", () => {
+    const preview = {
+      key: "/c|t",
+      folder: "/c",
+      byName: {},
+      byFolder: { served: { url: "http://127.0.0.1:3750/served/", width: 970, height: 250 }, nulls: { url: "u", width: null, height: null } },
+      single: null,
+    };
+    const run = campaign({
+      served: PASSING,
+      "box_300x250": [],
+      "300X250": [],
+      hero: [row("ad-size", "warn", "inferred 320 x 50")],
+      nulls: [],
+    });
+    const sizes = sizeModel(input(run, { preview }));
+    assert.deepEqual(
+      sizes.map((s) => [s.label, s.sizeKnown, s.w, s.h, s.url]),
+      [
+        ["served", true, 970, 250, "http://127.0.0.1:3750/served/"],
+        ["box_300×250", true, 300, 250, null],
+        ["300×250", true, 300, 250, null],
+        ["hero", true, 320, 50, null],
+        ["nulls", false, 300, 250, "u"],
+      ],
+    );
+    // Preview information fetched for another folder counts as not yet arrived.
+    assert.equal(sizeModel(input(run, { preview: { ...preview, folder: "/other" } }))[0]!.w, 300);
+  });
+
+  it("a single size gets the one archive and variant whatever their names, and a tag is labelled by its slot", () => {
+    const run = campaign({ banner: PASSING }, { deep: { ran: true, variants: [{ name: "other", findings: [] }] } }, { packages: [{ name: "banner-v2", outputPath: "/o/x.zip", size: 2048 }] });
+    const [size] = sizeModel(input(run));
+    assert.equal(size!.archive?.name, "banner-v2");
+    assert.equal(size!.deep?.name, "other");
+    const tag = sizeModel(input({ ...run, tag: { source: "<a>", size: { width: 728, height: 90 } } }));
+    assert.equal(tag[0]!.label, "728×90");
+  });
+
+  it("counts only the checks the engine repaired", () => {
+    const run = campaign({ A: [row("https", "fix"), row("clicktag", "warn")], B: [row("page-margin", "fix"), row("ad-size", "pass")] });
+    assert.equal(countFixed(run.result), 2);
+  });
+
+  it("opens on the worst size, keeping the model's order among equals, and keeps a selection that still exists", () => {
+    const sizes = sizeModel(input(campaign({ A: PASSING, B: [row("x", "warn")], C: [row("y", "fail")], D: [row("z", "fail")] })));
+    assert.equal(openingSelection(sizes, null), "C");
+    assert.equal(openingSelection(sizes, "A"), "A");
+    assert.equal(openingSelection(sizes, "gone"), "C");
+    assert.equal(openingSelection([], "A"), null);
+  });
+});
+
+describe("the board and the detail", () => {
+  it("draws every size to one scale", () => {
+    const sizes = (dims: Array<[number, number] | null>) =>
+      dims.map((d, i) => ({ name: String(i), sizeKnown: d !== null, w: d?.[0] ?? 300, h: d?.[1] ?? 250 })) as Parameters<typeof boardScale>[0];
+    assert.equal(Math.round(boardScale(sizes([[1080, 1920], [300, 250]]), 944) * 100), 13);
+    assert.equal(boardScale(sizes([null, null]), 944), 0.22);
+    assert.equal(boardScale(sizes([[300, 250]]), 944), 0.22);
+    assert.equal(boardScale(sizes([[3000, 100]]), 600), (600 - 32) / 3000);
+  });
+
+  it("groups passed platform rows by label, lists failing platform rows first, and names platforms with nothing to say", () => {
+    const files = (detailA: string, detailB: string) => ({
+      a: { status: "warn", checks: [{ rule: "count", label: "Number of files", status: "pass", detail: detailA }, { rule: "weight", label: "Weight", status: "warn", detail: "heavy" }] },
+      b: { status: "fail", checks: [{ rule: "count", label: "Number of files", status: "pass", detail: detailB }, { rule: "exit", label: "Exit", status: "fail", detail: "none" }] },
+    });
+    const run = campaign({ A: [row("clicktag", "warn"), row("ad-size", "pass")], B: PASSING, C: PASSING }, {
+      platforms: { available: PLATFORMS, bySize: { "/c/A": files("12 files, limit 40", "12 files, limit 100"), "/c/B": files("3 files", "3 files") }, byPlatform: { a: "warn", b: "fail" } },
+    });
+    const model = input(run);
+    const [a, b, c] = sizeModel(model);
+    const ps = platformState(model);
+    const rowsA = detailRows(a!, ps, null);
+    assert.deepEqual(rowsA.open.map((r) => r.id), ["b:exit", "a:weight", "clicktag"]);
+    const grouped = rowsA.passed.find((r) => r.label === "Number of files")!;
+    assert.equal(grouped.detail, "Alpha: 12 files, limit 40 · Beta: 12 files, limit 100");
+    assert.deepEqual(grouped.platforms, ["Alpha", "Beta"]);
+    assert.equal(rowsA.summary, `3 to review · ${rowsA.passed.length} of ${rowsA.total} passed`);
+    assert.equal(detailRows(b!, ps, null).passed.find((r) => r.label === "Number of files")!.detail, "3 files");
+    assert.deepEqual(detailRows(b!, ps, "a").open.map((r) => r.id), ["a:weight"]);
+    const rowsC = detailRows(c!, ps, null);
+    assert.deepEqual(rowsC.notChecked.map((r) => [r.id, r.label, r.status]), [["a:not-checked", "Not checked", "skip"], ["b:not-checked", "Not checked", "skip"]]);
+    assert.equal(rowsC.passed.filter((r) => r.kind === "platform").length, 0);
+    assert.equal(rowsC.summary, `all ${PASSING.length} checks passed`);
+  });
+
+  it("a blocked size counts its blocking issues", () => {
+    const run = campaign({ A: PASSING }, {}, { packagesSkipped: ["B"], packagesSkippedIssues: { B: ["index.html: Missing: ClickTag or click handler", "x: y"] } });
+    const blocked = sizeModel(input(run))[1]!;
+    assert.equal(detailRows(blocked, undefined, null).summary, "2 blocking issues · no archive");
+  });
+});
+
+describe("the page sources", () => {
+  it("type-check as browser code that imports nothing from Node", () => {
+    const tsc = path.join(ROOT, "node_modules", "typescript", "bin", "tsc");
+    const result = spawnSync(process.execPath, [tsc, "-p", path.join(ROOT, "src", "page", "tsconfig.json")], { encoding: "utf8" });
+    assert.equal(result.status, 0, result.stdout + result.stderr);
+  });
+});
