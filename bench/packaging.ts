@@ -93,17 +93,17 @@ export async function benchPackaging(work: string): Promise<void> {
 
   const large = path.join(root, "large");
   await writeLargeCreative(large);
-  const script = `
-    const { Packager } = await import(${JSON.stringify(pathToFileURL(path.join(DIST, "index.js")).href)});
-    await new Packager().package(${JSON.stringify(large)}, "app", false, false, { outDir: ${JSON.stringify(out)} });
-    process.stdout.write(String(process.resourceUsage().maxRSS));`;
+  // The whole command's peak resident memory, as GNU time reports it (KiB).
   const peaks: number[] = [];
   for (let i = 0; i < 5; i++) {
     await rm(out, { recursive: true, force: true });
-    const run = spawnSync(process.execPath, ["--input-type=module", "-e", script], { encoding: "utf8" });
-    peaks.push(Number(run.stdout) / 1024);
+    const run = spawnSync("/usr/bin/time", ["-f", "%M", process.execPath, BIN, "package", large, "--type", "app", "--json", "--out", out], {
+      encoding: "utf8",
+      env: { ...process.env, BROWSER: "none" },
+    });
+    peaks.push(Number(run.stderr.trim().split("\n").at(-1)) / 1024);
   }
-  console.log(`peak memory, one 50 MB creative (2000 files): ${median(peaks).toFixed(0)} MiB (median of 5; target ≤ 120 MiB)`);
+  console.log(`peak memory, package of one 50 MB creative (2000 files): ${median(peaks).toFixed(0)} MiB (median of 5; target ≤ 120 MiB)`);
   await benchDiscovery(root);
   await rm(root, { recursive: true, force: true });
 }

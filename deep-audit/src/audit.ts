@@ -1,5 +1,5 @@
 // A Deep Audit of a creative or campaign: every size in headless Chromium, several at a time.
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { discoverVariants, startPreviewServer, type AdType, type DeepAuditResult, type DeepVariant } from "@quorvane/cli";
@@ -94,6 +94,8 @@ export async function runDeepAudit(request: DeepAuditRequest): Promise<DeepAudit
       screenshotsFolder,
     };
   } catch (error) {
+    // No result names the screenshots folder: nothing in it is wanted.
+    await rm(screenshotsFolder, { recursive: true, force: true }).catch(() => {});
     if (error instanceof BrowserMissingError) return { success: false, message: error.message, errors: [] };
     return { success: false, message: "The Deep Audit could not finish", errors: [(error as Error).message] };
   } finally {

@@ -5,6 +5,7 @@ import type { BrowserContext, Page, Request, Route } from "playwright-core";
 import { standInFor } from "./ad-apis/stand-ins.js";
 import { HOST_PATH, hostPageHtml } from "./host-page.js";
 import type { NetworkMode, Observations } from "./observations.js";
+import { dropShelfIntegrity } from "./shelf/integrity.js";
 import { shelfAnswer, shelfBytes } from "./shelf/resolve.js";
 
 export interface GateOptions {
@@ -47,7 +48,17 @@ export async function installGate(context: BrowserContext, o: Observations, opti
     if (url.hostname === "localhost" && url.pathname === HOST_PATH) {
       return route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: hostPageHtml(options.adUrl, options.width, options.height) });
     }
-    if (url.hostname === "127.0.0.1" && url.port === String(options.port)) return route.continue();
+    if (url.hostname === "127.0.0.1" && url.port === String(options.port)) {
+      if (options.network === "live" || request.resourceType() !== "document") return route.continue();
+      const response = await route.fetch();
+      const body = await response.body();
+      const { html, dropped } = dropShelfIntegrity(body.toString("utf8"), url.href);
+      // Counted at the size the creative ships, not the size it was served at.
+      gate.fulfilledBytes.set(request, body.length);
+      if (dropped.length === 0) return route.fulfill({ response, body });
+      for (const answer of dropped) if (!o.integrityDropped.includes(answer.url)) o.integrityDropped.push(answer.url);
+      return route.fulfill({ response, body: html });
+    }
 
     if (request.isNavigationRequest()) {
       // No landing page is ever loaded: a 204 leaves every frame on the page it shows.

@@ -41,6 +41,8 @@ export interface Observations {
   blockedScripts: string[];
   /** Library addresses answered from the shelf. */
   shelf: ShelfAnswer[];
+  /** Shelf addresses whose integrity hash was dropped from the page: the shelf's bytes are not the CDN's. */
+  integrityDropped: string[];
   /** Ad-server interfaces the creative loaded (answered by our stand-ins), and their other calls. */
   apis: AdServerApi[];
   apiCalls: string[];
@@ -78,6 +80,7 @@ export function emptyObservations(network: NetworkMode, throttleRate: number): O
     externalUrls: [],
     blockedScripts: [],
     shelf: [],
+    integrityDropped: [],
     apis: [],
     apiCalls: [],
     exits: null,

@@ -18,7 +18,7 @@ const page = (width: number, height: number, scripts: string[], body: string, sc
 <style>html,body{margin:0;overflow:hidden}#stage{position:relative;width:${width}px;height:${height}px;background:#0b3d5c;color:#fff;font:bold 20px sans-serif}
 #bg-exit{position:absolute;inset:0;cursor:pointer}#cta{position:absolute;right:12px;bottom:12px;background:#f7b500;color:#111;padding:6px 10px}</style>
 <script>var clickTag = "${CLICK_TAG}";</script>
-${scripts.map((src) => `<script src="${src}"></script>`).join("\n")}
+${scripts.map((src) => (src.startsWith("<") ? src : `<script src="${src}"></script>`)).join("\n")}
 </head><body>${body}<script>${script}</script></body></html>`;
 
 const STAGE = '<div id="stage"><div id="headline" style="position:absolute;left:16px;top:20px">Spring sale</div><div id="bg-exit"></div><div id="cta">Shop now</div></div>';
@@ -55,7 +55,8 @@ const FIXTURES: Record<string, FileTree> = {
 document.getElementById("bg-exit").addEventListener("click", function () { window.open(window.clickTag); });`),
   },
   "gsap-3": {
-    "index.html": page(300, 250, ["https://cdn.jsdelivr.net/npm/gsap@3.12.5/dist/gsap.min.js"], STAGE,
+    // Pasted from the CDN's snippet: the hash is of the CDN's file, which the shelf's copy is not.
+    "index.html": page(300, 250, ['<script src="https://cdn.jsdelivr.net/npm/gsap@3.12.5/dist/gsap.min.js" integrity="sha384-0AVYQ5q8bMXvnJrAQLOGsQVRB2ssUIJvsH5BSzd6RqQbuGzYxm7e1ot6Ew9dE1Ci" crossorigin="anonymous"></script>'], STAGE,
       `gsap.timeline().from("#headline", { duration: 0.6, y: -60 }).from("#cta", { duration: 0.3, scale: 0 });
 document.getElementById("bg-exit").onclick = function () { window.open(clickTag, "_blank"); };`),
   },
@@ -168,6 +169,8 @@ describe("creatives that load their libraries and ad-server interfaces from othe
     const nearest = v("gsap-3").findings.find((f) => f.title === "Library version not on the shelf");
     assert.match(nearest?.detail ?? "", /asks for GSAP 3\.12\.5; the audit ran GSAP 3\.\d+\.\d+, the nearest it carries/);
     assert.equal(nearest?.severity, "info");
+    const unchecked = v("gsap-3").findings.find((f) => f.title === "Library run without its integrity check");
+    assert.match(unchecked?.detail ?? "", /^https:\/\/cdn\.jsdelivr\.net\/npm\/gsap@3\.12\.5\/dist\/gsap\.min\.js carries an integrity hash/);
     assert.equal(v("gsap-3").status, "pass", show(v("gsap-3")));
   });
 

@@ -1,6 +1,9 @@
 // The address table: which CDN and ad-server addresses the shelf answers, with which file.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { dropShelfIntegrity } from "../src/shelf/integrity.js";
 import { shelfAnswer } from "../src/shelf/resolve.js";
 import { standInFor } from "../src/ad-apis/stand-ins.js";
 
@@ -52,5 +55,16 @@ describe("the library shelf's address table", () => {
       ["https://s0.2mdn.net/ads/studio/cached_libs/jquery_3.5.1_min.js", undefined],
     ];
     for (const [address, api] of table) assert.equal(standInFor(new URL(address))?.api, api, address);
+  });
+
+  it("drops an integrity hash the shelf's file would fail, and keeps one it meets", () => {
+    const address = "https://cdnjs.cloudflare.com/ajax/libs/gsap/2.1.3/TweenMax.min.js";
+    const own = `sha512-${createHash("sha512").update(readFileSync(shelfAnswer(new URL(address))!.file)).digest("base64")}`;
+    const page = (hash: string) => `<head><script src="${address}" integrity="${hash}" crossorigin="anonymous"></script><link rel=stylesheet href="style.css" integrity="sha384-x"></head>`;
+    const kept = dropShelfIntegrity(page(own), "http://127.0.0.1/ad/index.html");
+    assert.deepEqual([kept.html, kept.dropped], [page(own), []]);
+    const dropped = dropShelfIntegrity(page("sha384-AAAA"), "http://127.0.0.1/ad/index.html");
+    assert.equal(dropped.html, `<head><script src="${address}" crossorigin="anonymous"></script><link rel=stylesheet href="style.css" integrity="sha384-x"></head>`);
+    assert.deepEqual(dropped.dropped.map((answer) => answer.url), [address]);
   });
 });

@@ -87,9 +87,15 @@ export class Shell {
     }
     this.service = started.service;
     if (this.quitting) return void (await this.closeService());
-    await this.connectBridge(context, started.service.url);
-    this.keepOnService(context, page, started.service.url);
-    await page.goto(started.service.url, { waitUntil: "commit" });
+    try {
+      await this.connectBridge(context, started.service.url);
+      this.keepOnService(context, page, started.service.url);
+      await page.goto(started.service.url, { waitUntil: "commit" });
+    } catch (error) {
+      // A window closed while it was loading is an ordinary quit, not a failure.
+      if (this.quitting || page.isClosed()) return;
+      throw error;
+    }
     if (this.focusWanted) await this.bringToFront();
     this.updates.wireUpdates((channel, payload) => this.push(channel, payload), info.development);
   }

@@ -1,5 +1,5 @@
 // Stills of the local preview: each size loaded in its own page of a headless browser, two at a time.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { Limiter } from "./limiter.js";
 
 export const NOT_LOCAL_PREVIEW = "Only the local preview can be captured.";
@@ -53,7 +53,7 @@ function captureInitScript(css: string): void {
 
 export class SnapshotTaker {
   private readonly limiter = new Limiter(2);
-  private browser: Promise<Browser> | undefined;
+  private session: Promise<BrowserContext> | undefined;
 
   /** `launch` starts the headless browser; it is called once, on the first capture. */
   constructor(private readonly launch: () => Promise<Browser>) {}
@@ -62,14 +62,17 @@ export class SnapshotTaker {
     return this.limiter.active;
   }
 
-  private async context() {
-    this.browser ??= this.launch().catch((error: unknown) => {
-      this.browser = undefined;
+  /** One session for every capture, kept in memory only; a browser that went away is started again next time. */
+  private context(): Promise<BrowserContext> {
+    this.session ??= (async () => {
+      const browser = await this.launch();
+      browser.once("disconnected", () => (this.session = undefined));
+      return browser.newContext({ viewport: { width: 300, height: 250 } });
+    })().catch((error: unknown) => {
+      this.session = undefined;
       throw error;
     });
-    const browser = await this.browser;
-    // One session for every capture, never written to disk, muted by the browser's own flag.
-    return browser.contexts()[0] ?? (await browser.newContext({ viewport: { width: 300, height: 250 } }));
+    return this.session;
   }
 
   async snapshot(payload: unknown): Promise<string | null> {
@@ -96,7 +99,9 @@ export class SnapshotTaker {
         });
       } catch (error) {
         if ((error as Error).name === "TimeoutError") throw new Error(TOO_SLOW);
-        throw error;
+        // The browser's own reason ("net::ERR_CONNECTION_REFUSED at ..."), without the driver's call log.
+        const reason = (error instanceof Error ? error.message : String(error)).split("\n")[0]!.replace(/^page\.goto: /, "");
+        throw new Error(reason);
       }
       await page.waitForTimeout(SETTLE_MS);
       const png = await page.screenshot({ type: "png", clip: { x: 0, y: 0, width, height } });
@@ -120,8 +125,9 @@ export class SnapshotTaker {
   }
 
   async close(): Promise<void> {
-    const browser = this.browser;
-    this.browser = undefined;
-    if (browser) await (await browser.catch(() => undefined))?.close().catch(() => {});
+    const session = this.session;
+    this.session = undefined;
+    const context = await session?.catch(() => undefined);
+    await context?.browser()?.close().catch(() => {});
   }
 }

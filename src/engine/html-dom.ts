@@ -1,6 +1,7 @@
-// A thin layer over parse5's default tree: the few queries and edits the HTML
-// checks need, on a tree built by the standard HTML parsing algorithm.
-import { defaultTreeAdapter, html as htmlSpec, parse, serialize } from "parse5";
+// A thin layer over parse5's default tree: the few queries the HTML checks need, on a tree
+// built by the standard HTML parsing algorithm. Repairs are spliced into the source text
+// (see html-rules/splice.ts), so nothing here edits the tree.
+import { parse } from "parse5";
 import type { DefaultTreeAdapterTypes } from "parse5";
 
 export type HtmlDocument = DefaultTreeAdapterTypes.Document;
@@ -12,10 +13,6 @@ type TextNode = DefaultTreeAdapterTypes.TextNode;
 /** `locations` records where every node and attribute sits in `source`, so edits can be spliced into it. */
 export function parseHtml(source: string, options: { locations?: boolean } = {}): HtmlDocument {
   return parse(source, options.locations ? { sourceCodeLocationInfo: true } : undefined);
-}
-
-export function serializeHtml(document: HtmlDocument): string {
-  return serialize(document);
 }
 
 function isElement(node: { nodeName: string }): node is HtmlElement {
@@ -70,31 +67,6 @@ export function textOf(element: HtmlElement): string {
     if (child.nodeName === "#text") text += (child as TextNode).value;
   }
   return text;
-}
-
-export function setText(element: HtmlElement, text: string): void {
-  element.childNodes = [];
-  defaultTreeAdapter.insertText(element, text);
-}
-
-export function createElement(tagName: string, attrs: Record<string, string>, text?: string): HtmlElement {
-  const element = defaultTreeAdapter.createElement(
-    tagName,
-    htmlSpec.NS.HTML,
-    Object.entries(attrs).map(([name, value]) => ({ name, value })),
-  );
-  if (text !== undefined) defaultTreeAdapter.insertText(element, text);
-  return element;
-}
-
-export function prependChild(parent: HtmlElement, child: HtmlElement): void {
-  const first = parent.childNodes[0];
-  if (first) defaultTreeAdapter.insertBefore(parent, child, first);
-  else defaultTreeAdapter.appendChild(parent, child);
-}
-
-export function appendChild(parent: HtmlElement, child: HtmlElement): void {
-  defaultTreeAdapter.appendChild(parent, child);
 }
 
 /** The parser always creates `html`, `head` and `body`; a frameset page has no body. */

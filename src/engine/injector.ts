@@ -24,15 +24,16 @@
 // `readLocal` hands back another file of the same creative by its relative path (the bytes the
 // packager already holds), or undefined; the checks use it for the page's own style sheets and scripts.
 // Nothing here touches the disk.
-import type { AdType, EntryContext, HtmlFinding, InjectorResult, RawCheck } from "../types.js";
+import type { AdType, EntryContext, HtmlFinding, InjectorResult } from "../types.js";
 import { HTML_RULES } from "./html-rules/index.js";
 import { insecureAddresses, secureAddresses, type TextKind } from "./html-rules/addresses.js";
-import { localPath, readPage, stylesheetLinks, type Page } from "./html-rules/page.js";
-import type { Edit, LocalFile, RuleContext } from "./html-rules/rule.js";
+import { localFiles } from "./html-rules/local-files.js";
+import { emptyLines, outcomeOf, wordFindings, type FileLines } from "./html-rules/outcome.js";
+import { readPage, type Page } from "./html-rules/page.js";
+import type { Edit, RuleContext } from "./html-rules/rule.js";
 import { spliceEdits } from "./html-rules/splice.js";
-import { notRewrittenLine, wordAssetFinding, wordFinding, type WordingMode } from "./html-rules/wording.js";
+import { notRewrittenLine, wordAssetFinding } from "./html-rules/wording.js";
 import { decodeText, encodeText } from "./text-encoding.js";
-import { getAttr, textOf } from "./html-dom.js";
 
 export { clickTagScript } from "./html-rules/click-through.js";
 export { MARGIN_WARNING, MISSING_CLICK_BLOCKING, MISSING_SIZE_BLOCKING } from "./html-rules/wording.js";
@@ -63,21 +64,10 @@ export interface AssetFileInput {
   charset?: string;
 }
 
-export interface FileOutcome {
-  /** Check rows this file contributes. */
-  checks: RawCheck[];
-  /** "path: line"; the lines that fail the run in this mode, blocking lines first. */
-  issues: string[];
-  /** "path: line". */
-  warnings: string[];
-  /** "path: line"; fix mode only. */
-  fixLogs: string[];
-  /** "path: line"; the lines among `issues` that fail the run even in fix mode. */
-  blocking: string[];
+/** Rows and "path: line" texts (`FileLines`), plus the repaired bytes when there are any. */
+export interface FileOutcome extends FileLines {
   /** Present only when fix mode changed the file: the new bytes, in the file's own encoding. */
   output?: Buffer;
-  /** The typed findings everything above was worded from. */
-  findings: HtmlFinding[];
   /** The encoding the file was read in, when it could be told (`utf-8`, `windows-1252`, ...). */
   encoding?: string;
 }
@@ -104,89 +94,13 @@ function runRules(page: Page, context: RuleContext): RuleRun {
   return { findings, edits };
 }
 
-interface Lines {
-  checks: RawCheck[];
-  logs: string[];
-  warnings: string[];
-  blocking: string[];
-  /** Log lines that fail a fix run: ad-size problems under strict dimensions, repairs not written. */
-  fixModeIssues: string[];
-}
-
-/** The one place findings become rows and lines. */
-function wordFindings(findings: readonly HtmlFinding[], mode: WordingMode): Lines {
-  const lines: Lines = { checks: [], logs: [], warnings: [], blocking: [], fixModeIssues: [] };
-  for (const finding of findings) {
-    // A repair that could not be written reads as the problem it is.
-    const wording = wordFinding(finding, finding.notFixed ? { ...mode, fix: false } : mode);
-    lines.checks.push(wording.row);
-    if (wording.log) {
-      lines.logs.push(wording.log);
-      if (finding.notFixed || (mode.strictDimensions && wording.sizeProblem)) lines.fixModeIssues.push(wording.log);
-    }
-    if (wording.warning) lines.warnings.push(wording.warning);
-    if (wording.blocking) lines.blocking.push(wording.blocking);
-  }
-  return lines;
-}
-
-function outcomeOf(relativePath: string, fix: boolean, lines: Lines, findings: HtmlFinding[]): FileOutcome {
-  const prefix = (line: string) => `${relativePath}: ${line}`;
-  const blocking = lines.blocking.map(prefix);
-  const issues = [...blocking, ...(fix ? lines.fixModeIssues : lines.logs).map(prefix)];
-  return {
-    checks: lines.checks,
-    issues,
-    warnings: lines.warnings.map(prefix),
-    fixLogs: fix ? lines.logs.map(prefix) : [],
-    blocking,
-    findings,
-  };
-}
-
-/** Reads the page's local style sheets (and the local sheets they import) and scripts. */
-async function localFiles(page: Page, input: HtmlFileInput, pageEncoding: string | undefined): Promise<{ styleSheets: LocalFile[]; scripts: LocalFile[] }> {
-  const read = async (relative: string | undefined, kind: "css" | "js", charset?: string): Promise<LocalFile | undefined> => {
-    if (relative === undefined) return undefined;
-    const bytes = await input.readLocal(relative).catch(() => undefined);
-    return bytes ? { path: relative, text: decodeText(bytes, kind, charset).text } : undefined;
-  };
-  const inlineImports = page.elements
-    .filter((element) => element.tagName === "style")
-    .flatMap((style) => importedSheets({ path: input.relativePath, text: textOf(style) }));
-  const linked = stylesheetLinks(page.elements).map((href) => localPath(input.relativePath, href));
-  const sheetPaths = input.isEntry ? [...inlineImports, ...linked] : [];
-  const [sheets, scripts] = await Promise.all([
-    Promise.all(
-      sheetPaths.map(async (sheetPath) => {
-        const sheet = await read(sheetPath, "css");
-        if (!sheet) return [];
-        const imports = await Promise.all(importedSheets(sheet).map((imported) => read(imported, "css")));
-        return [...imports.filter((file): file is LocalFile => file !== undefined), sheet];
-      }),
-    ),
-    Promise.all(
-      page.scripts.map((script) =>
-        read(localPath(input.relativePath, script.src), "js", getAttr(script.element, "charset") ?? pageEncoding),
-      ),
-    ),
-  ]);
-  return { styleSheets: sheets.flat(), scripts: scripts.filter((file): file is LocalFile => file !== undefined) };
-}
-
-const IMPORT = /@import\s+(?:url\(\s*)?["']?([^"')\s;]+)/gi;
-
-function importedSheets(sheet: LocalFile): string[] {
-  return [...sheet.text.matchAll(IMPORT)].flatMap((match) => localPath(sheet.path, match[1]) ?? []);
-}
-
 /** Examines the HTML documents of a creative and, in fix mode, repairs them. Holds no state. */
 export class Injector {
   /** One HTML file of a creative: its checks, its lines and, when fix mode changed it, its new bytes. */
   async inspectHtml(input: HtmlFileInput): Promise<FileOutcome> {
     const decoded = decodeText(input.bytes, "html");
-    // Source locations double the parse; only a page that gets repaired needs them.
-    let page = readPage(decoded.text, { locations: false });
+    // Source locations (which repairs are spliced by) double the parse: validate mode goes without.
+    const page = readPage(decoded.text, { locations: input.fix });
     const { styleSheets, scripts } = await localFiles(page, input, decoded.encoding);
     const context: RuleContext = {
       relativePath: input.relativePath,
@@ -200,7 +114,7 @@ export class Injector {
       scripts,
     };
     const mode = { fix: input.fix, strictDimensions: input.strictDimensions };
-    let run = runRules(page, context);
+    const run = runRules(page, context);
     if (!input.fix || run.edits.length === 0) {
       return { ...outcomeOf(input.relativePath, input.fix, wordFindings(run.findings, mode), run.findings), ...encodingOf(decoded) };
     }
@@ -214,8 +128,6 @@ export class Injector {
       lines.blocking.unshift(notRewrittenLine(reason));
       return { ...outcomeOf(input.relativePath, true, lines, found), ...encodingOf(decoded) };
     }
-    page = readPage(decoded.text, { locations: true });
-    run = runRules(page, context);
     const output = encodeText(spliceEdits(decoded.text, run.edits), decoded);
     return { ...outcomeOf(input.relativePath, true, wordFindings(run.findings, mode), run.findings), output, ...encodingOf(decoded) };
   }
@@ -224,7 +136,7 @@ export class Injector {
   inspectAsset(input: AssetFileInput): FileOutcome {
     const decoded = decodeText(input.bytes, input.kind, input.charset);
     const addresses = insecureAddresses(decoded.text, input.kind as TextKind);
-    const lines: Lines = { checks: [], logs: [], warnings: [], blocking: [], fixModeIssues: [] };
+    const lines = emptyLines();
     if (addresses.length === 0) return { ...outcomeOf(input.relativePath, input.fix, lines, []), ...encodingOf(decoded) };
     const urls = addresses.map((address) => address.url);
     const finding: HtmlFinding = !input.fix
@@ -236,7 +148,7 @@ export class Injector {
     lines.checks.push(wording.row);
     if (wording.log) lines.logs.push(wording.log);
     if (wording.blocking) lines.blocking.push(wording.blocking);
-    const outcome = { ...outcomeOf(input.relativePath, input.fix, lines, [finding]), ...encodingOf(decoded) };
+    const outcome: FileOutcome = { ...outcomeOf(input.relativePath, input.fix, lines, [finding]), ...encodingOf(decoded) };
     if (finding.state === "secured") outcome.output = encodeText(secureAddresses(decoded.text, addresses), decoded);
     return outcome;
   }
@@ -257,8 +169,7 @@ export class Injector {
       styleSheets: isEntry ? [{ path: "", text: context.linkedCss ?? "" }] : [],
       scripts: [],
     };
-    let run = runRules(readPage(html, { locations: false }), ruleContext);
-    if (fix && run.edits.length > 0) run = runRules(readPage(html, { locations: true }), ruleContext);
+    const run = runRules(readPage(html, { locations: fix }), ruleContext);
     const lines = wordFindings(run.findings, { fix, strictDimensions });
     const result: InjectorResult = {
       content: fix && run.edits.length > 0 ? spliceEdits(html, run.edits) : html,

@@ -64,5 +64,5 @@ export function locateUiAssets(from: string = here()): string {
   for (const folder of foldersUp(from)) {
     if (existsSync(path.join(folder, "ui", "index.html"))) return path.join(folder, "ui");
   }
-  throw new Error(`Could not locate the ui/ assets relative to ${from}`);
+  throw new Error(`Could not locate the ui/ assets relative to ${from === here() ? fileURLToPath(import.meta.url) : from}`);
 }

@@ -56,7 +56,11 @@ class CreativeFiles {
   private heldBytes = 0;
   readonly byPath: Map<string, WalkedFile>;
 
-  constructor(readonly files: readonly WalkedFile[]) {
+  /** `holdAll`: keep every file's bytes (fix mode reuses them for the compliance archive), not only text. */
+  constructor(
+    readonly files: readonly WalkedFile[],
+    private readonly holdAll: boolean,
+  ) {
     this.byPath = new Map(files.map((file) => [file.relativePath, file]));
   }
 
@@ -71,8 +75,9 @@ class CreativeFiles {
       this.held.delete(file.realPath);
       throw error;
     });
-    // Pages, style sheets and scripts are what the checks ask for again; other bytes pass through.
-    if (isTextFile(file.name) && this.heldBytes + file.size <= HELD_BYTES_LIMIT) {
+    // Pages, style sheets and scripts are what the checks ask for again; in validate mode other
+    // bytes only pass through on their way into the archive.
+    if ((this.holdAll || isTextFile(file.name)) && this.heldBytes + file.size <= HELD_BYTES_LIMIT) {
       this.heldBytes += file.size;
       this.held.set(file.realPath, reading);
     }
@@ -88,10 +93,6 @@ class CreativeFiles {
     const file = this.byPath.get(relativePath);
     if (!file || CreativeFiles.streamed(file)) return undefined;
     return this.read(file).catch(() => undefined);
-  }
-
-  forget(file: WalkedFile): void {
-    if (this.held.delete(file.realPath)) this.heldBytes -= file.size;
   }
 }
 
@@ -150,7 +151,7 @@ export class Packager {
     await sweepOwnTemporaries(root, walk.temporaries);
     const lists: RunLists = { issues: [], warnings: [], fixLogs: [], checks: [], refused: [] };
     this.noteWalk(walk, lists);
-    const files = new CreativeFiles(walk.files);
+    const files = new CreativeFiles(walk.files, fix);
     const context = { root, name, adType, fix, strictDimensions, clickUrl: options.clickUrl };
 
     if (!fix) {

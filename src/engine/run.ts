@@ -101,6 +101,10 @@ async function canonical(folder: string): Promise<string> {
   return realpath(folder).catch(() => path.resolve(folder));
 }
 
+/** Deeper system folders, resolved once per process: they do not move while it runs. */
+let systemPathsOnce: Promise<string[]> | undefined;
+const systemPaths = () => (systemPathsOnce ??= Promise.all([tmpdir(), "/usr/local", "/usr/share", "/var/tmp", "/var/lib"].map(canonical)));
+
 /** Why a folder must not be run as a creative or campaign, or nothing when it may. */
 export async function unsafeFolderProblem(folder: string, home: string = homedir()): Promise<string | undefined> {
   const absolute = path.resolve(folder);
@@ -112,7 +116,7 @@ export async function unsafeFolderProblem(folder: string, home: string = homedir
   const isSystem =
     (segments.length === 1 && SYSTEM_FOLDERS.has(segments[0]!.toLowerCase())) ||
     (root === "/" && VIRTUAL_ROOTS.includes(segments[0]!)) ||
-    (await Promise.all([tmpdir(), "/usr/local", "/usr/share", "/var/tmp", "/var/lib"].map(canonical))).includes(real);
+    (await systemPaths()).includes(real);
   if (isSystem) return `${absolute} is a system folder, not a creative or campaign folder.`;
   return undefined;
 }

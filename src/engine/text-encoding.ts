@@ -43,6 +43,21 @@ function cssDeclaredCharset(bytes: Uint8Array): string | undefined {
   return /^@charset "([^"]+)";/.exec(start)?.[1];
 }
 
+/**
+ * Text in UTF-16 has a zero byte beside nearly every ASCII letter (after it in little-endian order,
+ * before it in big-endian); text in any other encoding has almost none.
+ */
+function utf16Guess(bytes: Uint8Array): "utf-16le" | "utf-16be" | undefined {
+  const sample = bytes.subarray(0, 1024);
+  let even = 0;
+  let odd = 0;
+  sample.forEach((byte, i) => {
+    if (byte === 0) i % 2 === 0 ? even++ : odd++;
+  });
+  if (sample.length < 8 || (even + odd) * 4 <= sample.length) return undefined;
+  return odd >= even ? "utf-16le" : "utf-16be";
+}
+
 const singleByteTables = new Map<string, Map<string, number>>();
 
 function singleByteTable(encoding: string): Map<string, number> {
@@ -106,6 +121,15 @@ export function decodeText(bytes: Uint8Array, kind: TextFileKind, charset?: stri
       // A page cannot declare itself UTF-16 in ASCII; browsers read such a page as UTF-8.
       if (kind === "html" && encoding?.startsWith("utf-16")) encoding = "utf-8";
     }
+  }
+  const guessed = bom || declared !== undefined ? undefined : utf16Guess(bytes);
+  if (guessed) {
+    // Read as the guess for checking; never written back on a guess.
+    return {
+      text: new TextDecoder(guessed).decode(bytes),
+      bom: false,
+      notWritable: "it looks like UTF-16 without a byte order mark, which cannot be read reliably",
+    };
   }
   if (encoding === undefined || encoding === "replacement" || encoding === "x-user-defined") {
     if (declared === undefined || encoding === undefined) {

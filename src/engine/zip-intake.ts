@@ -227,8 +227,11 @@ async function extractEntries(
   return written;
 }
 
+/** A name fit for a sentence: control characters shown as "?", long names cut short. */
 function shortName(name: string): string {
-  return name.length > 80 ? `${name.slice(0, 77)}…` : name;
+  // eslint-disable-next-line no-control-regex
+  const printable = name.replace(/[\u0000-\u001f\u007f]/g, "?");
+  return printable.length > 80 ? `${printable.slice(0, 77)}…` : printable;
 }
 
 async function streamEntry(

@@ -1,15 +1,14 @@
 // The creative's http:// addresses that load or navigate, read as the HTML checks read them:
 // namespace identifiers, xmlns attributes, doctypes and comments never count. Style sheets and
-// scripts go through the checks' own classifier; a parsed page is walked here, from the tree the
-// scanner already holds (the checks' walk needs source locations, which cost a second parse).
-import { getAttr, textOf, type HtmlElement } from "../engine/html-dom.js";
+// scripts go through the checks' own classifier; a page is walked here, over the elements the
+// scanner already read (the checks' walk needs a parse with source locations, a second parse).
+import { attr as getAttr, type LightElement as HtmlElement } from "./light-html.js";
 import { insecureAddresses, isNamespaceUri } from "../engine/html-rules/addresses.js";
 
 // The attributes the checks treat as one address the browser fetches or navigates to.
 const URL_ATTRIBUTES = new Set(["src", "poster", "action", "formaction", "background", "source", "data", "xlink:href"]);
 const HREF_ELEMENTS = new Set(["a", "area", "link", "base"]);
 const SRCSET_ATTRIBUTES = new Set(["srcset", "imagesrcset"]);
-const SVG_NS = "http://www.w3.org/2000/svg";
 const SCHEME = /^http:\/\//i;
 const ADDRESS_END = /[\s"'`()<>\\,]/;
 
@@ -25,7 +24,7 @@ const urls = (text: string, kind: "css" | "js") => insecureAddresses(text, kind)
 
 function attributeUrls(element: HtmlElement, found: string[]): void {
   for (const attr of element.attrs) {
-    const name = attr.prefix ? `${attr.prefix}:${attr.name}` : attr.name;
+    const name = attr.name;
     if (name === "xmlns" || name.startsWith("xmlns:")) continue;
     if (name === "style") found.push(...urls(attr.value, "css"));
     else if (name.startsWith("on")) found.push(...urls(attr.value, "js"));
@@ -34,7 +33,7 @@ function attributeUrls(element: HtmlElement, found: string[]): void {
         const url = addressIn(candidate);
         if (url) found.push(url);
       }
-    } else if (URL_ATTRIBUTES.has(name) || (name === "href" && (HREF_ELEMENTS.has(element.tagName) || element.namespaceURI === SVG_NS))) {
+    } else if (URL_ATTRIBUTES.has(name) || (name === "href" && (HREF_ELEMENTS.has(element.tagName) || element.namespace === "svg"))) {
       const value = attr.value.trimStart();
       if (/^javascript:/i.test(value)) found.push(...urls(value.slice(11), "js"));
       else {
@@ -49,8 +48,8 @@ function documentUrls(elements: readonly HtmlElement[]): string[] {
   const found: string[] = [];
   for (const element of elements) {
     attributeUrls(element, found);
-    if (element.tagName === "style") found.push(...urls(textOf(element), "css"));
-    if (element.tagName === "script" && getAttr(element, "src") === undefined) found.push(...urls(textOf(element), "js"));
+    if (element.tagName === "style") found.push(...urls(element.text, "css"));
+    if (element.tagName === "script" && getAttr(element, "src") === undefined) found.push(...urls(element.text, "js"));
   }
   return found;
 }

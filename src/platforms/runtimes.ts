@@ -1,7 +1,7 @@
 // Code the creative ships but did not write: animation and DOM libraries, local copies of ad
 // APIs, and the runtime an authoring tool inlines into its export. Their own functions call
 // window.open and Enabler.exit, so exits are never counted in them.
-import { allElements, getAttr, textOf, type HtmlDocument, type HtmlElement } from "../engine/html-dom.js";
+import { attr as getAttr, type LightElement } from "./light-html.js";
 
 const LIBRARY_NAME =
   /^(?:jquery|zepto|gsap|tweenmax|tweenlite|timelinemax|timelinelite|cssplugin|easepack|createjs|easeljs|tweenjs|soundjs|preloadjs|edge\.\d|pixi|three|lottie|bodymovin|anime|velocity|hammer|swiper|howler|gwd|googbase|enabler|exitapi|html5api)[\w.-]*\.js$/i;
@@ -13,7 +13,7 @@ export function isLibraryFile(path: string): boolean {
 }
 
 /** An inline script that is a tool's runtime (the web designer tool marks each one it inlines) or its metadata. */
-export function isRuntimeScript(script: HtmlElement): boolean {
+export function isRuntimeScript(script: LightElement): boolean {
   if (getAttr(script, "data-source") !== undefined || getAttr(script, "data-exports-type") !== undefined) return true;
   const type = getAttr(script, "type")?.trim().toLowerCase() ?? "";
   return type === "text/gwd-admetadata";
@@ -30,15 +30,15 @@ function metadataNames(value: unknown): string[] {
  * The exits and tracking events that the web designer tool declares for an ad: its ad metadata
  * (`"exits":[...]`, counters, timers) and its exit elements. Names, quoted as the code reads them.
  */
-export function authoringToolEvents(document: HtmlDocument): { exits: string[]; tracking: string[]; googleAd: boolean } {
+export function authoringToolEvents(elements: readonly LightElement[]): { exits: string[]; tracking: string[]; googleAd: boolean } {
   const exits: string[] = [];
   const tracking: string[] = [];
   let googleAd = false;
-  for (const element of allElements(document)) {
+  for (const element of elements) {
     if (element.tagName === "gwd-google-ad") googleAd = true;
     if (element.tagName === "script" && getAttr(element, "type")?.trim().toLowerCase() === "text/gwd-admetadata") {
       try {
-        const metadata = JSON.parse(textOf(element)) as Record<string, unknown>;
+        const metadata = JSON.parse(element.text) as Record<string, unknown>;
         exits.push(...metadataNames(metadata.exits));
         tracking.push(...metadataNames(metadata.counters).map((n) => `counter:${n}`), ...metadataNames(metadata.timers).map((n) => `startTimer:${n}`));
       } catch {

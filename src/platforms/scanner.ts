@@ -2,14 +2,13 @@
 // profiles judge. Each file is read once and each HTML file parsed once; every scan over the
 // text is linear, so a hostile page cannot stall the service.
 import path from "node:path";
-import { allElements, documentParts, getAttr, textOf, type HtmlDocument, type HtmlElement } from "../engine/html-dom.js";
 import { readWalkedFile, walkFolder, type WalkedFile } from "../engine/fs-walk.js";
 import { fileExtension } from "../engine/validator.js";
 import type { AdType, CreativeFacts, CreativeFile, LocalReference } from "../types.js";
 import { estimateArchiveBytes } from "./archive-estimate.js";
 import { entryStructure, hasCurlyQuoteAttribute, hasGwdTapArea, parseAdSizeMeta, sizeFromName, zeroSidedAdSize } from "./entry-facts.js";
 import { insecureUrlsOf } from "./insecure-urls.js";
-import { parseHtmlInSteps, yieldToEventLoop } from "./parse-in-steps.js";
+import { attr as getAttr, readLightHtml, type LightDocument, type LightElement as HtmlElement } from "./light-html.js";
 import { classifyReference, extractCssReferences, resolveLocalReference } from "./references.js";
 import { authoringToolEvents, isLibraryFile, isRuntimeScript } from "./runtimes.js";
 import { clickTagFacts, collectExits, detectExitApis, emptyExitSets, enablerUse, hardcodedUrls, sortedUnique, webStorage } from "./script-facts.js";
@@ -29,6 +28,7 @@ export const REFERENCE_ATTRIBUTES: ReadonlyArray<readonly [element: string, attr
 ]);
 
 const TEXT_EXTENSIONS = new Set(["html", "htm", "css", "js"]);
+const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const lenientUtf8 = new TextDecoder("utf-8");
 const collator = new Intl.Collator();
@@ -38,13 +38,8 @@ const isHtmlPath = (file: string) => file.endsWith(".html") || file.endsWith(".h
 function inlineScripts(scripts: HtmlElement[]): string {
   return scripts
     .filter((script) => getAttr(script, "src") === undefined)
-    .map(textOf)
+    .map((script) => script.text)
     .join("\n");
-}
-
-function isInsideElement(element: HtmlElement, ancestor: HtmlElement | undefined): boolean {
-  for (let node = element.parentNode; node; node = (node as HtmlElement).parentNode) if (node === ancestor) return true;
-  return false;
 }
 
 /** The web designer tool writes its images as `<gwd-image source=…>` or `<img is="gwd-image" source=…>`. */
@@ -68,7 +63,7 @@ function documentReferences(elements: HtmlElement[]): string[] {
     const source = isToolElement(element) ? getAttr(element, "source") : undefined;
     if (source !== undefined) values.push(source);
   }
-  for (const style of byTag.get("style") ?? []) values.push(...extractCssReferences(textOf(style)));
+  for (const style of byTag.get("style") ?? []) values.push(...extractCssReferences(style.text));
   for (const element of elements) {
     const style = getAttr(element, "style");
     if (style !== undefined) values.push(...extractCssReferences(style));
@@ -96,7 +91,7 @@ function duplicateHtml(files: CreativeFile[]): CreativeFacts["duplicateHtml"] {
 function ownDocumentCode(elements: HtmlElement[]): string[] {
   const code: string[] = [];
   for (const element of elements) {
-    if (element.tagName === "script" && getAttr(element, "src") === undefined && !isRuntimeScript(element)) code.push(textOf(element));
+    if (element.tagName === "script" && getAttr(element, "src") === undefined && !isRuntimeScript(element)) code.push(element.text);
     for (const attr of element.attrs) {
       if (attr.name.startsWith("on")) code.push(attr.value);
       else if (attr.name === "href" && /^\s*javascript:/i.test(attr.value)) code.push(attr.value);
@@ -141,24 +136,18 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
   const allText = textFiles.map((f) => texts.get(f.path)!).join("\n");
 
   const entry = texts.get("index.html") ?? "";
-  // Every HTML file is parsed once, up front, a slice at a time.
-  const documents = new Map<string, HtmlDocument>();
+  // Every HTML file is read once, with the light reader (a tree is never needed here).
+  const documents = new Map<string, LightDocument>();
   for (const file of ["index.html", ...textFiles.filter((f) => isHtmlPath(f.path)).map((f) => f.path)]) {
-    if (!documents.has(file)) documents.set(file, await parseHtmlInSteps(texts.get(file) ?? ""));
+    if (!documents.has(file)) documents.set(file, readLightHtml(texts.get(file) ?? ""));
   }
-  const documentOf = (file: string) => documents.get(file)!;
-  const entryDocument = documentOf("index.html");
-  const entryElements = allElements(entryDocument);
-  const elementLists = new Map<string, HtmlElement[]>([["index.html", entryElements]]);
-  const elementsOf = (file: string) => {
-    let elements = elementLists.get(file);
-    if (!elements) elementLists.set(file, (elements = allElements(documentOf(file))));
-    return elements;
-  };
+  await yieldToEventLoop();
+  const entryDocument = documents.get("index.html")!;
+  const entryElements = entryDocument.elements;
+  const elementsOf = (file: string) => documents.get(file)!.elements;
   const scripts = entryElements.filter((element) => element.tagName === "script");
-  const { head, html } = documentParts(entryDocument);
   const inlineEntryScripts = inlineScripts(scripts);
-  const headInlineScripts = inlineScripts(scripts.filter((script) => isInsideElement(script, head)));
+  const headInlineScripts = inlineScripts(scripts.filter((script) => script.inHead));
   const onclickValues = entryElements.map((element) => getAttr(element, "onclick")).filter((v): v is string => v !== undefined);
 
   // Exits come from the creative's own code; libraries and a tool's inlined runtime are left out.
@@ -187,13 +176,13 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
   await yieldToEventLoop();
   const exits = emptyExitSets();
   collectExits(ownCode, exits);
-  const tool = authoringToolEvents(entryDocument);
+  const tool = authoringToolEvents(entryElements);
   const enabler = enablerUse(ownCode, scriptCorpus, enablerScript || legacyEnablerScript !== null);
   for (const name of tool.exits) (tool.googleAd || enabler.used ? exits.enabler : exits.windowOpen).add(name);
   for (const key of tool.tracking) exits.tracking.add(key);
   if (tool.exits.length > 0) exitApis.add("gwd-exit");
 
-  const amp = html !== undefined && AMP_MARKS.some((mark) => html.attrs.some((attr) => attr.name === mark));
+  const amp = AMP_MARKS.some((mark) => entryDocument.htmlAttrs.some((attribute) => attribute.name === mark));
   const ampExits = amp
     ? sortedUnique(links.map((link) => getAttr(link, "href")?.trim() ?? "").filter((href) => href !== "" && !href.startsWith("#") && !/^javascript:/i.test(href)))
     : [];
@@ -237,7 +226,7 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
 
   await yieldToEventLoop();
   const clickTag = clickTagFacts(scriptCorpus, headInlineScripts, inlineEntryScripts);
-  const structure = entryStructure(entry);
+  const structure = entryStructure(entry, entryDocument.selfClosed);
   await yieldToEventLoop();
   const macros = new Set<string>();
   for (const match of allText.matchAll(/%%[A-Z0-9_]+%%/g)) macros.add(match[0]);

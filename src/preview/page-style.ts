@@ -8,8 +8,6 @@ const FONT_FILES: Array<[family: string, weight: string, file: string]> = [
   ["IBM Plex Mono", "600 700", "ibm-plex-mono-latin-600-normal.woff2"],
 ];
 
-export const EMBEDDED_FONT_FILES = FONT_FILES.map(([, , file]) => file);
-
 export function previewFontFaces(): string {
   return FONT_FILES.map(
     ([family, weight, file]) =>

@@ -9,8 +9,9 @@ import { isOwnHost } from "./host-rule.js";
 import { bindLoopback } from "./loopback.js";
 import { renderPreviewPage, type StandardChecksNotice } from "./page.js";
 
-export const PREVIEW_BASE_PORT = 3750;
-export const PREVIEW_PORT_TRIES = 10;
+import { PREVIEW_BASE_PORT, PREVIEW_PORT_TRIES } from "./ports.js";
+
+export { PREVIEW_BASE_PORT, PREVIEW_PORT_TRIES };
 export const DEFAULT_AD_PATH = "/preview-ad";
 export const FONTS_ROUTE = "/__quorvane/fonts/";
 

@@ -1,6 +1,6 @@
 // The console report of a packaging run: pure functions of the result, writing through an output.
 import { AD_SPECS } from "../engine/specs.js";
-import type { DiscoveryNote, PackageResult, PackageSuccess, StaticCheck } from "../types.js";
+import type { DiscoveryNote, PackageFailure, PackageResult, PackageSuccess, StaticCheck } from "../types.js";
 import { failureAdvice, type RunAsked } from "./advice.js";
 import { printDeepResult } from "./deep-console.js";
 import { isCampaignResult, SIZE_WORDS, sizeReports, type SizeReport } from "./run-sizes.js";
@@ -128,7 +128,7 @@ function printDiscoveryNotes(notes: readonly DiscoveryNote[] | undefined, write:
 }
 
 export function printFailure(
-  result: { error?: string; issues?: string[]; warnings?: string[]; packagesSkippedIssues?: Record<string, string[]>; discoveryNotes?: DiscoveryNote[] },
+  result: Pick<PackageFailure, "error" | "warnings" | "packagesSkippedIssues" | "discoveryNotes"> & { success?: boolean; issues?: string[] },
   output: ConsoleOutput = processOutput(),
   asked: RunAsked = {},
 ): void {

@@ -69,7 +69,7 @@ export function checkTagText(text: string): TagCheckResult {
     httpsRule(text),
     macrosRule(text),
     sizeRule(sizes),
-    clickRule(text, clickTracked, vendor),
+    clickRule(text, clickTracked, vendor, amp?.type ?? null),
     syncRule(text),
   ];
   return {

@@ -143,7 +143,7 @@ export function sizeRule(sizes: AdSize[]): TagCheck {
   });
 }
 
-export function clickRule(text: string, clickTracked: boolean, vendor: string | null): TagCheck {
+export function clickRule(text: string, clickTracked: boolean, vendor: string | null, ampNetwork: string | null = null): TagCheck {
   const empty = findEmptyClickMacro(text);
   if (empty) {
     return tagRow("tag-click", "warn", `${truncateText(empty.text, 40)} is empty`, {
@@ -153,6 +153,7 @@ export function clickRule(text: string, clickTracked: boolean, vendor: string | 
   }
   if (clickTracked) return tagRow("tag-click", "pass", "a platform click macro is set");
   if (vendor) return tagRow("tag-click", "pass", `${vendor} counts the clicks itself`);
+  if (ampNetwork) return tagRow("tag-click", "pass", `the AMP ad network ${ampNetwork} counts the clicks itself`);
   return tagRow("tag-click", "pass", "no platform click macro; the ad server counts its own clicks");
 }
 

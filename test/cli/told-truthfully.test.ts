@@ -121,7 +121,14 @@ describe("a campaign run tells every size's story", () => {
     assert.match(run.text, / ⚠ Partly done: 3 of 4 sizes packaged, 1 not\. /);
   });
 
-  it("a failed run prints the items to fix on the console, also when the preview opens", async () => {
+  it("a folder of a campaign that is not a size is named, with the reason", async () => {
+    const campaign = await creative({ "300x250/index.html": cleanHtml(), "728x90/index.html": sized(728, 90), "notes/readme.txt": "hi" }, "campaign");
+    const run = await inTerminal(["package", campaign, "--nopreview"]);
+    assert.equal(run.status, 0, run.text);
+    assert.match(run.text, /\nLeft out: notes .*\n/);
+  });
+
+  it("a failed run prints the items to fix on the console; --no-preview is --nopreview", async () => {
     const folder = await creative({ "index.html": BROKEN });
     for (const args of [["package", folder, "--no-preview"], ["package", folder, "--nopreview"]]) {
       const run = await inTerminal(args);
@@ -220,12 +227,15 @@ describe("quorvane preview --port", () => {
 
   it("a taken port is said, with the one used instead", async () => {
     const folder = await creative({ "index.html": cleanHtml() });
-    const blocker = net.createServer().listen(47920, "127.0.0.1");
+    // A port the system hands out is free until the blocker holds it; the preview moves past it.
+    const blocker = net.createServer().listen(0, "127.0.0.1");
     await new Promise((resolve) => blocker.once("listening", resolve));
-    const session = openSession(["preview", folder, "--port", "47920"], false);
+    const taken = (blocker.address() as net.AddressInfo).port;
+    const session = openSession(["preview", folder, "--port", String(taken)], false);
     try {
-      await waitFor(session, ADDRESS);
-      assert.match(session.output(), /Port 47920 is in use; the preview uses port 47921 instead\./);
+      const [, , port] = await waitFor(session, ADDRESS);
+      assert.ok(Number(port) > taken);
+      assert.ok(session.output().includes(`Port ${taken} is in use; the preview uses port ${port} instead.`), session.output());
       session.child.kill("SIGTERM");
       assert.equal(await session.exited, 0);
     } finally {

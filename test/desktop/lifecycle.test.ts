@@ -6,7 +6,7 @@ import net from "node:net";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { tempDir } from "../helpers/fixtures.js";
-import { freePort, processesMentioning, startDesktop, startXvfb } from "./desktop-process.js";
+import { desktopBin, ensureDesktopBuilt, freePort, processesMentioning, startDesktop, startXvfb } from "./desktop-process.js";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 declare const quorvane: Bridge;
@@ -77,6 +77,19 @@ describe("start-up", { timeout: 60_000 }, () => {
       await desktop.stop();
       for (const blocker of blockers) blocker.close();
     }
+  });
+
+  test("without any Chromium-family browser it says what to install and exits 1", async () => {
+    ensureDesktopBuilt();
+    const home = await tempDir("quorvane-desktop-");
+    const run = spawnSync(process.execPath, [desktopBin], {
+      env: { HOME: home, DISPLAY: xvfb.display, PATH: await tempDir() },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    assert.equal(run.status, 1);
+    assert.equal(run.stderr.trim().split("\n").length, 1);
+    assert.match(run.stderr, /install Chromium, Google Chrome or Microsoft Edge, or set QUORVANE_CHROMIUM/);
   });
 
   test("a lock socket left by a crashed copy is replaced", async () => {

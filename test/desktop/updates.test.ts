@@ -9,6 +9,7 @@ import { after, before, beforeEach, describe, test } from "node:test";
 import yazl from "yazl";
 import { runKind, UpdateController } from "../../desktop/src/updates.js";
 import { Updater } from "../../desktop/src/updater.js";
+import { compareVersions, parseFeed } from "../../desktop/src/update-feed.js";
 import { tempDir } from "../helpers/fixtures.js";
 
 /** A release archive the way the build publishes one: the desktop package folder at the top. */
@@ -209,5 +210,36 @@ describe("installing", { timeout: 30_000 }, () => {
     assert.match(String((pushes.at(-1)?.[1] as { message?: string }).message), /SHA-256/);
     assert.equal(JSON.parse(await readFile(path.join(appFolder, "package.json"), "utf8")).version, "1.0.0");
     assert.deepEqual(restarts, []);
+  });
+});
+
+describe("the feed document", () => {
+  test("versions compare by number, a pre-release before its release", () => {
+    const cases: Array<[string, string, number]> = [
+      ["1.10.0", "1.9.9", 1],
+      ["1.0.0", "1.0.0", 0],
+      ["1.1.0-beta.1", "1.1.0", -1],
+      ["1.1.0-beta.2", "1.1.0-beta.1", 1],
+      ["2.0.0", "10.0.0", -1],
+    ];
+    for (const [left, right, sign] of cases) assert.equal(compareVersions(left, right), sign, `${left} vs ${right}`);
+  });
+
+  test("a feed is refused when its version, checksum or archive address cannot be trusted", () => {
+    const sha256 = "a".repeat(64);
+    const feedAt = "https://updates.quorvane.test/feed.json";
+    assert.deepEqual(parseFeed({ version: "1.2.0", url: "r/app.zip", sha256 }, feedAt), {
+      version: "1.2.0",
+      url: "https://updates.quorvane.test/r/app.zip",
+      sha256,
+    });
+    const refused: Array<[unknown, RegExp]> = [
+      [[], /not a JSON object/],
+      [{ version: "latest", url: "app.zip", sha256 }, /no valid version/],
+      [{ version: "1.2.0", url: "app.zip", sha256: "abc" }, /SHA-256/],
+      [{ version: "1.2.0", url: "http://mirror.quorvane.test/app.zip", sha256 }, /HTTPS/],
+      [{ version: "1.2.0", sha256 }, /HTTPS/],
+    ];
+    for (const [feedBody, message] of refused) assert.throws(() => parseFeed(feedBody, feedAt), message, JSON.stringify(feedBody));
   });
 });

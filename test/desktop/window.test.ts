@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { creative, tempDir } from "../helpers/fixtures.js";
-import { pngSize, recordingOpener, startDesktop, startXvfb, type Desktop } from "./desktop-process.js";
+import { freePort, pngSize, recordingOpener, startDesktop, startXvfb, type Desktop } from "./desktop-process.js";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>> & { usage: Record<string, (...args: unknown[]) => Promise<unknown>> };
 declare const quorvane: Bridge;
@@ -136,8 +136,10 @@ describe("snapshots", { timeout: 60_000 }, () => {
     });
   });
 
-  test("only http on 127.0.0.1 is captured", async () => {
+  test("only http on 127.0.0.1 is captured; a load failure answers the browser's reason", async () => {
     const port = new URL(desktop.serviceUrl).port;
+    const closed = await freePort();
+    assert.match(String(await snapshot(`http://127.0.0.1:${closed}/`, 300, 250)), /^refused: net::ERR_CONNECTION_REFUSED at http:\/\/127\.0\.0\.1:\d+\/$/);
     for (const url of [`http://localhost:${port}/`, `https://127.0.0.1:${port}/`, "http://[::1]/", "http://127.0.0.2/", "file:///etc/hostname", "not a url", undefined]) {
       assert.equal(await snapshot(url, 300, 250), "refused: Only the local preview can be captured.", String(url));
     }

@@ -2,7 +2,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { Injector, type HtmlFileInput } from "../../src/engine/injector.js";
-import type { AdType } from "../../src/types.js";
+import type { AdType, HtmlFinding } from "../../src/types.js";
 
 type Files = Record<string, string | Buffer>;
 
@@ -169,10 +169,13 @@ describe("real-world creatives", () => {
   }
 
   it("fix mode rewrites only the creatives that need it, and only where they need it", async () => {
+    const insecure = (outcome: { findings: HtmlFinding[] }) => outcome.findings.flatMap((f) => (f.check === "https" ? f.urls : []));
     for (const creative of CREATIVES) {
       const outcome = await injector.inspectHtml(input(creative, true));
       const needsFix = Object.values(creative.rows).includes("fail");
       assert.equal(outcome.output !== undefined, needsFix, creative.name);
+      // Validate mode reads parsed values, fix mode the located source: both find the same addresses.
+      assert.deepEqual(insecure(outcome), insecure(await injector.inspectHtml(input(creative, false))), creative.name);
     }
     const legacy = CREATIVES.find((creative) => creative.name.startsWith("a legacy table page"))!;
     const fixed = await injector.inspectHtml(input(legacy, true));

@@ -50,6 +50,12 @@ describe("insecure addresses", () => {
       urls: ["http://cdn.test/a.js", "http://t.test/", "http://in.test/i.png"],
     },
     {
+      name: "vocabulary identifiers of structured data and page metadata",
+      kind: "html",
+      text: '<html prefix="og: http://ogp.me/ns#"><head><script type="application/ld+json">{"@context":"http://schema.org","@type":"Product"}</script></head></html>',
+      urls: [],
+    },
+    {
       name: "css url() and @import, not comments or other strings",
       kind: "css",
       text: '/* logo from http://old.test */@import "http://i.test/a.css";@import url(http://j.test/b.css);a{background:url( "http://u.test/x.png" )}b:after{content:"http://no.test"}',
@@ -404,6 +410,11 @@ describe("encodings", () => {
       name: "declared UTF-8 with a stray Latin-1 byte",
       bytes: Buffer.from(`<html><head><meta charset="utf-8">${SIZE}${MARGIN}${CLICK}</head><body>Caf\u00e9<img src="http://a.test/x.png"></body></html>`, "latin1"),
       expect: "its bytes are not valid utf-8, so it cannot be written back unchanged",
+    },
+    {
+      name: "UTF-16 without its byte order mark",
+      bytes: Buffer.from(`<html><head>${SIZE}${MARGIN}${CLICK}</head><body><img src="http://a.test/x.png"></body></html>`, "utf16le"),
+      expect: "it looks like UTF-16 without a byte order mark, which cannot be read reliably",
     },
     { name: "Latin-1 bytes with no declaration", bytes: Buffer.from(`<html><head>${SIZE}${MARGIN}${CLICK}</head><body>Café<img src="http://a.test/x.png"></body></html>`, "latin1"), expect: UNKNOWN },
   ];

@@ -3,6 +3,7 @@ import { lstat, mkdir, readFile, readlink, symlink, writeFile } from "node:fs/pr
 import path from "node:path";
 import { describe, it } from "node:test";
 import { discoverVariants } from "../../src/engine/campaigns.js";
+import { extractCreativeZip } from "../../src/engine/zip-intake.js";
 import { walkFolder } from "../../src/engine/fs-walk.js";
 import { Packager } from "../../src/engine/packager.js";
 import type { PackageFailure, PackageSuccess } from "../../src/types.js";
@@ -82,5 +83,28 @@ describe("links in a creative", () => {
     await mkdir(path.join(campaign, "notes"));
     await writeFile(path.join(campaign, "notes", "brief.txt"), "");
     assert.deepEqual(discoverVariants(campaign).map((v) => v.folder), [path.join(campaign, "300x250")]);
+  });
+});
+
+describe("hostile paths", () => {
+  const longPath = path.join("/tmp", ..."x".repeat(4096).match(/.{1,200}/g)!);
+  const cases: Array<[string, () => Promise<unknown>, RegExp]> = [
+    ["a folder path with a NUL byte", () => new Packager().package("/tmp/ban\0ner"), /^Could not find index\.html in /],
+    ["a 4 KB folder path", () => new Packager().package(longPath), /^Could not find index\.html in /],
+    ["a .zip path with a NUL byte", () => extractCreativeZip("/tmp/a\0b.zip"), /^a\?b\.zip could not be opened: a name holds a character the file system cannot store\.$/],
+    ["a 4 KB .zip path", () => extractCreativeZip(`${longPath}.zip`), /could not be opened: a name or path is too long for the file system\.$|^ZIP not found: /],
+  ];
+  for (const [name, run, message] of cases) {
+    it(`${name} is one sentence, never a raw system message`, async () => {
+      await assert.rejects(run(), (error: Error) => {
+        assert.match(error.message, message);
+        assert.doesNotMatch(error.message, /ENAMETOOLONG|ERR_INVALID_ARG|null bytes/);
+        return true;
+      });
+    });
+  }
+
+  it("discovery never enters the system's process, device and kernel folders", () => {
+    for (const folder of ["/proc", "/sys", "/dev", "/proc/self"]) assert.deepEqual(discoverVariants(folder), []);
   });
 });

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -173,10 +174,14 @@ it("writes nothing but protocol messages to standard output, and ends when its c
   assert.equal(messages[1].result.structuredContent.status, "pass");
 });
 
+/** The plain build and the command as the package ships it (its manifest's bin). */
+const SHIPPED_BIN = path.resolve(path.dirname(BIN), "..", "..", JSON.parse(readFileSync(path.resolve(path.dirname(BIN), "..", "..", "package.json"), "utf8")).bin.quorvane);
+const BINS = [...new Set([BIN, SHIPPED_BIN])];
+
 describe("the agent tool server under hostile input", () => {
-  it("answers lines that are not JSON-RPC with an error, skips an over-long line, and keeps serving in one process", async () => {
+  for (const bin of BINS) it(`answers lines that are not JSON-RPC with an error, skips an over-long line, and keeps serving in one process (${path.relative(path.resolve(path.dirname(BIN), "..", ".."), bin)})`, async () => {
     const { spawn, execFileSync } = await import("node:child_process");
-    const child = spawn(process.execPath, [BIN, "mcp"], { stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, HOME: home } });
+    const child = spawn(process.execPath, [bin, "mcp"], { stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, HOME: home } });
     let stdout = "";
     child.stdout.on("data", (chunk) => (stdout += chunk));
     const answers = () => stdout.split("\n").filter(Boolean).map((line) => JSON.parse(line));

@@ -23,6 +23,7 @@ import {
   type ModelInput,
 } from "../../src/page/model.js";
 import type { RunResponse, StaticCheck } from "../../src/page/types.js";
+import { tileHtml } from "../../src/page/board.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -285,6 +286,12 @@ describe("the board and the detail", () => {
     assert.equal(boardScale(sizes([null, null]), 944), 0.22);
     assert.equal(boardScale(sizes([[300, 250]]), 944), 0.22);
     assert.equal(boardScale(sizes([[3000, 100]]), 600), (600 - 32) / 3000);
+  });
+
+  it("a tile never shrinks below 10 × 8 pixels and carries the accessible name of its look", () => {
+    const [size] = sizeModel(input(campaign({ "728x90": PASSING })));
+    assert.match(tileHtml(size!, 0.001), /aria-label="728×90, clear" style="width:10px;height:8px"/);
+    assert.match(tileHtml(size!, 0.22), /style="width:160px;height:20px"/);
   });
 
   it("groups passed platform rows by label, lists failing platform rows first, and names platforms with nothing to say", () => {

@@ -80,6 +80,11 @@ describe("printSuccess", () => {
       assert.ok(output.stdout.includes(`  Original backup: /out/${name}_original.zip`), name);
       assert.ok(output.stdout.includes(`  Compliance zip:  /out/compliance_${name}.zip (1.00 KB)`), name);
     }
+    // An archive entry that does not name its backup is still a compliance archive, never "Zip created".
+    const unnamed = bufferOutput();
+    printSuccess(success({ originalZipPath: "/out/a_original.zip", packages: [fixed("a"), { name: "b", outputPath: "/out/compliance_b.zip", size: 1024 }] }), {}, unnamed);
+    assert.ok(unnamed.stdout.includes("  Compliance zip:  /out/compliance_b.zip (1.00 KB)"));
+    assert.equal(unnamed.stdout.some((l) => l.includes("Zip created")), false);
   });
 
   it("says which folders of a campaign were left out, and why", () => {

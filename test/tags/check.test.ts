@@ -161,6 +161,8 @@ describe("checkTagText on real-looking tags", () => {
     assert.equal(checkTagText(GPT).ampTag, undefined);
     const embed = checkTagText('<amp-embed width=728 height=90 type="Adform" data-bn="123"></amp-embed>');
     assert.deepEqual([embed.vendor, embed.size, embed.ampTag?.element], ["Adform", { width: 728, height: 90 }, "amp-embed"]);
+    const other = checkTagText('<amp-ad width="320" height="50" type="criteo" data-tagtype="rta" data-zone="1"></amp-ad>');
+    assert.deepEqual([other.vendor, other.checks.find((c) => c.id === "tag-click")?.detail], [null, "the AMP ad network criteo counts the clicks itself"]);
   });
 
   const vendors: Array<[string, string]> = [

@@ -48,6 +48,13 @@ export const NETWORK: CheckTable = [
       `${answer.url} asks for ${answer.requested ? `${LIBRARY_NAMES[answer.library]} ${answer.requested}` : "no version"}; the audit ran ${libraryName(answer)}, the nearest it carries`,
     fix: "Figures hold for that version; check the creative with its own version if the two behave differently.",
   }),
+  rule<string>({
+    cases: ({ o }) => o.integrityDropped.slice(0, MAX_LISTED),
+    severity: "info",
+    title: "Library run without its integrity check",
+    detail: (url) => `${url} carries an integrity hash for the CDN's own file; the shelf's copy differs, so the audit ran it without the check`,
+    fix: "Make sure the hash matches the file the CDN serves for that address: a wrong hash stops the library from loading.",
+  }),
   rule<ShelfAnswer[]>({
     cases: ({ o }) => (o.shelf.length > 0 ? [o.shelf] : []),
     severity: "info",

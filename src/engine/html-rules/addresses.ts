@@ -27,6 +27,9 @@ const NAMESPACE_URIS = [
   /^http:\/\/www\.inkscape\.org\/namespaces\//i,
   /^http:\/\/sodipodi\.sourceforge\.net\/DTD\//i,
   /^http:\/\/schemas\.(?:microsoft|openxmlformats)\.com\//i,
+  // Vocabulary identifiers of structured data and page metadata, never requested.
+  /^http:\/\/schema\.org\/?(?=$|[/#"'])/i,
+  /^http:\/\/ogp\.me\/ns/i,
 ];
 
 export function isNamespaceUri(url: string): boolean {

@@ -1,0 +1,228 @@
+// What the scanner needs from a page, read in one forward pass: every element in document
+// order with its attributes, the raw text of script and style elements, whether an element sits
+// in <head>, and the <html> element's attributes. It follows the standard tokenizer's rules for
+// tags, attributes, comments, raw text and character references, and the tree builder's rules
+// for what lands in <head>; it builds no tree, so a megabyte of markup is read in milliseconds.
+import { decodeHTMLAttribute } from "entities";
+import { VOID_ELEMENTS } from "./entry-facts.js";
+
+export interface LightAttribute {
+  name: string;
+  value: string;
+}
+
+export interface LightElement {
+  tagName: string;
+  attrs: LightAttribute[];
+  namespace: "html" | "svg" | "math";
+  /** Inside <head>, written there or placed there by the parser. */
+  inHead: boolean;
+  /** The raw text of a script, style or other raw-text element; empty for the rest. */
+  text: string;
+}
+
+export interface LightDocument {
+  elements: LightElement[];
+  /** The attributes of <html> (every <html> tag's, the first of a name kept). */
+  htmlAttrs: LightAttribute[];
+  /** Names, as written, of HTML elements written `<name/>` that HTML does not let close themselves. */
+  selfClosed: string[];
+}
+
+export function attr(element: LightElement, name: string): string | undefined {
+  for (const attribute of element.attrs) if (attribute.name === name) return attribute.value;
+  return undefined;
+}
+
+// Elements whose content is text up to their own end tag (scripting on, as in a browser).
+const RAW_TEXT = new Set(["script", "style", "xmp", "iframe", "noembed", "noframes", "noscript", "textarea", "title"]);
+// Elements the tree builder keeps in (or puts back into) <head>.
+const HEAD_CONTENT = new Set(["base", "basefont", "bgsound", "link", "meta", "noframes", "script", "style", "template", "title", "noscript"]);
+// In HTML only the void elements may be written `<name/>`; in SVG and MathML any element may.
+const VOID = new Set(VOID_ELEMENTS);
+const WHITESPACE = new Set([9, 10, 12, 13, 32]);
+const isSpace = (code: number) => code === 32 || code === 10 || code === 9 || code === 13 || code === 12;
+const TAG_NAME = /[^\t\n\f\r />]*/y;
+const ATTRIBUTE_NAME = /[^\t\n\f\r />=]*/y;
+const UNQUOTED_VALUE = /[^\t\n\f\r >]*/y;
+
+function stickyEnd(pattern: RegExp, text: string, from: number): number {
+  pattern.lastIndex = from;
+  pattern.test(text);
+  return pattern.lastIndex;
+}
+const isAsciiLetter = (code: number) => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+
+type Mode = "before-head" | "in-head" | "after-head" | "in-body";
+
+export function readLightHtml(source: string): LightDocument {
+  // The input stream turns CR LF and lone CR into LF before anything reads it.
+  const text = source.includes("\r") ? source.replace(/\r\n?/g, "\n") : source;
+  const lower = text.toLowerCase();
+  const elements: LightElement[] = [];
+  const htmlAttrs: LightAttribute[] = [];
+  const selfClosed: string[] = [];
+  const length = text.length;
+  let mode: Mode = "before-head";
+  const foreign: Array<"svg" | "math"> = [];
+  let templateDepth = 0;
+
+  const hasContent = (from: number, to: number) => {
+    for (let i = from; i < to; i++) if (!WHITESPACE.has(text.charCodeAt(i))) return true;
+    return false;
+  };
+  const skipSpace = (at: number) => {
+    while (at < length && isSpace(text.charCodeAt(at))) at++;
+    return at;
+  };
+  const mergeInto = (target: LightAttribute[], attrs: LightAttribute[]) => {
+    for (const attribute of attrs) if (!target.some((held) => held.name === attribute.name)) target.push(attribute);
+  };
+
+  // Whether the tag readAttributes read last ended in "/>" (kept here, not returned, to allocate nothing per tag).
+  let selfClosing = false;
+  /** Reads the attributes of a tag from `at` (after its name); the end of the tag, or -1 when the text ends inside it. */
+  const readAttributes = (at: number, attrs: LightAttribute[] | null): number => {
+    selfClosing = false;
+    for (;;) {
+      at = skipSpace(at);
+      if (at >= length) return -1;
+      const ch = text[at];
+      if (ch === ">") return at + 1;
+      if (ch === "/") {
+        selfClosing = text[at + 1] === ">";
+        at++;
+        continue;
+      }
+      selfClosing = false;
+      const nameStart = at;
+      at = stickyEnd(ATTRIBUTE_NAME, text, at + 1);
+      const name = lower.slice(nameStart, at);
+      let value = "";
+      const afterName = skipSpace(at);
+      if (text[afterName] === "=") {
+        at = skipSpace(afterName + 1);
+        const quote = text[at];
+        if (quote === '"' || quote === "'") {
+          const close = text.indexOf(quote, at + 1);
+          if (close < 0) return -1;
+          value = text.slice(at + 1, close);
+          at = close + 1;
+        } else {
+          const start = at;
+          at = stickyEnd(UNQUOTED_VALUE, text, at);
+          if (at >= length) return -1;
+          value = text.slice(start, at);
+        }
+        if (value.includes("&")) value = decodeHTMLAttribute(value);
+      } else {
+        at = afterName;
+      }
+      if (attrs && !attrs.some((held) => held.name === name)) attrs.push({ name, value });
+    }
+  };
+
+  const startTag = (name: string, attrs: LightAttribute[]): boolean => {
+    // Whether the element lands in <head>, by the tree builder's insertion modes.
+    let inHead = false;
+    if (name === "html") {
+      mergeInto(htmlAttrs, attrs);
+      return false;
+    }
+    if (name === "head" && mode !== "before-head") return false;
+    if (foreign.length === 0) {
+      if (mode === "before-head" || mode === "in-head") {
+        if (name === "head") {
+          mode = "in-head";
+          return false;
+        }
+        if (HEAD_CONTENT.has(name)) {
+          mode = "in-head";
+          inHead = true;
+        } else mode = "in-body";
+      } else if (mode === "after-head") {
+        if (HEAD_CONTENT.has(name)) inHead = true;
+        else mode = "in-body";
+      }
+    }
+    const namespace = foreign.length > 0 ? foreign[foreign.length - 1]! : name === "svg" ? "svg" : name === "math" ? "math" : "html";
+    if (templateDepth === 0) elements.push({ tagName: name, attrs, namespace, inHead, text: "" });
+    return true;
+  };
+
+  let at = 0;
+  let textStart = 0;
+  while (at < length) {
+    const open = text.indexOf("<", at);
+    if (open < 0) break;
+    if (mode !== "in-body" && hasContent(textStart, open)) mode = "in-body";
+    const next = text.charCodeAt(open + 1);
+    if (text.startsWith("<!--", open)) {
+      const abrupt = text.startsWith("<!-->", open) ? 5 : text.startsWith("<!--->", open) ? 6 : 0;
+      const close = abrupt ? open + abrupt - 3 : text.indexOf("-->", open + 4);
+      at = textStart = close < 0 ? length : close + 3;
+      continue;
+    }
+    if (next === 33 /* ! */ || next === 63 /* ? */) {
+      // A doctype, CDATA or another declaration: up to the next ">".
+      const cdata = foreign.length > 0 && text.startsWith("<![CDATA[", open);
+      const close = cdata ? text.indexOf("]]>", open + 9) : text.indexOf(">", open + 2);
+      at = textStart = close < 0 ? length : close + (cdata ? 3 : 1);
+      continue;
+    }
+    if (next === 47 /* / */) {
+      if (!isAsciiLetter(text.charCodeAt(open + 2))) {
+        const close = text.indexOf(">", open + 2);
+        at = textStart = close < 0 ? length : close + 1;
+        continue;
+      }
+      const nameEnd = stickyEnd(TAG_NAME, text, open + 2);
+      const name = lower.slice(open + 2, nameEnd);
+      const end = readAttributes(nameEnd, null);
+      if (end < 0) break;
+      if (name === "head" && (mode as Mode) === "in-head") mode = "after-head";
+      if (name === "template" && templateDepth > 0) templateDepth--;
+      if ((name === "svg" || name === "math") && foreign[foreign.length - 1] === name) foreign.pop();
+      at = textStart = end;
+      continue;
+    }
+    if (!isAsciiLetter(next)) {
+      at = open + 1;
+      continue;
+    }
+    const nameEnd = stickyEnd(TAG_NAME, text, open + 1);
+    const lowerName = lower.slice(open + 1, nameEnd);
+    // The tree builder reads <image> outside SVG as <img>.
+    const name = lowerName === "image" && foreign.length === 0 ? "img" : lowerName;
+    const attrs: LightAttribute[] = [];
+    const end = readAttributes(nameEnd, attrs);
+    // A tag the text ends inside is no tag at all.
+    if (end < 0) break;
+    at = textStart = end;
+    if (selfClosing && foreign.length === 0 && name !== "svg" && name !== "math" && !VOID.has(name)) selfClosed.push(text.slice(open + 1, nameEnd));
+    if (!startTag(name, attrs)) continue;
+    const element = templateDepth === 0 ? elements[elements.length - 1]! : undefined;
+    if (name === "template") templateDepth++;
+    if (name === "svg" || name === "math") {
+      if (!selfClosing) foreign.push(name);
+      continue;
+    }
+    if (foreign.length > 0 && name !== "script" && name !== "style") continue;
+    if (name === "plaintext") {
+      at = textStart = length;
+      break;
+    }
+    if (RAW_TEXT.has(name)) {
+      let close = lower.indexOf(`</${name}`, end);
+      while (close >= 0) {
+        const after = text.charCodeAt(close + 2 + name.length);
+        if (Number.isNaN(after) || WHITESPACE.has(after) || after === 47 || after === 62) break;
+        close = lower.indexOf(`</${name}`, close + 2);
+      }
+      const stop = close < 0 ? length : close;
+      if (element) element.text = text.slice(end, stop);
+      at = textStart = stop;
+    }
+  }
+  return { elements, htmlAttrs, selfClosed };
+}
