@@ -59,26 +59,30 @@ function adversarialPage(unit: string, size: number, wrap: (body: string) => str
 async function worstAdversarial(work: string): Promise<string> {
   const folder = path.join(work, "adversarial", "banner_300x250");
   await mkdir(folder, { recursive: true });
-  let longestStep = 0;
+  let step = 0;
   const timeAt = async (unit: string, size: number, wrap?: (body: string) => string) => {
     await writeFile(path.join(folder, "index.html"), adversarialPage(unit, size, wrap));
     const time = await timeMedian(5, () => scanCreative(folder, "standard", 50_000), 1);
-    longestStep = Math.max(longestStep, await longestSynchronousStep(() => scanCreative(folder, "standard", 50_000)));
+    if (size === MIB) step = await longestSynchronousStep(() => scanCreative(folder, "standard", 50_000));
     return time;
   };
-  const results: Array<{ name: string; full: number; double: number }> = [];
+  const results: Array<{ name: string; full: number; double: number; step: number }> = [];
   for (const [name, unit, wrap] of ADVERSARIAL) {
-    results.push({ name, full: await timeAt(unit, MIB, wrap), double: await timeAt(unit, 2 * MIB, wrap) });
+    const full = await timeAt(unit, MIB, wrap);
+    results.push({ name, full, step, double: await timeAt(unit, 2 * MIB, wrap) });
   }
+  const longestStep = Math.max(...results.map((r) => r.step));
   await rm(path.join(work, "adversarial"), { recursive: true, force: true });
-  if (process.env.BENCH_VERBOSE) for (const r of results) console.log(`  ${r.name.padEnd(28)} ${r.full.toFixed(1).padStart(7)} ms  ${r.double.toFixed(1).padStart(7)} ms`);
+  if (process.env.BENCH_VERBOSE) {
+    for (const r of results) console.log(`  ${r.name.padEnd(28)} 1 MiB ${r.full.toFixed(1).padStart(6)} ms | 2 MiB ${r.double.toFixed(1).padStart(6)} ms | longest step ${r.step.toFixed(1)} ms`);
+  }
   results.sort((a, b) => b.full - a.full);
   const worst = results[0]!;
   const ratio = Math.max(...results.map((r) => r.double / r.full));
   return (
     `scanner on 1 MiB adversarial pages: worst ${worst.full.toFixed(1)} ms (${worst.name}; ${worst.double.toFixed(1)} ms at 2 MiB), ` +
     `largest 2 MiB / 1 MiB ratio ${ratio.toFixed(2)} (2.00 is linear), target under 50 ms; ` +
-    `longest time the event thread was held ${longestStep.toFixed(1)} ms`
+    `longest time the event thread was held at 1 MiB ${longestStep.toFixed(1)} ms`
   );
 }
 

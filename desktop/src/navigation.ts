@@ -15,12 +15,16 @@ export const isServiceAddress = (url: string, serviceUrl: string) => url.startsW
 export async function openExternally(url: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const browser = env.BROWSER?.trim();
   if (browser === "none") return;
-  if (browser) {
-    const child = spawn(browser, [url], { detached: true, stdio: "ignore", shell: false });
-    child.on("error", () => {});
-    child.unref();
-    return;
+  try {
+    if (browser) {
+      const child = spawn(browser, [url], { detached: true, stdio: "ignore", shell: false });
+      child.on("error", () => {});
+      child.unref();
+      return;
+    }
+    const { default: open } = await import("open");
+    await open(url, { wait: false });
+  } catch {
+    // nothing to open it with: the page stays as it is
   }
-  const { default: open } = await import("open");
-  await open(url, { wait: false }).catch(() => undefined);
 }

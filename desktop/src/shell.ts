@@ -76,7 +76,7 @@ export class Shell {
     this.context = context;
     const page = context.pages()[0] ?? (await context.newPage());
     this.page = page;
-    this.watchWindow(context, page);
+    await this.watchWindow(context, page);
     // Without a listener playwright-core would dismiss the page's own confirmation dialogs.
     context.on("dialog", () => {});
     const started = await serviceStart;
@@ -100,26 +100,25 @@ export class Shell {
     this.updates.wireUpdates((channel, payload) => this.push(channel, payload), info.development);
   }
 
-  /** A closed window quits the application; a browser that went away on its own is a failure. */
-  private watchWindow(context: BrowserContext, page: Page): void {
-    let contextClosed = false;
+  /**
+   * A closed window quits the application; a browser that went away on its own is a failure. Only a live browser
+   * tells the window's session that it detached, so that tells the two apart (their close events look alike).
+   */
+  private async watchWindow(context: BrowserContext, page: Page): Promise<void> {
     let windowClosed = false;
     context.on("close", () => {
-      contextClosed = true;
       this.context = undefined;
-      if (windowClosed || this.quitting) return;
+      if (windowClosed || this.quitting) return void this.quit(0);
       process.stderr.write("The Quorvane window's browser stopped unexpectedly, so Quorvane stopped too.\n");
       void this.quit(1);
     });
     page.on("close", () => {
       this.page = undefined;
-      // When the browser dies, the page and the context close in the same turn; a closed window comes first.
-      setImmediate(() => {
-        if (contextClosed || this.quitting) return;
-        windowClosed = true;
-        void this.quit(0);
-      });
+      if (windowClosed) void this.quit(0);
     });
+    const session = await context.newCDPSession(page);
+    session.on("Inspector.detached", () => (windowClosed = true));
+    await session.send("Inspector.enable");
   }
 
   private async connectBridge(context: BrowserContext, serviceUrl: string): Promise<void> {
@@ -181,14 +180,14 @@ export class Shell {
     const escaped = serviceUrl.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
     void context.route(new RegExp(`^(?!${escaped})`), async (route) => {
       const request = route.request();
-      const frame = request.frame();
-      if (request.isNavigationRequest() && frame.parentFrame() === null) {
-        const url = request.url();
-        if (frame.page() !== page) void frame.page().close().catch(() => {});
-        if (frame.page() !== page ? opensExternally(url) : opensInBrowser(url)) void openExternally(url, this.options.env);
-        return route.abort("aborted");
-      }
-      return route.fallback();
+      // A service worker's request has no frame and is never a window's navigation.
+      const frame = request.serviceWorker() ? null : request.frame();
+      if (!frame || !request.isNavigationRequest() || frame.parentFrame() !== null) return route.fallback().catch(() => {});
+      const url = request.url();
+      const popup = frame.page() !== page;
+      if (popup) void frame.page().close().catch(() => {});
+      if (popup ? opensExternally(url) : opensInBrowser(url)) void openExternally(url, this.options.env);
+      await route.abort("aborted").catch(() => {});
     });
     context.on("page", (popup) => {
       if (popup === page) return;

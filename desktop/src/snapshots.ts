@@ -116,11 +116,10 @@ export class SnapshotTaker {
     let loaded = false;
     await page.route("**/*", async (route) => {
       const request = route.request();
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
-        if (loaded) return route.abort("aborted");
-        loaded = true;
-      }
-      return route.fallback();
+      const mainNavigation = !request.serviceWorker() && request.isNavigationRequest() && request.frame() === page.mainFrame();
+      if (mainNavigation && loaded) return route.abort("aborted").catch(() => {});
+      if (mainNavigation) loaded = true;
+      return route.fallback().catch(() => {});
     });
   }
 

@@ -48,6 +48,8 @@ export class Updater extends EventEmitter {
 
   constructor(private readonly options: UpdaterOptions) {
     super();
+    // Failures are reported through this event; with nobody wired to it they must not throw.
+    this.on("error", () => {});
   }
 
   private fail(error: unknown): Error {

@@ -40,7 +40,6 @@ const RAW_TEXT = new Set(["script", "style", "xmp", "iframe", "noembed", "nofram
 const HEAD_CONTENT = new Set(["base", "basefont", "bgsound", "link", "meta", "noframes", "script", "style", "template", "title", "noscript"]);
 // In HTML only the void elements may be written `<name/>`; in SVG and MathML any element may.
 const VOID = new Set(VOID_ELEMENTS);
-const WHITESPACE = new Set([9, 10, 12, 13, 32]);
 const isSpace = (code: number) => code === 32 || code === 10 || code === 9 || code === 13 || code === 12;
 const TAG_NAME = /[^\t\n\f\r />]*/y;
 const ATTRIBUTE_NAME = /[^\t\n\f\r />=]*/y;
@@ -55,10 +54,18 @@ const isAsciiLetter = (code: number) => (code >= 65 && code <= 90) || (code >= 9
 
 type Mode = "before-head" | "in-head" | "after-head" | "in-body";
 
+// The end tag that closes a raw-text element: its name in any case, then white space, "/" or ">".
+const RAW_TEXT_ENDS = new Map([...RAW_TEXT].map((name) => [name, new RegExp(`</${name}(?=[\\t\\n\\f\\r />]|$)`, "gi")]));
+const rawTextEnd = (name: string) => RAW_TEXT_ENDS.get(name)!;
+
 export function readLightHtml(source: string): LightDocument {
   // The input stream turns CR LF and lone CR into LF before anything reads it.
   const text = source.includes("\r") ? source.replace(/\r\n?/g, "\n") : source;
-  const lower = text.toLowerCase();
+  // Names are lower-cased in ASCII only, as the tokenizer does (and a slice keeps its offsets).
+  const nameAt = (from: number, to: number) => {
+    const name = text.slice(from, to);
+    return /[A-Z]/.test(name) ? name.replace(/[A-Z]+/g, (upper) => upper.toLowerCase()) : name;
+  };
   const elements: LightElement[] = [];
   const htmlAttrs: LightAttribute[] = [];
   const selfClosed: string[] = [];
@@ -68,7 +75,7 @@ export function readLightHtml(source: string): LightDocument {
   let templateDepth = 0;
 
   const hasContent = (from: number, to: number) => {
-    for (let i = from; i < to; i++) if (!WHITESPACE.has(text.charCodeAt(i))) return true;
+    for (let i = from; i < to; i++) if (!isSpace(text.charCodeAt(i))) return true;
     return false;
   };
   const skipSpace = (at: number) => {
@@ -97,7 +104,7 @@ export function readLightHtml(source: string): LightDocument {
       selfClosing = false;
       const nameStart = at;
       at = stickyEnd(ATTRIBUTE_NAME, text, at + 1);
-      const name = lower.slice(nameStart, at);
+      const name = nameAt(nameStart, at);
       let value = "";
       const afterName = skipSpace(at);
       if (text[afterName] === "=") {
@@ -122,19 +129,20 @@ export function readLightHtml(source: string): LightDocument {
     }
   };
 
-  const startTag = (name: string, attrs: LightAttribute[]): boolean => {
+  /** The element a start tag makes: null when it makes none (<html>, a second <head>), undefined when it is not kept. */
+  const startTag = (name: string, attrs: LightAttribute[]): LightElement | null | undefined => {
     // Whether the element lands in <head>, by the tree builder's insertion modes.
     let inHead = false;
     if (name === "html") {
       mergeInto(htmlAttrs, attrs);
-      return false;
+      return null;
     }
-    if (name === "head" && mode !== "before-head") return false;
+    if (name === "head" && mode !== "before-head") return null;
     if (foreign.length === 0) {
       if (mode === "before-head" || mode === "in-head") {
         if (name === "head") {
           mode = "in-head";
-          return false;
+          return null;
         }
         if (HEAD_CONTENT.has(name)) {
           mode = "in-head";
@@ -146,8 +154,13 @@ export function readLightHtml(source: string): LightDocument {
       }
     }
     const namespace = foreign.length > 0 ? foreign[foreign.length - 1]! : name === "svg" ? "svg" : name === "math" ? "math" : "html";
-    if (templateDepth === 0) elements.push({ tagName: name, attrs, namespace, inHead, text: "" });
-    return true;
+    // A drawing's bare shapes (no attributes) tell the scanner nothing; leaving them out keeps a
+    // large inline SVG cheap.
+    const bare = namespace !== "html" && attrs.length === 0 && name !== "script" && name !== "style";
+    if (templateDepth > 0 || bare) return undefined;
+    const element: LightElement = { tagName: name, attrs, namespace, inHead, text: "" };
+    elements.push(element);
+    return element;
   };
 
   let at = 0;
@@ -177,7 +190,7 @@ export function readLightHtml(source: string): LightDocument {
         continue;
       }
       const nameEnd = stickyEnd(TAG_NAME, text, open + 2);
-      const name = lower.slice(open + 2, nameEnd);
+      const name = nameAt(open + 2, nameEnd);
       const end = readAttributes(nameEnd, null);
       if (end < 0) break;
       if (name === "head" && (mode as Mode) === "in-head") mode = "after-head";
@@ -191,7 +204,7 @@ export function readLightHtml(source: string): LightDocument {
       continue;
     }
     const nameEnd = stickyEnd(TAG_NAME, text, open + 1);
-    const lowerName = lower.slice(open + 1, nameEnd);
+    const lowerName = nameAt(open + 1, nameEnd);
     // The tree builder reads <image> outside SVG as <img>.
     const name = lowerName === "image" && foreign.length === 0 ? "img" : lowerName;
     const attrs: LightAttribute[] = [];
@@ -200,8 +213,8 @@ export function readLightHtml(source: string): LightDocument {
     if (end < 0) break;
     at = textStart = end;
     if (selfClosing && foreign.length === 0 && name !== "svg" && name !== "math" && !VOID.has(name)) selfClosed.push(text.slice(open + 1, nameEnd));
-    if (!startTag(name, attrs)) continue;
-    const element = templateDepth === 0 ? elements[elements.length - 1]! : undefined;
+    const element = startTag(name, attrs);
+    if (element === null) continue;
     if (name === "template") templateDepth++;
     if (name === "svg" || name === "math") {
       if (!selfClosing) foreign.push(name);
@@ -213,13 +226,9 @@ export function readLightHtml(source: string): LightDocument {
       break;
     }
     if (RAW_TEXT.has(name)) {
-      let close = lower.indexOf(`</${name}`, end);
-      while (close >= 0) {
-        const after = text.charCodeAt(close + 2 + name.length);
-        if (Number.isNaN(after) || WHITESPACE.has(after) || after === 47 || after === 62) break;
-        close = lower.indexOf(`</${name}`, close + 2);
-      }
-      const stop = close < 0 ? length : close;
+      const closing = rawTextEnd(name);
+      closing.lastIndex = end;
+      const stop = closing.exec(text)?.index ?? length;
       if (element) element.text = text.slice(end, stop);
       at = textStart = stop;
     }

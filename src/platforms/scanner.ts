@@ -29,6 +29,8 @@ export const REFERENCE_ATTRIBUTES: ReadonlyArray<readonly [element: string, attr
 
 const TEXT_EXTENSIONS = new Set(["html", "htm", "css", "js"]);
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+// References are recorded this many at a time between turns of the event thread.
+const REFERENCES_PER_STEP = 16_384;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const lenientUtf8 = new TextDecoder("utf-8");
 const collator = new Intl.Collator();
@@ -45,30 +47,40 @@ function inlineScripts(scripts: HtmlElement[]): string {
 /** The web designer tool writes its images as `<gwd-image source=…>` or `<img is="gwd-image" source=…>`. */
 const isToolElement = (element: HtmlElement) => element.tagName.startsWith("gwd-") || (getAttr(element, "is") ?? "").startsWith("gwd-");
 
+// Which pair of REFERENCE_ATTRIBUTES an element's attribute is, by tag then attribute.
+const REFERENCE_PAIRS = new Map<string, Map<string, number>>();
+REFERENCE_ATTRIBUTES.forEach(([tag, attribute], index) => {
+  if (!REFERENCE_PAIRS.has(tag)) REFERENCE_PAIRS.set(tag, new Map());
+  REFERENCE_PAIRS.get(tag)!.set(attribute, index);
+});
+
+/**
+ * A page's references in one pass over its elements, ordered as the pairs of REFERENCE_ATTRIBUTES
+ * (each in document order), then the tool's `source=`, then style elements, then style attributes.
+ */
 function documentReferences(elements: HtmlElement[]): string[] {
-  const byTag = new Map<string, HtmlElement[]>();
+  const byPair: string[][] = REFERENCE_ATTRIBUTES.map(() => []);
+  const sources: string[] = [];
+  const styleSheets: string[] = [];
+  const styleAttributes: string[] = [];
   for (const element of elements) {
-    const list = byTag.get(element.tagName);
-    if (list) list.push(element);
-    else byTag.set(element.tagName, [element]);
-  }
-  const values: string[] = [];
-  for (const [tag, attribute] of REFERENCE_ATTRIBUTES) {
-    for (const element of byTag.get(tag) ?? []) {
-      const value = getAttr(element, attribute);
-      if (value !== undefined) values.push(value);
+    const pairs = REFERENCE_PAIRS.get(element.tagName);
+    const tool = isToolElement(element);
+    // The reader keeps one attribute of a name, so every value here is the one the page uses.
+    for (const { name, value } of element.attrs) {
+      const pair = pairs?.get(name);
+      if (pair !== undefined) byPair[pair]!.push(value);
+      if (tool && name === "source") sources.push(value);
+      if (name === "style") styleAttributes.push(value);
     }
+    if (element.tagName === "style") styleSheets.push(element.text);
   }
-  for (const element of elements) {
-    const source = isToolElement(element) ? getAttr(element, "source") : undefined;
-    if (source !== undefined) values.push(source);
-  }
-  for (const style of byTag.get("style") ?? []) values.push(...extractCssReferences(style.text));
-  for (const element of elements) {
-    const style = getAttr(element, "style");
-    if (style !== undefined) values.push(...extractCssReferences(style));
-  }
-  return values;
+  return [
+    ...byPair.flat(),
+    ...sources,
+    ...styleSheets.flatMap((css) => extractCssReferences(css)),
+    ...styleAttributes.flatMap((css) => extractCssReferences(css)),
+  ];
 }
 
 // A copy a file manager or a download made: "index (1).html", "index copy.html", "index - Copy.html".
@@ -202,15 +214,20 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
     const kind = file.ext === "css" ? "css" : file.ext === "js" ? "js" : "html";
     const html = kind === "html";
     for (const url of insecureUrlsOf(text, kind, html ? elementsOf(file.path) : undefined)) insecure.add(url);
-    // A page that names one file a thousand times resolves it once.
-    const resolvedRefs = new Map<string, ReturnType<typeof resolveLocalReference>>();
-    for (const ref of values) {
-      const refKind = classifyReference(ref);
-      if (refKind === "external") external.add(ref.trim().startsWith("//") ? `https:${ref.trim()}` : ref);
-      if (refKind !== "local") continue;
-      let target = resolvedRefs.get(ref);
-      if (!target) resolvedRefs.set(ref, (target = resolveLocalReference(file.path, ref)));
-      localRefs.push({ from: file.path, ref, resolved: target.resolved, found: paths.has(target.resolved), rootAbsolute: target.rootAbsolute });
+    // A page that names one file a thousand times classifies and resolves it once.
+    const known = new Map<string, LocalReference | null>();
+    for (let i = 0; i < values.length; i++) {
+      if (i % REFERENCES_PER_STEP === REFERENCES_PER_STEP - 1) await yieldToEventLoop();
+      const ref = values[i]!;
+      let local = known.get(ref);
+      if (local === undefined) {
+        const refKind = classifyReference(ref);
+        if (refKind === "external") external.add(ref.trim().startsWith("//") ? `https:${ref.trim()}` : ref);
+        const target = refKind === "local" ? resolveLocalReference(file.path, ref) : undefined;
+        local = target ? { from: file.path, ref, resolved: target.resolved, found: paths.has(target.resolved), rootAbsolute: target.rootAbsolute } : null;
+        known.set(ref, local);
+      }
+      if (local) localRefs.push({ ...local });
     }
   }
 

@@ -99,7 +99,9 @@ export function callArgument(text: string, from: number, index = 0, until = text
     }
   }
   if (argument !== index) return "";
-  return text.slice(start, Math.min(i, end)).replace(/\s+/g, "").replace(/'/g, '"').replace(/^window\./, "");
+  const raw = text.slice(start, Math.min(i, end));
+  if (raw === "") return raw;
+  return raw.replace(/\s+/g, "").replace(/'/g, '"').replace(/^window\./, "");
 }
 
 /** Distinct exits and tracking events, keyed by what they open or name. */
@@ -124,11 +126,16 @@ const GWD_EXIT = /\bgwd(Google|Generic)Ad\s*\.\s*(?:exit|exitOverride)\s*\(/gi;
 export function collectExits(code: string, sets: ExitSets): void {
   // Each argument is read no further than the next call of its kind, so no character is read twice.
   const eachCall = (pattern: RegExp, take: (match: RegExpExecArray, argument: (index?: number) => string) => void) => {
-    const calls = [...code.matchAll(pattern)];
-    calls.forEach((match, i) => {
-      const until = calls[i + 1]?.index ?? code.length;
+    let held: RegExpExecArray | undefined;
+    const settle = (until: number) => {
+      const match = held!;
       take(match, (index = 0) => callArgument(code, match.index + match[0].length, index, until));
-    });
+    };
+    for (const match of code.matchAll(pattern)) {
+      if (held) settle(match.index);
+      held = match;
+    }
+    if (held) settle(code.length);
   };
   eachCall(WINDOW_OPEN, (_, argument) => sets.windowOpen.add(argument()));
   eachCall(ENABLER_EXIT, (_, argument) => sets.enabler.add(argument()));

@@ -5,6 +5,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { findBrowser } from "../../desktop/src/browser-path.js";
 import { creative, tempDir } from "../helpers/fixtures.js";
 import { freePort, pngSize, recordingOpener, startDesktop, startXvfb, type Desktop } from "./desktop-process.js";
 
@@ -18,7 +19,10 @@ let opened: { command: string; log: string };
 before(async () => {
   xvfb = await startXvfb();
   opened = await recordingOpener(await tempDir());
-  desktop = await startDesktop({ display: xvfb.display, env: { BROWSER: opened.command } });
+  // No picker program may be found (one on this machine's PATH would add the native pickers to the bridge).
+  const browserPath = findBrowser();
+  assert.ok(browserPath, "a Chromium-family browser is installed");
+  desktop = await startDesktop({ display: xvfb.display, env: { BROWSER: opened.command, QUORVANE_CHROMIUM: browserPath, PATH: await tempDir() } });
 });
 after(async () => {
   await desktop?.stop();

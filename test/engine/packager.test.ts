@@ -116,6 +116,15 @@ describe("package in validate mode", () => {
     assert.deepEqual(named, [".DS_Store", "._index.html", "__MACOSX/", "desktop.ini", "img/Thumbs.db"]);
   });
 
+  it("archives written into the creative itself are not taken for part of it on the next run", async () => {
+    const folder = await creative({ "index.html": cleanHtml() });
+    for (const fix of [false, true, false]) {
+      const result = asSuccess(await new Packager().package(folder, "standard", fix, false, { outDir: folder }));
+      assert.deepEqual([...(await readZip(result.outputPath)).keys()], ["index.html"]);
+    }
+    assert.deepEqual((await readdir(folder)).sort(), ["banner-standard.zip", "banner_original.zip", "compliance_banner.zip", "index.html"]);
+  });
+
   it("fails when there is no index.html", async () => {
     const folder = await creative({ "main.js": "" });
     await assert.rejects(new Packager().package(folder), { message: `Could not find index.html in ${folder}` });

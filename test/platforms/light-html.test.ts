@@ -11,9 +11,13 @@ import { readLightHtml } from "../../src/platforms/light-html.js";
 const SKIPPED = ["html", "head", "body"];
 const row = (tag: string, attrs: Array<[string, string]>, inHead: boolean, text: string) => JSON.stringify([tag, attrs, inHead, text]);
 
+// The reader leaves out SVG and MathML elements without attributes: they tell the scanner nothing.
+const bare = (element: HtmlElement) =>
+  element.namespaceURI !== "http://www.w3.org/1999/xhtml" && element.attrs.length === 0 && element.tagName !== "script" && element.tagName !== "style";
+
 function asParsed(html: string): string[] {
   return allElements(parseHtml(html))
-    .filter((element) => !SKIPPED.includes(element.tagName))
+    .filter((element) => !SKIPPED.includes(element.tagName) && !bare(element))
     .map((element) => {
       let inHead = false;
       for (let node = element.parentNode as HtmlElement | null; node; node = node.parentNode as HtmlElement | null) inHead ||= node.tagName === "head";
@@ -35,7 +39,7 @@ const PAGES: Array<[string, string]> = [
   ["html attributes merged, AMP marks", `<!doctype html><html ⚡4ads lang=en><head><meta charset=utf-8></head><html amp4ads lang=de><body onclick="go()"></body></html>`],
   ["raw text that looks like markup", `<title>a<b></title><style>a{b:url("x")} </style ><noscript><img src=x></noscript><textarea><img src=t></textarea><script>var s = "</scr" + "ipt>"; if (a<b) {}</script><xmp><i></xmp><p>`],
   ["comments, CDATA, declarations", `<!-- <img src=c.png> --><!--><img src=d.png><![CDATA[ <img src=e.png> ]]><?php x ?><svg><![CDATA[ <g/> ]]><circle/></svg><img src=z.png>`],
-  ["SVG children and <image>", `<body><svg viewBox="0 0 1 1"><image href="http://x/a.png"/><use xlink:href="#a"/><script>s()</script><path d="M0"/></svg><image src="i.png"></body>`],
+  ["SVG children and <image>", `<body><svg viewBox="0 0 1 1"><g><svg><g/><image href="http://x/a.png"/></svg></g><use xlink:href="#a"/><script>s()</script><path d="M0"/></svg><image src="i.png"><img src="after.png"></body>`],
   ["template contents are not part of the page", `<body><template><img src=t.png><script>t()</script></template><img src=after.png></body>`],
   ["attribute quirks", `<img src="a&amp;b.png" alt='q"' SRC=c.png data-x=&lt;y&gt; title=a&b><IMG Src=d.png/><div/><a href=x?a=1&amp;b=2 =odd>`],
   ["CR LF line ends", `<head>\r\n<script>\r\nvar a = 1;\r\n</script>\r\n</head>\r\n<body data-v="a\r\nb"></body>`],

@@ -10,7 +10,21 @@ import type { CliContext } from "../context.js";
 import { emitJson, errorRecord, isJsonMode } from "../json-mode.js";
 import type { PreviewOptions } from "../../preview/server.js";
 import { DEEP_NETWORK_MODES, type DeepNetworkMode } from "./deep-network.js";
-import type { PackageCommandOptions } from "./package.js";
+
+export interface PackageCommandOptions {
+  type: string;
+  fix?: boolean;
+  clickUrl?: string;
+  nopreview?: boolean;
+  /** `--no-preview`, the spelling most tools use, sets this to false. */
+  preview?: boolean;
+  strictDimensions?: boolean;
+  deep?: boolean;
+  deepNetwork: string;
+  out?: string;
+  json?: string | boolean;
+  report?: string | boolean;
+}
 
 interface Run {
   json: boolean;

@@ -1,23 +1,8 @@
 import { Option, type Command } from "commander";
 import { JSON_OPTION_HELP, type CliContext, type ExitBox } from "../context.js";
 import { ENVIRONMENT_HELP, EXIT_STATUS_HELP, FIX_FILES_HELP } from "../help-texts.js";
-
-export interface PackageCommandOptions {
-  type: string;
-  fix?: boolean;
-  clickUrl?: string;
-  nopreview?: boolean;
-  /** `--no-preview`, the spelling most tools use, sets this to false. */
-  preview?: boolean;
-  strictDimensions?: boolean;
-  deep?: boolean;
-  deepNetwork: string;
-  out?: string;
-  json?: string | boolean;
-  report?: string | boolean;
-}
-
-export { DEEP_NETWORK_MODES, type DeepNetworkMode } from "./deep-network.js";
+// Type-only: the action itself loads when the command runs.
+import type { PackageCommandOptions } from "./package-action.js";
 
 export function registerPackage(program: Command, context: CliContext, exit: ExitBox): void {
   program

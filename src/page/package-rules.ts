@@ -1,0 +1,71 @@
+// What the package page says about an archive run. No DOM: package-view.ts draws it.
+import { lastSegment } from "./text.js";
+import type { RunResponse } from "./types.js";
+
+export interface Archive {
+  name: string;
+  file: string;
+  path: string;
+  size: number;
+  oversize: boolean;
+}
+
+export interface PackageSummary {
+  archives: Archive[];
+  skipped: string[];
+  look: "pass" | "warn";
+  sub: string;
+  heading: string;
+  paragraph: string;
+  backups: Array<{ label: string; path: string; file: string }>;
+}
+
+const OVERSIZE = /_oversize\.zip$/i;
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+export function packageSummary(response: RunResponse): PackageSummary {
+  const result = response.result as { packages?: Array<{ name: string; outputPath: string; size: number }>; packagesSkipped?: string[]; originalZipPath?: string };
+  const archives: Archive[] = (Array.isArray(result.packages) ? result.packages : []).map((p) => ({
+    name: String(p.name ?? ""),
+    file: lastSegment(p.outputPath),
+    path: String(p.outputPath ?? ""),
+    size: Number(p.size) || 0,
+    oversize: OVERSIZE.test(String(p.outputPath ?? "")),
+  }));
+  const skipped = Array.isArray(result.packagesSkipped) ? result.packagesSkipped.map(String) : [];
+  const oversize = archives.filter((a) => a.oversize);
+  const several = archives.length !== 1;
+  const sub = [
+    count(archives.length, "ARCHIVE", "ARCHIVES"),
+    oversize.length ? `${oversize.length} OVERSIZE` : "",
+    skipped.length ? `${skipped.length} LEFT OUT` : "",
+  ].filter(Boolean);
+  let paragraph = `Upload ${several ? "them" : "it"} to CM360, Sizmek, Adform or any IAB platform.`;
+  if (oversize.length) {
+    const many = oversize.length > 1;
+    paragraph += ` ${oversize.map((a) => a.file).join(", ")} ${many ? "are" : "is"} packed but named _OVERSIZE: most platforms reject ${many ? "them" : "it"} until under the limit.`;
+  }
+  const listed = Array.isArray(response.originalBackups) ? response.originalBackups.filter((b) => b && typeof b.path === "string" && b.path) : [];
+  const backups = (listed.length ? listed : result.originalZipPath ? [{ label: "Original backup", path: result.originalZipPath }] : []).map((b) => ({
+    label: String(b.label ?? ""),
+    path: b.path,
+    file: lastSegment(b.path),
+  }));
+  return {
+    archives,
+    skipped,
+    look: oversize.length || skipped.length ? "warn" : "pass",
+    sub: sub.join(" · "),
+    heading: `${count(archives.length, "archive", "archives")} ready for ad ops`,
+    paragraph,
+    backups,
+  };
+}
+
+export const backupTitle = (n: number) => (n === 1 ? "Your original, untouched" : "Your originals, untouched");
+export const backupNote = (n: number) =>
+  n === 1
+    ? "Auto-fix rewrote files in your creative folder. This archive is exactly what was there beforehand - keep it until ad ops confirms the upload."
+    : "Auto-fix rewrote files in your creative folder. These archives are exactly what was there beforehand - keep them until ad ops confirms the upload.";
+export const NO_BACKUP_NOTE =
+  "Nothing was rewritten, so there is no backup to keep. Auto-fix is the only thing that changes your files, and it archives the originals first.";
