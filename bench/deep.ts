@@ -57,13 +57,18 @@ export async function benchDeep(): Promise<void> {
 
     const oneSize = await timeMedian(RUNS, () => audit({ adFolder: single }), 1);
     const plainOne = median(Array.from({ length: RUNS }, (_, i) => plainChromium(executable, path.join(single, "index.html"), { width: 300, height: 250 }, path.join(shots, `one-${i}.png`))));
-    const two = await timeMedian(RUNS, () => audit({ adFolder: campaign, concurrency: 2 }));
-    const four = await timeMedian(RUNS, () => audit({ adFolder: campaign, concurrency: 4 }));
-    const plainCampaign = median(
-      Array.from({ length: RUNS }, (_, run) =>
+    // Alternating runs, so a busy spell on the machine weighs on every column alike.
+    const twoTimes: number[] = [];
+    const fourTimes: number[] = [];
+    const plainTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      plainTimes.push(
         variants.reduce((sum, variant) => sum + plainChromium(executable, path.join(variant.folder, "index.html"), variant.adSize ?? { width: 300, height: 250 }, path.join(shots, `${run}-${variant.name}.png`)), 0),
-      ),
-    );
+      );
+      twoTimes.push(await timeMedian(1, () => audit({ adFolder: campaign, concurrency: 2 })));
+      fourTimes.push(await timeMedian(1, () => audit({ adFolder: campaign, concurrency: 4 })));
+    }
+    const [two, four, plainCampaign] = [median(twoTimes), median(fourTimes), median(plainTimes)];
     console.log(`Deep Audit: one size ${(oneSize / 1000).toFixed(2)} s (plain chromium --screenshot ${(plainOne / 1000).toFixed(2)} s, ${(oneSize / plainOne).toFixed(2)}×)`);
     console.log(
       `Deep Audit of the ${variants.length}-size example campaign vs ${variants.length} plain headless Chromium screenshots (${(plainCampaign / 1000).toFixed(2)} s): ` +
@@ -101,8 +106,13 @@ export async function benchDeep(): Promise<void> {
       const result = await audit({ adFolder: fixed, concurrency });
       return median((result.variants ?? []).map((variant) => Number(variant.metrics.longTasks.totalBlockingMs) + 50));
     };
-    const alone = median([await longest(1), await longest(1)]);
-    const together = median([await longest(4), await longest(4)]);
+    const aloneTimes: number[] = [];
+    const togetherTimes: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      aloneTimes.push(await longest(1));
+      togetherTimes.push(await longest(4));
+    }
+    const [alone, together] = [median(aloneTimes), median(togetherTimes)];
     console.log(
       `Deep Audit CPU throttle check: a fixed-work long task ${alone.toFixed(0)} ms one size at a time, ${together.toFixed(0)} ms four at once (${(together / alone).toFixed(2)}×)`,
     );

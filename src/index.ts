@@ -38,7 +38,7 @@ export {
   type DeepEngineLoad,
   type DeepStageRequest,
 } from "./engine/run.js";
-export { packageRoot, packageVersion, locateUiAssets, PACKAGE_NAME } from "./engine/package-files.js";
+export { packageRoot, packageVersion, locateUiAssets, findUiFolder, PACKAGE_NAME } from "./package-files.js";
 export { runAgentValidation, agentResultOf, skippedSizeIssues, type AgentValidationRequest } from "./mcp/agent-validation.js";
 export { platformSpecifications, fileSizeLimits, allowedFileTypes } from "./engine/published-specs.js";
 export { formatToolSummary } from "./mcp/tool-summary.js";

@@ -2,6 +2,9 @@
 
 export type AdType = "standard" | "amp" | "app";
 
+/** The archive weight limit of each ad type, in bytes (150 KB, 600 KB, 5 MB); readers that may not import the engine use this. */
+export const AD_TYPE_LIMITS: Readonly<Record<AdType, number>> = Object.freeze({ standard: 153600, amp: 614400, app: 5242880 });
+
 export interface AdSize {
   width: number;
   height: number;
@@ -119,6 +122,8 @@ export interface PackageSuccess {
   packages?: PackageEntry[];
   packagesSkipped?: string[];
   packagesSkippedIssues?: Record<string, string[]>;
+  /** The same issues as records, size by size and in the same order, when the run that made them kept them. */
+  packagesSkippedIssueRows?: Record<string, IssueRow[]>;
   /** Folders of a campaign that discovery did not take as sizes, and why. */
   discoveryNotes?: DiscoveryNote[];
   deep?: DeepAuditResult;
@@ -137,6 +142,8 @@ export interface DiscoveryNote {
 export interface IssueRow {
   path: string;
   message: string;
+  /** The HTML check finding the line was worded from; absent for other issues (a refused file, a read error). */
+  finding?: HtmlFinding;
 }
 
 export interface PackageFailure {
@@ -150,6 +157,8 @@ export interface PackageFailure {
   discoveryNotes?: DiscoveryNote[];
   /** A campaign whose every size failed: each size's folder name and its issues, in size order. */
   packagesSkippedIssues?: Record<string, string[]>;
+  /** The same issues as records, size by size, when the run that made them kept them. */
+  packagesSkippedIssueRows?: Record<string, IssueRow[]>;
   /** Absent only on the error record of a run that could not complete. */
   warnings?: string[];
   /** Set only on the error record of a run that could not complete. */

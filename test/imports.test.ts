@@ -9,9 +9,13 @@ import ts from "typescript";
 
 const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "src");
 
-/** The rooms each room may import besides its own files; every room may import the shared types. */
+/** Leaves every room may import: the shared record types, and the package's own folder and version. */
+const SHARED = new Set(["types", "package-files"]);
+
+/** The rooms each room may import besides its own files and the shared leaves. */
 const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   types: [],
+  "package-files": [],
   engine: [],
   tags: ["engine"],
   platforms: ["engine", "tags"],
@@ -62,7 +66,8 @@ function roomViolations(graph: Graph): string[] {
     const from = roomOf(file);
     for (const target of targets) {
       const to = roomOf(target);
-      if (to === from || to === "types") continue;
+      if (to === from) continue;
+      if (SHARED.has(to) && !SHARED.has(from)) continue;
       const allowed = MAY_IMPORT[from];
       if (!allowed || !allowed.includes(to)) found.push(`${file} -> ${target} (${from} may not import ${to})`);
     }

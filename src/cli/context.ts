@@ -29,6 +29,3 @@ export interface ExitBox {
 }
 
 export const JSON_OPTION_HELP = "Output machine-readable JSON (or --json=pretty for pretty-print)";
-
-/** The first port offered to a preview server; the next nine are tried when it is taken. */
-export { PREVIEW_BASE_PORT as DEFAULT_PREVIEW_PORT } from "../preview/ports.js";

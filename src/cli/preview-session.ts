@@ -1,8 +1,7 @@
 import { buildPreviewVariants, startPreviewServer, type PreviewOptions } from "../preview/server.js";
 import { openWithSystem } from "../preview/open-browser.js";
-import { DEFAULT_PREVIEW_PORT, type CliContext } from "./context.js";
-
-export { DEFAULT_PREVIEW_PORT };
+import { PREVIEW_BASE_PORT } from "../preview/ports.js";
+import type { CliContext } from "./context.js";
 
 const CLOSE_GRACE_MS = 2000;
 
@@ -58,12 +57,12 @@ export async function serveAndOpenPreview(
   const adPath = `/${encodeURIComponent(root.split(/[\\/]/).filter(Boolean).pop() ?? "")}`;
   let handle;
   try {
-    handle = await startPreviewServer(root, DEFAULT_PREVIEW_PORT, adPath, options);
+    handle = await startPreviewServer(root, PREVIEW_BASE_PORT, adPath, options);
   } catch (error) {
     context.output.err(context.output.colors.red(`\nError: ${(error as Error).message}\n`));
     return 1;
   }
-  announcePortMove(DEFAULT_PREVIEW_PORT, handle.port, context);
+  announcePortMove(PREVIEW_BASE_PORT, handle.port, context);
   // A campaign opens on its first size, under the path the server serves it at.
   const servedPath = options.variants?.length ? buildPreviewVariants(root, adPath, options.variants)[0]!.adPath : `${adPath}/`;
   const address = previewAddress(handle.port, servedPath);

@@ -1,7 +1,7 @@
 import { Command, CommanderError } from "commander";
 import { ENVIRONMENT_HELP, EXIT_STATUS_HELP } from "./help-texts.js";
 import { JSON_OPTION_HELP, processContext, type CliContext, type ExitBox } from "./context.js";
-import { packageVersion } from "./manifest.js";
+import { packageVersion } from "../package-files.js";
 import { registerInitRules } from "./commands/init-rules.js";
 import { registerMcp } from "./commands/mcp.js";
 import { registerPackage } from "./commands/package.js";

@@ -1,6 +1,6 @@
 import type { Readable, Writable } from "node:stream";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
-import { packageVersion } from "../engine/package-files.js";
+import { packageVersion } from "../package-files.js";
 import { registerAnalyzeAd } from "./prompts/analyze-ad.js";
 import { registerFixAd } from "./prompts/fix-ad.js";
 import { AD_SPECS_RESOURCES, registerJsonResource } from "./resources/ad-specs.js";

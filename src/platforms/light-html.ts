@@ -61,11 +61,9 @@ const rawTextEnd = (name: string) => RAW_TEXT_ENDS.get(name)!;
 export function readLightHtml(source: string): LightDocument {
   // The input stream turns CR LF and lone CR into LF before anything reads it.
   const text = source.includes("\r") ? source.replace(/\r\n?/g, "\n") : source;
-  // Names are lower-cased in ASCII only, as the tokenizer does (and a slice keeps its offsets).
-  const nameAt = (from: number, to: number) => {
-    const name = text.slice(from, to);
-    return /[A-Z]/.test(name) ? name.replace(/[A-Z]+/g, (upper) => upper.toLowerCase()) : name;
-  };
+  // Names are lower-cased one by one, never the whole text: a lower-case letter can be longer
+  // than its capital (İ), which would shift every offset after it.
+  const nameAt = (from: number, to: number) => text.slice(from, to).toLowerCase();
   const elements: LightElement[] = [];
   const htmlAttrs: LightAttribute[] = [];
   const selfClosed: string[] = [];

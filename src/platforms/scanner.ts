@@ -75,12 +75,11 @@ function documentReferences(elements: HtmlElement[]): string[] {
     }
     if (element.tagName === "style") styleSheets.push(element.text);
   }
-  return [
-    ...byPair.flat(),
-    ...sources,
-    ...styleSheets.flatMap((css) => extractCssReferences(css)),
-    ...styleAttributes.flatMap((css) => extractCssReferences(css)),
-  ];
+  const values: string[] = [];
+  for (const pair of byPair) for (const value of pair) values.push(value);
+  for (const value of sources) values.push(value);
+  for (const css of [...styleSheets, ...styleAttributes]) for (const value of extractCssReferences(css)) values.push(value);
+  return values;
 }
 
 // A copy a file manager or a download made: "index (1).html", "index copy.html", "index - Copy.html".
@@ -227,7 +226,8 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
         local = target ? { from: file.path, ref, resolved: target.resolved, found: paths.has(target.resolved), rootAbsolute: target.rootAbsolute } : null;
         known.set(ref, local);
       }
-      if (local) localRefs.push({ ...local });
+      // Every occurrence is recorded; the same one read twice shares its (read-only) record.
+      if (local) localRefs.push(local);
     }
   }
 

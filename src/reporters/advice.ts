@@ -1,4 +1,5 @@
 // What to tell a person after a failed run: only advice that would actually help.
+import type { HtmlFinding, IssueRow } from "../types.js";
 
 /** How the run was asked for: advice never repeats what was already tried. */
 export interface RunAsked {
@@ -8,25 +9,50 @@ export interface RunAsked {
 
 type Remedy = "fix" | "click-url" | "none";
 
-// The failure record carries issue lines only; each line's rule is told by the text that rule
-// writes. A line no rule below claims gets no promise of a fix.
-const REMEDIES: ReadonlyArray<[RegExp, Remedy]> = [
+/** What would repair the problem a finding describes; a repair that could not be written is no remedy. */
+function remedyOfFinding(finding: HtmlFinding): Remedy {
+  if (finding.notFixed) return "none";
+  switch (finding.check) {
+    case "clicktag":
+      // An AMP ad exits through a link, which no option adds.
+      return finding.state === "missing" && !finding.amp ? "click-url" : "none";
+    case "https":
+      return finding.state === "insecure" ? "fix" : "none";
+    case "ad-size":
+      return finding.state === "inferred" && finding.standard ? "fix" : "none";
+    case "page-margin":
+      return finding.state === "not-reset" ? "fix" : "none";
+  }
+}
+
+// Records made before issue rows carried their findings have lines only: each line's rule is
+// told by the text that rule writes. A line no rule below claims gets no promise of a fix.
+const LEGACY_REMEDIES: ReadonlyArray<[RegExp, Remedy]> = [
   [/Missing: ClickTag or click handler/i, "click-url"],
   [/Mixed Content\/HTTP links found/i, "fix"],
   [/Missing: Meta ad\.size \(Calculated \d+x\d+\)/i, "fix"],
   [/page margin/i, "fix"],
 ];
 
-function remedyOf(issue: string): Remedy {
+function remedyOf(issue: string | IssueRow): Remedy {
+  if (typeof issue !== "string") return issue.finding ? remedyOfFinding(issue.finding) : "none";
   const text = issue.replace(/^[^:]*: /, "");
-  for (const [pattern, remedy] of REMEDIES) if (pattern.test(text)) return remedy;
+  for (const [pattern, remedy] of LEGACY_REMEDIES) if (pattern.test(text)) return remedy;
   return "none";
 }
 
-/** One line of advice for the issues of a failed run, or nothing when no option would help. */
-export function failureAdvice(issues: readonly string[], asked: RunAsked = {}): string | undefined {
+/** The issues advice reads: the typed rows once they carry findings, else the lines. */
+export function adviceIssues(rows: readonly IssueRow[] | undefined, lines: readonly string[]): readonly IssueRow[] | readonly string[] {
+  return rows && rows.some((row) => row.finding) ? rows : lines;
+}
+
+/**
+ * One line of advice for the issues of a failed run, or nothing when no option would help.
+ * Give the issue rows when the record has them (`issueRows`), else its issue lines.
+ */
+export function failureAdvice(issues: readonly IssueRow[] | readonly string[], asked: RunAsked = {}): string | undefined {
   if (issues.length === 0) return undefined;
-  const remedies = new Set(issues.map(remedyOf));
+  const remedies = new Set((issues as ReadonlyArray<string | IssueRow>).map(remedyOf));
   const needsClickUrl = remedies.has("click-url") && !asked.clickUrl;
   const needsFix = !asked.fix && (remedies.has("fix") || remedies.has("click-url"));
   if (!needsFix && !needsClickUrl) return undefined;

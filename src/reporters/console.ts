@@ -1,10 +1,13 @@
 // The console report of a packaging run: pure functions of the result, writing through an output.
-import { AD_SPECS } from "../engine/specs.js";
-import type { DiscoveryNote, PackageFailure, PackageResult, PackageSuccess, StaticCheck } from "../types.js";
-import { failureAdvice, type RunAsked } from "./advice.js";
+import { AD_TYPE_LIMITS, type DiscoveryNote, type PackageFailure, type PackageResult, type PackageSuccess, type StaticCheck } from "../types.js";
+import { adviceIssues, failureAdvice, type RunAsked } from "./advice.js";
 import { printDeepResult } from "./deep-console.js";
 import { isCampaignResult, SIZE_WORDS, sizeReports, type SizeReport } from "./run-sizes.js";
 import { processOutput, type ConsoleOutput, type Palette } from "./palette.js";
+import { formatStaticRow } from "./static-row.js";
+import { kilobytes } from "./numbers.js";
+
+export { formatStaticRow };
 
 export interface PrintOptions {
   suppressSuccessBanner?: boolean;
@@ -14,17 +17,8 @@ export interface PrintOptions {
   asked?: RunAsked;
 }
 
-const SHORT_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  "file-types": "File types",
-  "ad-size": "Ad size (IAB)",
-  clicktag: "ClickTag",
-  https: "HTTPS",
-  "page-margin": "Page margin",
-  "file-size": "Total size",
-});
-
-const kb = (bytes: number) => (bytes / 1024).toFixed(2);
-const limitKb = (type: PackageSuccess["type"]) => String(Math.round(AD_SPECS.limits[type] / 1024));
+const kb = (bytes: number) => kilobytes(bytes, 2);
+const limitKb = (type: PackageSuccess["type"]) => kilobytes(AD_TYPE_LIMITS[type], 0);
 const fileName = (filePath: string) => filePath.split(/[\\/]/).pop() ?? filePath;
 
 export function printResult(
@@ -44,7 +38,7 @@ function printArchive(entry: SizeReport["archive"] & object, type: PackageSucces
   } else {
     out(c.archive(`${indent}Zip created: ${entry.outputPath} (${kb(entry.size)} KB)`));
   }
-  if (entry.size > AD_SPECS.limits[type]) {
+  if (entry.size > AD_TYPE_LIMITS[type]) {
     out(c.red(`${indent}WARNING: File size ${kb(entry.size)}KB exceeds limit of ${limitKb(type)}KB for type '${type}'`));
     out(c.red(`${indent}Renamed to: ${fileName(entry.outputPath)}`));
   }
@@ -54,7 +48,7 @@ function printArchive(entry: SizeReport["archive"] & object, type: PackageSucces
 function printSizeState(report: SizeReport, type: PackageSuccess["type"], indent: string, output: ConsoleOutput): void {
   const { out, colors: c } = output;
   const warned = report.rows.filter((row) => row.status === "warn" || row.status === "fail");
-  const overweight = (report.archive?.size ?? 0) > AD_SPECS.limits[type];
+  const overweight = (report.archive?.size ?? 0) > AD_TYPE_LIMITS[type];
   for (const row of warned) if (!(row.id === "file-size" && overweight)) out(formatStaticRow(row, c));
   if (warned.length === 0 && !overweight) out(c.green(`${indent}✔ Size OK`));
 }
@@ -84,7 +78,9 @@ export function printSuccess(result: PackageSuccess, options: PrintOptions = {},
     const skipped = sizes.length - packaged.length;
     out(c.archive(`${packaged.length} ${packaged.length === 1 ? "archive" : "archives"} · ${kb(total)} KB total`) + (skipped > 0 ? c.yellow(` · ${skipped} not packaged`) : ""));
     if (skipped > 0) {
-      const advice = failureAdvice(sizes.flatMap((report) => report.issues), options.asked);
+      const skippedSizes = sizes.filter((report) => !report.archive);
+      const rows = skippedSizes.every((report) => report.issueRows) ? skippedSizes.flatMap((report) => report.issueRows!) : undefined;
+      const advice = failureAdvice(adviceIssues(rows, skippedSizes.flatMap((report) => report.issues)), options.asked);
       if (advice) out(c.yellow(advice));
     }
   } else {
@@ -128,7 +124,7 @@ function printDiscoveryNotes(notes: readonly DiscoveryNote[] | undefined, write:
 }
 
 export function printFailure(
-  result: Pick<PackageFailure, "error" | "warnings" | "packagesSkippedIssues" | "discoveryNotes"> & { success?: boolean; issues?: string[] },
+  result: Pick<PackageFailure, "error" | "warnings" | "packagesSkippedIssues" | "discoveryNotes" | "issueRows"> & { success?: boolean; issues?: string[] },
   output: ConsoleOutput = processOutput(),
   asked: RunAsked = {},
 ): void {
@@ -146,27 +142,13 @@ export function printFailure(
     for (const issue of result.issues) err(c.red(issue));
   }
   printDiscoveryNotes(result.discoveryNotes, err, c);
-  const advice = failureAdvice(result.issues ?? [], asked);
+  const advice = failureAdvice(adviceIssues(result.issueRows, result.issues ?? []), asked);
   if (advice) err(c.yellow(`\n${advice}`));
   if (result.warnings && result.warnings.length > 0) {
     for (const warning of result.warnings) err(c.yellow(warning));
   }
 }
 
-export function formatStaticRow(row: StaticCheck, colors: Palette = processOutput().colors): string {
-  const label = (SHORT_LABELS[row.id] ?? row.label).padEnd(18);
-  const detail = row.detail ?? "";
-  switch (row.status) {
-    case "fail":
-      return `    ${colors.red(`✗ ${label}${detail}`)}`;
-    case "warn":
-      return `    ${colors.yellow(`⚠ ${label}${detail}`)}`;
-    case "fix":
-      return `    ${colors.blue(`↻ ${label}`)}${colors.brightBlue(`auto-fixed · ${detail}`)}`;
-    default:
-      return `    ${colors.green(`✓ ${label}`)}${colors.grey(detail)}`;
-  }
-}
 
 /** The short list of check lines the preview page shows after a successful run. */
 export function previewInfoMessages(result: PackageSuccess): string[] {
@@ -174,7 +156,7 @@ export function previewInfoMessages(result: PackageSuccess): string[] {
   const warnings = result.warnings ?? [];
   const fixed = (pattern: RegExp) => fixes.some((line) => pattern.test(line));
   const warned = (pattern: RegExp) => warnings.some((line) => pattern.test(line));
-  const limit = AD_SPECS.limits[result.type];
+  const limit = AD_TYPE_LIMITS[result.type];
   const lines: string[] = [];
 
   if (fixed(/meta ad\.size/i)) lines.push("⚙ Meta ad.size — auto-injected from CSS");
@@ -208,7 +190,7 @@ export function previewInfoMessages(result: PackageSuccess): string[] {
 /** The preview page's check lines for one packaged size of a campaign, from that size's own rows. */
 export function sizeInfoMessages(report: SizeReport, type: PackageSuccess["type"], hasDeep: boolean): string[] {
   const status = (id: string) => report.rows.find((row) => row.id === id)?.status;
-  const limit = AD_SPECS.limits[type];
+  const limit = AD_TYPE_LIMITS[type];
   const size = report.archive?.size ?? 0;
   const lines: string[] = [];
   const adSize = status("ad-size");

@@ -1,6 +1,6 @@
 // The Deep Audit section of the console report.
 import type { DeepAuditResult, DeepVariant, StaticCheck } from "../types.js";
-import { formatStaticRow } from "./console.js";
+import { formatStaticRow } from "./static-row.js";
 import { processOutput, type ConsoleOutput, type Palette } from "./palette.js";
 import { profileLabel, RUNTIME_CHECKS, runtimeCheckDetail, runtimeCheckStatus } from "./runtime-checks.js";
 import path from "node:path";

@@ -1,15 +1,14 @@
 // The shareable report: one self-contained HTML document, a pure function of the result.
 import path from "node:path";
 import { writeReportFile } from "./report-file.js";
-import type { DeepVariant, PackageSuccess, StaticCheck } from "../types.js";
+import { verdictOf, worst, type DeepVariant, type PackageSuccess, type StaticCheck, type Verdict } from "../types.js";
 import { escapeHtml } from "./html.js";
+import { kilobytes } from "./numbers.js";
 import { embeddedFontFaces, logoDataUrl, pngDataUrl } from "./report-assets.js";
 import { REPORT_STYLE } from "./report-style.js";
 import { profileLabel, RUNTIME_CHECKS, runtimeCheckDetail, runtimeCheckStatus } from "./runtime-checks.js";
 
 export const DEFAULT_REPORT_BASENAME = "quorvane-report";
-
-type Verdict = "pass" | "warn" | "fail";
 
 export interface ReportOptions {
   adFolder?: string;
@@ -18,7 +17,6 @@ export interface ReportOptions {
   now?: Date;
 }
 
-const RANK: Record<Verdict, number> = { pass: 0, warn: 1, fail: 2 };
 const STAMP_WORDS: Record<Verdict, string> = { pass: "CLEARED", warn: "HOLD", fail: "GROUNDED" };
 const BADGE_WORDS: Record<Verdict, string> = { pass: "CLEAR", warn: "HOLD", fail: "GROUNDED" };
 const HEADINGS: Record<"deep" | "standard", Record<Verdict, [string, string]>> = {
@@ -52,19 +50,13 @@ export function variantAnchorId(variant: { name: string }): string {
   return `variant-${variant.name.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "")}`;
 }
 
+/** A repaired row counts as passed. */
 function worstOf(rows: readonly StaticCheck[]): Verdict {
-  if (rows.some((row) => row.status === "fail")) return "fail";
-  if (rows.some((row) => row.status === "warn")) return "warn";
-  return "pass";
-}
-
-function worse(first: Verdict, second: Verdict): Verdict {
-  return RANK[second] > RANK[first] ? second : first;
+  return worst(rows.map((row) => verdictOf(row.status)), "pass");
 }
 
 function variantStatus(variant: DeepVariant, rows: readonly StaticCheck[]): Verdict {
-  const own: Verdict = variant.status === "fail" || variant.status === "warn" ? variant.status : "pass";
-  return worse(own, worstOf(rows));
+  return worst([variant.status, worstOf(rows)], "pass");
 }
 
 /** A size that was not packaged shows its standard-check failures as rows of its card. */
@@ -111,7 +103,7 @@ function packageLines(result: PackageSuccess): string {
     (entry) => entry.outputPath,
   );
   if (entries.length === 0) return "Not packaged (validation only)";
-  const lines = entries.map((entry) => `${escapeHtml(lastComponent(entry.outputPath))} (${(entry.size / 1024).toFixed(1)} KB)`);
+  const lines = entries.map((entry) => `${escapeHtml(lastComponent(entry.outputPath))} (${kilobytes(entry.size, 1)} KB)`);
   for (const name of result.packagesSkipped ?? []) lines.push(`${escapeHtml(name)} - not packaged (failed)`);
   return lines.join("<br>");
 }
@@ -193,8 +185,7 @@ export function renderReportHtml(result: PackageSuccess, options: ReportOptions 
     for (const status of statuses) counts[status]++;
     sizes = variants.length;
     const engine = result.deep?.summary?.overallStatus;
-    const standard = worstOf(allStandardRows(result));
-    verdict = engine === "pass" || engine === "warn" || engine === "fail" ? worse(engine, standard) : standard;
+    verdict = worst([worstOf(allStandardRows(result)), ...(engine ? [engine] : [])], "pass");
     cardsHtml = variants.map((variant) => deepCard(variant, rowsForVariant(result, variant))).join("\n");
   } else {
     const cards = standardCards(result, creative);

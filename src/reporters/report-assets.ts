@@ -1,9 +1,8 @@
 // The files a self-contained report embeds: fonts, the logo and screenshots, as data URLs.
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { findUiFolder } from "../package-files.js";
 
-const FONT_PROBE = path.join("ui", "fonts", "ibm-plex-sans-latin-400-normal.woff2");
 const REPORT_FONTS: Array<[family: string, weight: string, file: string]> = [
   ["IBM Plex Sans", "400", "ibm-plex-sans-latin-400-normal.woff2"],
   ["IBM Plex Sans", "500 650", "ibm-plex-sans-latin-600-normal.woff2"],
@@ -12,18 +11,6 @@ const REPORT_FONTS: Array<[family: string, weight: string, file: string]> = [
   ["IBM Plex Mono", "600 700", "ibm-plex-mono-latin-600-normal.woff2"],
   ["Saira Stencil One", "400", "saira-stencil-one-latin-400-normal.woff2"],
 ];
-
-/** The desktop interface's folder: the first of this program's folder and five parents that holds the fonts. */
-export function findUiFolder(start = path.dirname(fileURLToPath(import.meta.url))): string | undefined {
-  let folder = start;
-  for (let depth = 0; depth <= 5; depth++) {
-    if (existsSync(path.join(folder, FONT_PROBE))) return path.join(folder, "ui");
-    const parent = path.dirname(folder);
-    if (parent === folder) break;
-    folder = parent;
-  }
-  return undefined;
-}
 
 let fontFaces: string | undefined;
 

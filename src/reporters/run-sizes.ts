@@ -1,28 +1,26 @@
 // Every size of a run as its own line of the story: packaged or not, its rows, its verdict.
 import path from "node:path";
-import type { PackageEntry, PackageSuccess, StaticCheck } from "../types.js";
-
-export type SizeVerdict = "pass" | "warn" | "fail";
+import { verdictOf, worst, type IssueRow, type PackageEntry, type PackageSuccess, type StaticCheck, type Verdict } from "../types.js";
 
 /** People see these words on a size. */
-export const SIZE_WORDS: Readonly<Record<SizeVerdict, string>> = Object.freeze({ pass: "CLEAR", warn: "HOLD", fail: "GROUNDED" });
+export const SIZE_WORDS: Readonly<Record<Verdict, string>> = Object.freeze({ pass: "CLEAR", warn: "HOLD", fail: "GROUNDED" });
 
 export interface SizeReport {
   /** The size's folder name, as the archives and `packagesSkipped` name it. */
   name: string;
-  verdict: SizeVerdict;
+  verdict: Verdict;
   /** The archive written for it; absent for a size that was not packaged. */
   archive?: PackageEntry & { originalZipPath?: string };
   rows: StaticCheck[];
   /** Why a size was not packaged. */
   issues: string[];
+  /** The same, as records, when the run kept them. */
+  issueRows?: IssueRow[];
 }
 
 /** "fix" rows count as passed: the fix was applied. */
-export function worstRow(rows: readonly StaticCheck[]): SizeVerdict {
-  if (rows.some((row) => row.status === "fail")) return "fail";
-  if (rows.some((row) => row.status === "warn")) return "warn";
-  return "pass";
+export function worstRow(rows: readonly StaticCheck[]): Verdict {
+  return worst(rows.map((row) => verdictOf(row.status)), "pass");
 }
 
 /** A run is a campaign when it covered more than one size, packaged or not. */
@@ -57,7 +55,8 @@ export function sizeReports(result: PackageSuccess, order?: readonly string[]): 
     };
   });
   for (const name of result.packagesSkipped ?? []) {
-    reports.push({ name, verdict: "fail", rows: [], issues: result.packagesSkippedIssues?.[name] ?? [] });
+    const issueRows = result.packagesSkippedIssueRows?.[name];
+    reports.push({ name, verdict: "fail", rows: [], issues: result.packagesSkippedIssues?.[name] ?? [], ...(issueRows ? { issueRows } : {}) });
   }
   if (!order) return reports;
   const rank = new Map(order.map((name, index) => [name, index]));

@@ -1,18 +1,21 @@
 // The seven runtime checks of the Deep Audit and their one-line texts, shared by the report,
 // the console and the desktop.
-import type { AdType, DeepFinding, DeepVariant } from "../types.js";
+import { RUNTIME_CHECK_IDS, type AdType, type DeepFinding, type DeepVariant, type RuntimeCheckId, type RuntimeCheckStatus } from "../types.js";
+import { fixedDecimals, kilobytes } from "./numbers.js";
 
-export const RUNTIME_CHECKS: ReadonlyArray<{ id: string; label: string }> = Object.freeze([
-  { id: "js-errors", label: "JavaScript errors" },
-  { id: "long-tasks", label: "Long tasks" },
-  { id: "cpu", label: "CPU usage" },
-  { id: "network", label: "Network" },
-  { id: "visual", label: "Visual" },
-  { id: "animation", label: "Animation" },
-  { id: "behavior", label: "Behaviour & containment" },
-]);
+const LABELS: Readonly<Record<RuntimeCheckId, string>> = {
+  "js-errors": "JavaScript errors",
+  "long-tasks": "Long tasks",
+  cpu: "CPU usage",
+  network: "Network",
+  visual: "Visual",
+  animation: "Animation",
+  behavior: "Behaviour & containment",
+};
 
-export type RuntimeCheckStatus = "error" | "warning" | "pass";
+export const RUNTIME_CHECKS: ReadonlyArray<{ id: RuntimeCheckId; label: string }> = Object.freeze(
+  RUNTIME_CHECK_IDS.map((id) => Object.freeze({ id, label: LABELS[id] })),
+);
 
 export function profileLabel(type: AdType | string | undefined): string {
   if (type === "amp") return "AMPHTML ad";
@@ -20,7 +23,7 @@ export function profileLabel(type: AdType | string | undefined): string {
   return "Google display (standard)";
 }
 
-export function runtimeCheckStatus(findings: readonly DeepFinding[] | undefined, id: string): RuntimeCheckStatus {
+export function runtimeCheckStatus(findings: readonly DeepFinding[] | undefined, id: RuntimeCheckId): RuntimeCheckStatus {
   const own = (findings ?? []).filter((finding) => finding.check === id);
   if (own.some((finding) => finding.severity === "error")) return "error";
   if (own.some((finding) => finding.severity === "warning")) return "warning";
@@ -28,11 +31,8 @@ export function runtimeCheckStatus(findings: readonly DeepFinding[] | undefined,
 }
 
 /** One decimal, a half rounded up. */
-function oneDecimal(value: number): string {
-  return (Math.round(value * 10 + 1e-9) / 10).toFixed(1);
-}
-
-const kb = (bytes: number) => oneDecimal(bytes / 1024);
+const oneDecimal = (value: number) => fixedDecimals(value, 1);
+const kb = (bytes: number) => kilobytes(bytes, 1);
 const isSet = (value: unknown): value is number => typeof value === "number" && value !== 0;
 
 function cpuDetail(variant: DeepVariant): string {
@@ -95,7 +95,7 @@ function behaviorDetail(variant: DeepVariant): string {
   return text;
 }
 
-export function runtimeCheckDetail(variant: DeepVariant, id: string): string {
+export function runtimeCheckDetail(variant: DeepVariant, id: RuntimeCheckId): string {
   switch (id) {
     case "js-errors": {
       const own = variant.findings.filter((finding) => finding.check === "js-errors");

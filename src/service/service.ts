@@ -3,7 +3,7 @@ import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import path from "node:path";
 import { discoverVariants } from "../engine/campaigns.js";
-import { locateUiAssets } from "../engine/package-files.js";
+import { locateUiAssets } from "../package-files.js";
 import { bindLoopback } from "../preview/loopback.js";
 import { DEFAULT_AD_PATH, PREVIEW_BASE_PORT, PREVIEW_PORT_TRIES, startPreviewServer } from "../preview/server.js";
 import { createServiceContext, type ServiceContext } from "./context.js";

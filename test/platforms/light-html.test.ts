@@ -42,6 +42,7 @@ const PAGES: Array<[string, string]> = [
   ["SVG children and <image>", `<body><svg viewBox="0 0 1 1"><g><svg><g/><image href="http://x/a.png"/></svg></g><use xlink:href="#a"/><script>s()</script><path d="M0"/></svg><image src="i.png"><img src="after.png"></body>`],
   ["template contents are not part of the page", `<body><template><img src=t.png><script>t()</script></template><img src=after.png></body>`],
   ["attribute quirks", `<img src="a&amp;b.png" alt='q"' SRC=c.png data-x=&lt;y&gt; title=a&b><IMG Src=d.png/><div/><a href=x?a=1&amp;b=2 =odd>`],
+  ["letters whose lower case is longer", `<p title="İİ">İstanbul</p><SCRIPT>var a = "<b>";</SCRIPT ><Img SRC="x.png"><myİtem data-a=1></myİtem>`],
   ["CR LF line ends", `<head>\r\n<script>\r\nvar a = 1;\r\n</script>\r\n</head>\r\n<body data-v="a\r\nb"></body>`],
   ["a tag the text ends inside", `<body><img src="a.png"><p title="unclosed`],
 ];

@@ -3,7 +3,7 @@ import { describe, it } from "node:test";
 import { formatStaticRow, previewInfoMessages, printFailure, printResult, printSuccess } from "../../src/reporters/console.js";
 import { failureAdvice, type RunAsked } from "../../src/reporters/advice.js";
 import { bufferOutput, colorEnabled, createPalette } from "../../src/reporters/palette.js";
-import type { PackageSuccess } from "../../src/types.js";
+import type { HtmlFinding, IssueRow, PackageSuccess } from "../../src/types.js";
 
 function success(extra: Partial<PackageSuccess> = {}): PackageSuccess {
   return {
@@ -168,6 +168,29 @@ describe("failureAdvice", () => {
     ["a strict-dimensions failure after --fix", [STRICT], { fix: true }, undefined],
   ];
   for (const [name, issues, asked, advice] of cases) it(name, () => assert.equal(failureAdvice(issues, asked), advice));
+
+  // Rows that carry their finding are judged by it, never by their wording.
+  const row = (message: string, finding?: HtmlFinding): IssueRow => ({ path: "index.html", message, ...(finding ? { finding } : {}) });
+  const typed: Array<[string, IssueRow[], RunAsked, string | undefined]> = [
+    ["a missing clickTag", [row("x", { check: "clicktag", state: "missing", amp: false, library: false })], { fix: true }, "Add --click-url <https://your-landing-page> so --fix can add a clickTag."],
+    ["an AMP ad without an exit link, whatever its line says", [row(CLICK, { check: "clicktag", state: "missing", amp: true, library: false })], {}, undefined],
+    ["insecure URLs in a file that cannot be rewritten", [row(HTTP, { check: "https", state: "insecure", urls: ["http://a"], notFixed: "its encoding could not be told" })], {}, undefined],
+    [
+      "an inferred standard size next to a refused file",
+      [row("y", { check: "ad-size", state: "inferred", width: "300", height: "250", standard: true }), row("Forbidden file extension: .exe")],
+      {},
+      "Run with --fix to resolve what can be fixed automatically (the other issues need a change to the creative itself).",
+    ],
+    ["a non-standard inferred size", [row("z", { check: "ad-size", state: "inferred", width: "300", height: "251", standard: false })], {}, undefined],
+  ];
+  for (const [name, rows, asked, advice] of typed) it(`typed: ${name}`, () => assert.equal(failureAdvice(rows, asked), advice));
+
+  it("the console reads a failure's typed rows once they carry findings", () => {
+    const output = bufferOutput();
+    const finding: HtmlFinding = { check: "https", state: "insecure", urls: ["http://a"], notFixed: "its encoding could not be told" };
+    printFailure({ success: false, issues: [HTTP], issueRows: [row(HTTP, finding)] }, output);
+    assert.ok(!output.stderr.some((line) => line.includes("--fix")), output.stderr.join("\n"));
+  });
 });
 
 describe("formatStaticRow", () => {

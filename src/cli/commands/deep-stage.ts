@@ -1,28 +1,18 @@
 // The Deep Audit stage of `package --deep`: load the engine, run it, write the report.
-import { loadDeepPlugin, type DeepAuditEngine } from "../../deep/plugin.js";
+import { deepLoadMessage, loadDeepPlugin, type DeepAuditEngine } from "../../deep/plugin.js";
 import { renderReportHtml, resolveReportPath, writeHtmlReport } from "../../reporters/html-report.js";
 import type { DeepAuditCall } from "../../engine/run.js";
 import type { DeepAuditResult, PackageSuccess } from "../../types.js";
 import type { CliContext } from "../context.js";
 import { errorRecord } from "../json-mode.js";
 
-export const DEEP_NOT_INSTALLED =
-  "The Deep Audit engine is not installed. Install it into ~/.quorvane/plugins, or point QUORVANE_PLUGIN_PATH at its launcher.";
-
 export type EngineLoad = { engine: DeepAuditEngine } | { status: number; message: string; console: "warn" | "error" };
 
 export async function loadEngineForCli(context: CliContext): Promise<EngineLoad> {
   const load = await loadDeepPlugin(context.env, "cli");
-  switch (load.kind) {
-    case "ok":
-      return { engine: load.plugin };
-    case "not-installed":
-      return { status: 2, message: DEEP_NOT_INSTALLED, console: "warn" };
-    case "incompatible":
-      return { status: 2, message: `Deep plugin is incompatible: ${load.reason}`, console: "error" };
-    default:
-      return { status: 2, message: `Failed to load deep plugin: ${load.error.message}`, console: "error" };
-  }
+  if (load.kind === "ok") return { engine: load.plugin };
+  // A missing engine is a notice (install it); a broken one is an error.
+  return { status: 2, message: deepLoadMessage(load), console: load.kind === "not-installed" ? "warn" : "error" };
 }
 
 /** Reports a load failure in the chosen output mode; yields the exit status. */

@@ -2,7 +2,7 @@ import { access, mkdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { writeFileSafely } from "../../engine/write-file-safely.js";
 import type { CliContext } from "../context.js";
-import { PACKAGE_NAME, PACKAGE_ROOT } from "../manifest.js";
+import { PACKAGE_NAME, packageRoot as ownPackageRoot } from "../../package-files.js";
 
 /** Where each instruction file goes in a project, and which shipped template it copies. */
 export const RULE_TARGETS: ReadonlyArray<{ target: string; template: string }> = [
@@ -22,7 +22,7 @@ const exists = (file: string) =>
   );
 
 /** The installed package, its dist folder, then the project's local install and its dist folder. */
-export async function findTemplate(template: string, cwd: string, packageRoot = PACKAGE_ROOT): Promise<string | undefined> {
+export async function findTemplate(template: string, cwd: string, packageRoot = ownPackageRoot()): Promise<string | undefined> {
   const local = path.join(cwd, "node_modules", ...PACKAGE_NAME.split("/"));
   for (const base of [packageRoot, path.join(packageRoot, "dist"), local, path.join(local, "dist")]) {
     const candidate = path.join(base, template);
@@ -31,7 +31,7 @@ export async function findTemplate(template: string, cwd: string, packageRoot = 
   return undefined;
 }
 
-export async function runInitRules(force: boolean, context: CliContext, packageRoot = PACKAGE_ROOT): Promise<number> {
+export async function runInitRules(force: boolean, context: CliContext, packageRoot = ownPackageRoot()): Promise<number> {
   const { out, err, colors: c } = context.output;
   const added: string[] = [];
   const present: string[] = [];

@@ -1,5 +1,6 @@
 import type { Command } from "commander";
-import { DEFAULT_PREVIEW_PORT, type CliContext, type ExitBox } from "../context.js";
+import { PREVIEW_BASE_PORT } from "../../preview/ports.js";
+import type { CliContext, ExitBox } from "../context.js";
 
 /** A port as the user typed it: decimal digits only, 1 to 65535; anything else is a bad argument. */
 export function parsePort(value: string): number | undefined {
@@ -13,7 +14,7 @@ export function registerPreview(program: Command, context: CliContext, exit: Exi
     .command("preview")
     .description("Start a local preview server and open the ad creative in the browser")
     .argument("<folder>", "Path to the ad folder")
-    .option("--port <number>", "Port for the preview server (the next nine are tried when it is taken)", String(DEFAULT_PREVIEW_PORT))
+    .option("--port <number>", "Port for the preview server (the next nine are tried when it is taken)", String(PREVIEW_BASE_PORT))
     .action(async (folder: string, options: { port: string }) => {
       const port = parsePort(options.port);
       if (port === undefined) {

@@ -1,5 +1,6 @@
 // The package's own folder and the files that ship in it, found by walking up from this module:
 // the same walk works from src/ under tsx, from dist/, and from a bundle built into dist/.
+// It imports nothing of this package, so every room may read it.
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -59,10 +60,17 @@ export function packageVersion(from?: string): string {
   }
 }
 
-/** The desktop page's built assets: the `ui/` folder with an index.html at or above this module. */
-export function locateUiAssets(from: string = here()): string {
+/** The built `ui/` folder (the desktop page, its fonts and the mark) at or above `from`; undefined when none is. */
+export function findUiFolder(from: string = here()): string | undefined {
   for (const folder of foldersUp(from)) {
     if (existsSync(path.join(folder, "ui", "index.html"))) return path.join(folder, "ui");
   }
+  return undefined;
+}
+
+/** The built `ui/` folder; throws when the page has not been built. */
+export function locateUiAssets(from: string = here()): string {
+  const found = findUiFolder(from);
+  if (found) return found;
   throw new Error(`Could not locate the ui/ assets relative to ${from === here() ? fileURLToPath(import.meta.url) : from}`);
 }

@@ -1,0 +1,128 @@
+// The ad tag panel: a debounced check while the user types, then the tag run and its report.
+import { apiPost } from "./api.js";
+import { countUsage } from "./bridge.js";
+import { busy, enableReport, extend, maybe, messageOf, note, page, show, state, $ } from "./frame.js";
+import { rememberRecent } from "./recent.js";
+import { renderReport } from "./report.js";
+import { keptTag } from "./storage.js";
+import { sizeOfChoice, TAG_DEBOUNCE_MS, tagLintView } from "./tag-rules.js";
+import { tagLabel } from "./text.js";
+import type { TagCheckAnswer } from "../types.js";
+import type { AdSize, RunResponse } from "./types.js";
+
+/** The panel's page values: the debounce timer, the last check's number, the last answer drawn. */
+export const tagPanel = { timer: 0, sequence: 0, lint: null as TagCheckAnswer | null };
+
+const input = () => $("tag-input") as HTMLTextAreaElement;
+
+export function tagSizeChoice(): AdSize | null {
+  const select = maybe("tag-size") as HTMLSelectElement | null;
+  return select ? sizeOfChoice(select.options[select.selectedIndex]?.text ?? select.value) : null;
+}
+
+export function renderTagLint(): void {
+  const view = tagLintView(input().value, tagPanel.lint, tagSizeChoice());
+  const box = $("tag-lint");
+  box.hidden = view.box === null;
+  box.classList.toggle("error", view.error);
+  // Plain text for a refusal; the checks' markup escapes every value it holds.
+  box.innerHTML = view.box ?? "";
+  $("tag-size-row").hidden = !view.showSize;
+  ($("tag-run") as HTMLButtonElement).disabled = view.runDisabled;
+  $("tag-hint").textContent = view.hint;
+}
+
+export async function checkTagNow(): Promise<void> {
+  const sequence = ++tagPanel.sequence;
+  const text = input().value;
+  if (!text.trim()) {
+    tagPanel.lint = null;
+    renderTagLint();
+    return;
+  }
+  let answer: TagCheckAnswer;
+  try {
+    answer = await apiPost<TagCheckAnswer>("/api/tag/check", { tag: text });
+    if (!answer || typeof answer !== "object" || (answer.ok === true && typeof answer.result !== "object")) throw new Error("The tag check answered something unreadable.");
+  } catch (error) {
+    answer = { ok: false, message: messageOf(error) };
+  }
+  // An older answer never overwrites a newer one.
+  if (sequence !== tagPanel.sequence) return;
+  tagPanel.lint = answer;
+  renderTagLint();
+}
+
+export function openTagPanel(): void {
+  $("tag-panel").hidden = false;
+  input().focus();
+  renderTagLint();
+}
+
+export function closeTagPanel(): void {
+  $("tag-panel").hidden = true;
+}
+
+function runFromPanel(): void {
+  const lint = tagPanel.lint;
+  if (!lint?.ok || lint.result.blocked) return;
+  const text = input().value;
+  const size = lint.result.size ? null : tagSizeChoice();
+  closeTagPanel();
+  void validateTag(text, size ? { size } : {});
+}
+
+const TAG_DEEP_BUSY = "Running the tag and the Deep Audit - this drives a real browser…";
+
+export async function validateTag(source: string, options: { size?: AdSize | null; deep?: boolean } = {}): Promise<void> {
+  if (options.deep !== true && page.engineStatus) await page.engineStatus.catch(() => {});
+  const deep = options.deep === true || state.deepAvailable;
+  busy(true, deep ? TAG_DEEP_BUSY : "Checking the tag…");
+  note();
+  try {
+    const body: Record<string, unknown> = { tag: source, deep };
+    if (options.size) body.size = options.size;
+    const response = await apiPost<RunResponse>("/api/tag", body);
+    if (!response || typeof response.result !== "object" || !response.tag) throw new Error("The service answered something that is not a tag run.");
+    state.deepNotice = deep && response.deep !== undefined;
+    state.folder = typeof response.folder === "string" ? response.folder : state.folder;
+    state.run = response;
+    state.selected = null;
+    enableReport();
+    renderReport();
+    countUsage("used_day");
+    if (response.deep?.ran === true && response.deep.success !== false) countUsage("deep_run");
+    const kept = keptTag(source);
+    rememberRecent(state.folder ?? "", typeof response.status === "string" ? response.status : "fail", state.lastSummary, {
+      label: tagLabel(response.tag),
+      ...(kept !== undefined ? { tag: kept, tagSize: response.tag.declared ? null : (response.tag.size ?? null) } : {}),
+    });
+    show("view-report");
+  } catch (error) {
+    note(messageOf(error));
+  } finally {
+    busy(false);
+  }
+}
+
+export function wireTagPanel(): void {
+  const panel = $("tag-panel");
+  input().addEventListener("input", () => {
+    clearTimeout(tagPanel.timer);
+    tagPanel.timer = window.setTimeout(() => void checkTagNow(), TAG_DEBOUNCE_MS);
+  });
+  $("tag-size").addEventListener("change", renderTagLint);
+  $("tag-cancel").addEventListener("click", closeTagPanel);
+  $("tag-run").addEventListener("click", runFromPanel);
+  panel.addEventListener("click", (event) => {
+    if (event.target === panel) closeTagPanel();
+  });
+  document.addEventListener("keydown", (event) => {
+    if (event.key === "Escape" && !panel.hidden) {
+      event.preventDefault();
+      closeTagPanel();
+    }
+  });
+}
+
+extend({ openTagPanel, validateTag });
