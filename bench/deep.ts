@@ -96,25 +96,27 @@ export async function benchDeep(): Promise<void> {
     const inline = median(inlineTimes);
     console.log(`Deep Audit, GSAP from the shelf ${(shelf / 1000).toFixed(2)} s vs inlined ${(inline / 1000).toFixed(2)} s (${(shelf / inline).toFixed(2)}×; target within 1.1×)`);
 
-    // Four copies of a fixed amount of work, one at a time and four at once: the throttled long task should stay the same.
+    // A fixed amount of work, one size alone and four copies at once: the throttled long task should stay the same.
     const fixed = path.join(work, "fixed-work");
     for (const name of ["a", "b", "c", "d"]) {
-      await mkdir(path.join(fixed, name), { recursive: true });
-      await writeFile(path.join(fixed, name, "index.html"), FIXED_WORK);
+      await mkdir(path.join(fixed, "four", name), { recursive: true });
+      await writeFile(path.join(fixed, "four", name, "index.html"), FIXED_WORK);
     }
-    const longest = async (concurrency: number) => {
-      const result = await audit({ adFolder: fixed, concurrency });
-      return median((result.variants ?? []).map((variant) => Number(variant.metrics.longTasks.totalBlockingMs) + 50));
+    await mkdir(path.join(fixed, "one"), { recursive: true });
+    await writeFile(path.join(fixed, "one", "index.html"), FIXED_WORK);
+    const longTasks = async (folder: string, concurrency: number) => {
+      const result = await audit({ adFolder: folder, concurrency });
+      return (result.variants ?? []).map((variant) => Number(variant.metrics.longTasks.totalBlockingMs) + 50);
     };
-    const aloneTimes: number[] = [];
-    const togetherTimes: number[] = [];
-    for (let run = 0; run < 3; run++) {
-      aloneTimes.push(await longest(1));
-      togetherTimes.push(await longest(4));
+    const alone: number[] = [];
+    const together: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      alone.push(...(await longTasks(path.join(fixed, "one"), 1)));
+      together.push(...(await longTasks(path.join(fixed, "four"), 4)));
     }
-    const [alone, together] = [median(aloneTimes), median(togetherTimes)];
+    const spread = (values: number[]) => `median ${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
     console.log(
-      `Deep Audit CPU throttle check: a fixed-work long task ${alone.toFixed(0)} ms one size at a time, ${together.toFixed(0)} ms four at once (${(together / alone).toFixed(2)}×)`,
+      `Deep Audit CPU throttle check, a fixed-work long task: one size alone ${spread(alone)}, four at once ${spread(together)} (${(median(together) / median(alone)).toFixed(2)}×)`,
     );
   } finally {
     await Promise.all([work, ...cleanup].map((folder) => rm(folder, { recursive: true, force: true })));

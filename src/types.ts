@@ -377,7 +377,7 @@ export interface CreativeFacts {
   percentMacros: string[];
   /** OS and tool leftovers (.DS_Store, __MACOSX/, ...): never packaged, so left out of `files`. */
   ignoredFiles: string[];
-  /** Estimated deflated archive size from the files, when no archive was written (`archiveBytes` null). */
+  /** Estimated deflated archive size from the files, when no archive was written and the files total over 600 KB. */
   estimatedArchiveBytes: number | null;
   /** The entry is an AMP ad (`<html ⚡4ads>`, `amp4ads`, `⚡`, `amp`). */
   amp: boolean;

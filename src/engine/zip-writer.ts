@@ -330,8 +330,6 @@ export function createZipWriter(filePath: string): ZipWriter {
       const directorySize = offset - directoryOffset;
       await emit(endRecords(entries.length, directoryOffset, directorySize));
       await flush();
-      const file = handle ?? (await opening);
-      await file.sync().catch(() => {});
       await closeHandle();
       return offset;
     } catch (error) {

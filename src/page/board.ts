@@ -6,6 +6,7 @@ import {
   boardScale,
   boardView,
   detailRows,
+  hasPlatformStatuses,
   isFixable,
   lookOf,
   STAMP_WORD,
@@ -52,7 +53,7 @@ export function stripHtml(s: SizeEntry): string {
 }
 
 function tileFoot(s: SizeEntry, word: string, unknown: boolean): string {
-  const withPlatforms = Boolean(drawn.ps && s.statusById);
+  const withPlatforms = Boolean(drawn.ps) && hasPlatformStatuses(s);
   let sub: string;
   if (withPlatforms) {
     const parts = [unknown ? "SIZE UNKNOWN" : "", s.universal === "fail" ? "RUNTIME ERRORS" : ""].filter(Boolean);

@@ -371,14 +371,16 @@ export function boardScale(sizes: readonly SizeEntry[], width: number): number {
   return Math.min(BOARD_SCALE, BOARD_MAX_H / maxH, (width - 32) / maxW);
 }
 
+export const hasPlatformStatuses = (s: SizeEntry) => Boolean(s.statusById && Object.keys(s.statusById).length > 0);
+
 /** Frames every size as the board shows it: by the platform seen by, or by the ticked platforms. */
 export function boardView(sizes: SizeEntry[], ps: PlatformState | undefined, seenBy: string | null): void {
   for (const s of sizes) {
-    if (!ps || !s.statusById) {
+    if (!ps || !hasPlatformStatuses(s)) {
       s.board = { status: s.status };
       continue;
     }
-    const verdict = platformVerdict(s.universal, s.statusById, seenBy ? [seenBy] : ps.ticked);
+    const verdict = platformVerdict(s.universal, s.statusById ?? {}, seenBy ? [seenBy] : ps.ticked);
     s.board = { status: s.blocked ? "fail" : verdict.status === "pass" && s.status === "fixed" ? "fixed" : verdict.status };
   }
 }

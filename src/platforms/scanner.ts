@@ -29,6 +29,9 @@ export const REFERENCE_ATTRIBUTES: ReadonlyArray<readonly [element: string, attr
 
 const TEXT_EXTENSIONS = new Set(["html", "htm", "css", "js"]);
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+// Below the smallest archive limit of any platform (600 KB) the files' total decides every weight
+// row, so the archive they would make is only worked out above it.
+const ESTIMATE_ABOVE = 600 * 1024;
 // References are recorded this many at a time between turns of the event thread.
 const REFERENCES_PER_STEP = 16_384;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -252,7 +255,7 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
   const landingPages = hardcodedUrls(`${ownCode}\n${onclickValues.join("\n")}`);
 
   let estimatedArchiveBytes: number | null = null;
-  if (archiveBytes === null) {
+  if (archiveBytes === null && files.reduce((sum, file) => sum + file.bytes, 0) > ESTIMATE_ABOVE) {
     const contents = [];
     for (const file of files) contents.push({ path: file.path, bytes: bytesByPath.get(file.path) ?? (await readWalkedFile(walked.get(file.path)!)) });
     estimatedArchiveBytes = await estimateArchiveBytes(contents);

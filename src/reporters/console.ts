@@ -150,41 +150,9 @@ export function printFailure(
 }
 
 
-/** The short list of check lines the preview page shows after a successful run. */
+/** The short list of check lines the preview page shows after a successful run, from its rows. */
 export function previewInfoMessages(result: PackageSuccess): string[] {
-  const fixes = result.fixLogs ?? [];
-  const warnings = result.warnings ?? [];
-  const fixed = (pattern: RegExp) => fixes.some((line) => pattern.test(line));
-  const warned = (pattern: RegExp) => warnings.some((line) => pattern.test(line));
-  const limit = AD_TYPE_LIMITS[result.type];
-  const lines: string[] = [];
-
-  if (fixed(/meta ad\.size/i)) lines.push("⚙ Meta ad.size — auto-injected from CSS");
-  else if (warned(/ad\.size|IAB standard/)) lines.push("⚠ Meta ad.size — non-standard dimension (warning)");
-  else lines.push("✓ Meta ad.size — present and valid");
-
-  lines.push(
-    fixed(/clicktag|click handler/i)
-      ? "⚙ Click handler — clickTag auto-injected"
-      : "✓ Click handler — detected (clickTag / Enabler / Exit API)",
-  );
-  lines.push(fixed(/https/i) ? "⚙ HTTPS references — auto-converted from HTTP" : "✓ HTTPS references — no HTTP URLs found");
-  lines.push(
-    result.size > limit
-      ? `✗ Bundle size — ${kb(result.size)} KB exceeds ${limitKb(result.type)} KB limit for '${result.type}'`
-      : `✓ Bundle size — ${kb(result.size)} KB (under ${limitKb(result.type)} KB limit)`,
-  );
-  lines.push(
-    warned(/IAB standard/i) ? "⚠ IAB dimensions — non-standard (some platforms may reject)" : "✓ IAB dimensions — standard size",
-  );
-  lines.push("✓ File integrity — magic-number check passed");
-  lines.push(
-    result.originalZipPath
-      ? `📦 Compliance zip: ${fileName(result.outputPath)} · original backed up: ${fileName(result.originalZipPath)}`
-      : `📦 Zip created: ${fileName(result.outputPath)}`,
-  );
-  if (!result.deep) lines.push("💡 Run --deep for the full Deep Audit — CPU, network, visual");
-  return lines;
+  return sizeInfoMessages(sizeReports(result)[0]!, result.type, result.deep !== undefined);
 }
 
 /** The preview page's check lines for one packaged size of a campaign, from that size's own rows. */

@@ -1,18 +1,18 @@
 // The Deep Audit section of the console report.
-import type { DeepAuditResult, DeepVariant, StaticCheck } from "../types.js";
+import type { DeepAuditResult, DeepVariant, RuntimeCheckStatus, StaticCheck, Verdict } from "../types.js";
 import { formatStaticRow } from "./static-row.js";
 import { processOutput, type ConsoleOutput, type Palette } from "./palette.js";
 import { profileLabel, RUNTIME_CHECKS, runtimeCheckDetail, runtimeCheckStatus } from "./runtime-checks.js";
 import path from "node:path";
 
-export function formatDeepRow(status: string, label: string, detail: string, colors: Palette = processOutput().colors): string {
+export function formatDeepRow(status: RuntimeCheckStatus, label: string, detail: string, colors: Palette = processOutput().colors): string {
   const padded = label.padEnd(Math.max(18, label.length + 1));
   if (status === "error") return `    ${colors.red(`✗ ${padded}${detail}`)}`;
   if (status === "warning") return `    ${colors.yellow(`⚠ ${padded}${detail}`)}`;
   return `    ${colors.green(`✓ ${padded}`)}${colors.grey(detail)}`;
 }
 
-function banner(status: string, colors: Palette): string {
+function banner(status: Verdict, colors: Palette): string {
   if (status === "pass") return colors.passBanner(" PASS ");
   if (status === "warn") return colors.warnBanner(" WARN ");
   if (status === "fail") return colors.failBanner(" FAIL ");

@@ -6,6 +6,7 @@ import { escapeHtml } from "./html.js";
 import { kilobytes } from "./numbers.js";
 import { embeddedFontFaces, logoDataUrl, pngDataUrl } from "./report-assets.js";
 import { REPORT_STYLE } from "./report-style.js";
+import { SIZE_WORDS } from "./run-sizes.js";
 import { profileLabel, RUNTIME_CHECKS, runtimeCheckDetail, runtimeCheckStatus } from "./runtime-checks.js";
 
 export const DEFAULT_REPORT_BASENAME = "quorvane-report";
@@ -18,7 +19,6 @@ export interface ReportOptions {
 }
 
 const STAMP_WORDS: Record<Verdict, string> = { pass: "CLEARED", warn: "HOLD", fail: "GROUNDED" };
-const BADGE_WORDS: Record<Verdict, string> = { pass: "CLEAR", warn: "HOLD", fail: "GROUNDED" };
 const HEADINGS: Record<"deep" | "standard", Record<Verdict, [string, string]>> = {
   deep: {
     pass: ["Ready for upload", "Every standard and runtime check passed"],
@@ -158,14 +158,14 @@ function deepCard(variant: DeepVariant, rows: StaticCheck[]): string {
         .join("")}</div>`
     : "";
   return `<article class="card tone-${status}" id="${escapeHtml(variantAnchorId(variant))}">
-<div class="card-head"><span class="badge ${status}">${BADGE_WORDS[status]}</span><span class="card-name">${escapeHtml(variant.name)}</span>${size ? `<span class="card-size">${size}</span>` : ""}</div>
+<div class="card-head"><span class="badge ${status}">${SIZE_WORDS[status]}</span><span class="card-name">${escapeHtml(variant.name)}</span>${size ? `<span class="card-size">${size}</span>` : ""}</div>
 <div class="card-body${figure ? "" : " single"}"><table class="checks"><tbody>${rows.map(staticRow).join("")}${runtimeRows(variant)}</tbody></table>${figure}</div>
 ${findings}</article>`;
 }
 
 function standardCard(card: StandardCard): string {
   return `<article class="card standard tone-${card.status}">
-<div class="card-head"><span class="badge ${card.status}">${BADGE_WORDS[card.status]}</span><span class="card-name">${escapeHtml(card.name)}</span></div>
+<div class="card-head"><span class="badge ${card.status}">${SIZE_WORDS[card.status]}</span><span class="card-name">${escapeHtml(card.name)}</span></div>
 <div class="card-body single"><table class="checks"><tbody>${card.rows.map(staticRow).join("")}</tbody></table></div></article>`;
 }
 

@@ -1,12 +1,20 @@
 // The preview servers the service started, one per folder. Each takes a port from the preview
 // range, so they are not kept for ever: one not asked for in ten minutes is closed, and when a
-// new folder needs a port the least recently used one makes room.
+// new folder needs a port the least recently used one makes room. A server shows the run it was
+// started for: when the folder's known run changes, its server is started again.
 import type { PreviewHandle } from "../preview/server.js";
+import type { PackageResult } from "../types.js";
+
+/** The folder's last run, when the service knows one: `version` tells one run from the next. */
+export interface PreviewRun {
+  version: string;
+  result: PackageResult;
+}
 
 export const PREVIEW_IDLE_MS = 10 * 60 * 1000;
 
 export interface PreviewRegistryOptions {
-  start: (folder: string) => Promise<PreviewHandle>;
+  start: (folder: string, run: PreviewRun | undefined) => Promise<PreviewHandle>;
   /** Preview servers held at once; the preview port range. */
   capacity: number;
   idleMs?: number;
@@ -14,6 +22,7 @@ export interface PreviewRegistryOptions {
 
 interface Held {
   handle: PreviewHandle;
+  version: string;
   lastUsed: number;
   timer: NodeJS.Timeout;
 }
@@ -35,28 +44,33 @@ export class PreviewRegistry {
     return this.held.has(folder);
   }
 
-  /** The folder's preview server, started when it has none. */
-  async serverFor(folder: string): Promise<PreviewHandle> {
+  /** The folder's preview server for this run (none: no run known), started when it has none. */
+  async serverFor(folder: string, run?: PreviewRun): Promise<PreviewHandle> {
+    const version = run?.version ?? "";
     const held = this.held.get(folder);
-    if (held) {
+    if (held && held.version === version) {
       this.touch(folder, held);
       return held.handle;
     }
-    // Two requests for one folder at once share one start.
-    let pending = this.starting.get(folder);
+    // Two requests for one folder and run at once share one start.
+    const key = `${folder}\0${version}`;
+    let pending = this.starting.get(key);
     if (!pending) {
-      pending = this.start(folder).finally(() => this.starting.delete(folder));
-      this.starting.set(folder, pending);
+      pending = (async () => {
+        if (held) await this.close(folder);
+        return this.start(folder, run, version);
+      })().finally(() => this.starting.delete(key));
+      this.starting.set(key, pending);
     }
     return pending;
   }
 
-  private async start(folder: string): Promise<PreviewHandle> {
+  private async start(folder: string, run: PreviewRun | undefined, version: string): Promise<PreviewHandle> {
     if (this.held.size >= this.options.capacity) await this.closeLeastRecent();
     for (;;) {
       try {
-        const handle = await this.options.start(folder);
-        const entry: Held = { handle, lastUsed: 0, timer: undefined as unknown as NodeJS.Timeout };
+        const handle = await this.options.start(folder, run);
+        const entry: Held = { handle, version, lastUsed: 0, timer: undefined as unknown as NodeJS.Timeout };
         this.held.set(folder, entry);
         this.touch(folder, entry);
         return handle;

@@ -174,10 +174,6 @@ export class RunCache {
 /** The cache of a service started without its own home folder: the user's ~/.quorvane/runs. */
 export const defaultRunCache = new RunCache(() => path.join(quorvaneHome(), "runs"));
 
-export function runsFolder(): string {
-  return defaultRunCache.runsFolder();
-}
-export const storeBaseline = (folder: string, snapshot: Fingerprint) => defaultRunCache.storeBaseline(folder, snapshot);
 export const saveRun = (folder: string, response: RunResponse, snapshot: Fingerprint) => defaultRunCache.saveRun(folder, response, snapshot);
 export const loadRun = (folder: string) => defaultRunCache.loadRun(folder);
 export const rememberRun = (folder: string, response: RunResponse, snapshot: Fingerprint) => defaultRunCache.rememberRun(folder, response, snapshot);

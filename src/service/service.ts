@@ -5,6 +5,7 @@ import path from "node:path";
 import { discoverVariants } from "../engine/campaigns.js";
 import { locateUiAssets } from "../package-files.js";
 import { bindLoopback } from "../preview/loopback.js";
+import { runResultPreview } from "../preview/run-preview.js";
 import { DEFAULT_AD_PATH, PREVIEW_BASE_PORT, PREVIEW_PORT_TRIES, startPreviewServer } from "../preview/server.js";
 import { createServiceContext, type ServiceContext } from "./context.js";
 import { errorAnswer } from "./errors.js";
@@ -31,6 +32,8 @@ export interface ServiceOptions {
   uiFolder?: string;
   /** How long an unused preview server is kept. Default ten minutes. */
   previewIdleMs?: number;
+  /** The first port a preview server tries (the next nine follow); 0 for any free port. Default 3750. */
+  previewPort?: number;
 }
 
 export interface ServiceHandle {
@@ -54,12 +57,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const previews = new PreviewRegistry({
     capacity: PREVIEW_PORT_TRIES,
     ...(options.previewIdleMs === undefined ? {} : { idleMs: options.previewIdleMs }),
-    start: (folder) => {
-      const variants = discoverVariants(folder);
-      return startPreviewServer(folder, PREVIEW_BASE_PORT, DEFAULT_AD_PATH, {
+    start: (folder, run) => {
+      const variants = discoverVariants(folder).map(({ name, folder: variantFolder }) => ({ name, folder: variantFolder }));
+      // Without a known run the page says the checks did not run for it.
+      const shown = run ? runResultPreview(run.result, variants) : {};
+      return startPreviewServer(folder, options.previewPort ?? PREVIEW_BASE_PORT, DEFAULT_AD_PATH, {
+        ...(variants.length >= 2 ? { variants } : {}),
+        ...shown,
         embedded: true,
         fontsDir: path.join(uiFolder, "fonts"),
-        ...(variants.length >= 2 ? { variants: variants.map(({ name, folder: variantFolder }) => ({ name, folder: variantFolder })) } : {}),
       });
     },
   });
@@ -76,7 +82,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   reportRoutes(api, context);
   runRoutes(api, context);
   folderRoutes(api, context);
-  previewRoutes(api, previews, context.home);
+  previewRoutes(api, previews, context, options.previewPort ?? PREVIEW_BASE_PORT);
   app.use(api);
   app.use(express.static(uiFolder, { index: "index.html" }));
   app.use(errorAnswer);

@@ -1,42 +1,20 @@
 // The bundled command (what the package's bin runs) behaves exactly as the plain modules do:
 // the same output, the same archives, the same exit statuses; its code cache never gets in the way.
 import assert from "node:assert/strict";
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { cp, mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { before, describe, it } from "node:test";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
-import { BIN } from "../helpers/cli.js";
+import { BIN, runEntry as runWith, type CliRun as Run } from "../helpers/cli.js";
 import { cleanHtml, creative, readZip, tempDir, writeTree } from "../helpers/fixtures.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const BUNDLE = path.join(ROOT, "dist", "bundle", "quorvane.cjs");
 const ENGINE = path.join(ROOT, "test", "fixtures", "deep-engines", "warn-html.mjs");
 const BROKEN = "<html><head></head><body>no size, no click</body></html>";
-
-interface Run {
-  status: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function runWith(entry: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [entry, ...args], {
-      cwd: options.cwd,
-      env: { ...process.env, BROWSER: "none", NO_COLOR: "", FORCE_COLOR: undefined, ...options.env },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (chunk) => (stdout += chunk));
-    child.stderr.on("data", (chunk) => (stderr += chunk));
-    child.on("error", reject);
-    child.on("close", (status) => resolve({ status, stdout, stderr }));
-  });
-}
 
 /** Every archive in a folder, read back entry by entry. */
 async function archivesIn(folder: string): Promise<Record<string, Record<string, string>>> {

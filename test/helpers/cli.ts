@@ -12,8 +12,13 @@ export interface CliRun {
 
 /** Runs the built `quorvane` as a real child process, standard output piped. */
 export function runCli(args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): Promise<CliRun> {
+  return runEntry(BIN, args, options);
+}
+
+/** Runs a script of the package (the plain bin or the bundle) as a real child process. */
+export function runEntry(entry: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): Promise<CliRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [BIN, ...args], {
+    const child = spawn(process.execPath, [entry, ...args], {
       cwd: options.cwd,
       env: { ...process.env, BROWSER: "none", NO_COLOR: "", FORCE_COLOR: undefined, ...options.env },
       stdio: ["ignore", "pipe", "pipe"],

@@ -64,10 +64,18 @@ export async function openPage(service: Service, options: PageOptions = {}): Pro
   const page = await context.newPage();
   const requests: string[] = [];
   const errors: string[] = [];
+  // Nothing leaves the machine. A creative framed by the preview may ask for its CDN (refused
+  // quietly); the page itself asking for anything beyond 127.0.0.1 is a fault.
   await context.route("**/*", (route) => {
     const url = new URL(route.request().url());
     if (url.hostname === "127.0.0.1" || url.protocol === "data:") return route.continue();
-    errors.push(`request beyond loopback: ${url.href}`);
+    let fromPage = true;
+    try {
+      fromPage = route.request().frame() === page.mainFrame();
+    } catch {
+      // a request of a worker: counts as the page's own
+    }
+    if (fromPage) errors.push(`request beyond loopback: ${url.href}`);
     return route.abort();
   });
   page.on("request", (request) => requests.push(`${request.method()} ${request.url()}`));

@@ -264,6 +264,23 @@ describe("the flight log", () => {
     assert.equal(await page.locator("#stale-strip").isHidden(), true);
   });
 
+  it("a narrow window drops the decoration and the log's path and size cells", async () => {
+    await page.click("#rail-home");
+    const visible = () =>
+      page.evaluate(() => ({
+        wideSlots: [...document.querySelectorAll(".slot-wide")].filter((e) => (e as HTMLElement).offsetParent !== null).length,
+        path: (document.querySelector("#recent-list .rl-path") as HTMLElement).offsetParent !== null,
+        sizes: (document.querySelector("#recent-list .rl-sizes") as HTMLElement).offsetParent !== null,
+      }));
+    await page.setViewportSize({ width: 1280, height: 860 });
+    assert.deepEqual(await visible(), { wideSlots: 2, path: true, sizes: true });
+    await page.setViewportSize({ width: 1000, height: 860 });
+    assert.deepEqual(await visible(), { wideSlots: 0, path: true, sizes: true });
+    await page.setViewportSize({ width: 900, height: 860 });
+    assert.deepEqual(await visible(), { wideSlots: 0, path: false, sizes: false });
+    await page.setViewportSize({ width: 1280, height: 860 });
+  });
+
   it("stored values the page did not write read as their defaults", async () => {
     await page.evaluate(() => {
       localStorage.setItem("recent", '[{"folder":5},"x",{"folder":"/tmp/ok","status":"pass","at":"soon","verdict":"<b>"}]');

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { symlink } from "node:fs/promises";
+import { symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, it } from "node:test";
 import { parseAdSizeMeta } from "../../src/platforms/entry-facts.js";
@@ -152,13 +152,16 @@ describe("scanCreative", () => {
 
   it("never follows a link out of the creative, and estimates the archive only when none was written", async () => {
     const outside = await creative({ "secret.json": '{"token":"x"}' }, "elsewhere");
-    const folder = await creative({ "index.html": page(""), "img/a.png": PNG_BYTES });
+    const folder = await creative({ "index.html": page(""), "img/a.png": Buffer.concat([PNG_BYTES, Buffer.alloc(700 * 1024)]) });
     await symlink(path.join(outside, "secret.json"), path.join(folder, "config.json"));
     await symlink(path.join(folder, "img", "a.png"), path.join(folder, "b.png"));
     const facts = await scanCreative(folder, "standard", null);
     assert.deepEqual(facts.files.map((f) => f.path), ["b.png", "img/a.png", "index.html"]);
-    assert.ok(facts.estimatedArchiveBytes! > 22 && facts.estimatedArchiveBytes! < facts.totalBytes + 3 * 200, String(facts.estimatedArchiveBytes));
+    // Two copies of 700 KB of zeros deflate to a few KB.
+    assert.ok(facts.estimatedArchiveBytes! > 22 && facts.estimatedArchiveBytes! < 10 * 1024, String(facts.estimatedArchiveBytes));
     assert.equal((await scanCreative(folder, "standard", 999)).estimatedArchiveBytes, null);
+    await writeFile(path.join(folder, "img", "a.png"), PNG_BYTES);
+    assert.equal((await scanCreative(folder, "standard", null)).estimatedArchiveBytes, null);
   });
 
   it("rejects an unreadable folder", async () => {

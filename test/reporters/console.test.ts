@@ -3,7 +3,7 @@ import { describe, it } from "node:test";
 import { formatStaticRow, previewInfoMessages, printFailure, printResult, printSuccess } from "../../src/reporters/console.js";
 import { failureAdvice, type RunAsked } from "../../src/reporters/advice.js";
 import { bufferOutput, colorEnabled, createPalette } from "../../src/reporters/palette.js";
-import type { HtmlFinding, IssueRow, PackageSuccess } from "../../src/types.js";
+import type { HtmlFinding, IssueRow, PackageSuccess, StaticCheck } from "../../src/types.js";
 
 function success(extra: Partial<PackageSuccess> = {}): PackageSuccess {
   return {
@@ -231,13 +231,17 @@ describe("previewInfoMessages", () => {
     ]);
   });
 
-  it("fixes, warnings, oversize and fix-mode archives", () => {
+  // The lines follow the size's check rows, never the wording of its log lines.
+  const rows = (statuses: Record<string, StaticCheck["status"]>): StaticCheck[] =>
+    Object.entries(statuses).map(([id, status]) => ({ id, label: id, status, detail: "" }));
+
+  it("fixes, oversize and fix-mode archives", () => {
     const lines = previewInfoMessages(
       success({
         size: 700000,
         type: "amp",
-        fixLogs: ["index.html: Auto-Injected: Meta ad.size (300x250)", "index.html: Auto-Injected: clickTag and click handler (x)", "a.js: Auto-Injected: HTTPS enforcement (1 instances)"],
-        warnings: ["index.html: ad.size (300x600) is not an IAB standard dimension; may be rejected by some platforms"],
+        staticChecks: rows({ "ad-size": "fix", clicktag: "fix", https: "fix", "file-size": "warn" }),
+        fixLogs: ["index.html: a line whose wording names nothing"],
         originalZipPath: "/o/b_original.zip",
         outputPath: "/o/compliance_b.zip",
         deep: { success: true },
@@ -248,9 +252,20 @@ describe("previewInfoMessages", () => {
       "⚙ Click handler — clickTag auto-injected",
       "⚙ HTTPS references — auto-converted from HTTP",
       "✗ Bundle size — 683.59 KB exceeds 600 KB limit for 'amp'",
-      "⚠ IAB dimensions — non-standard (some platforms may reject)",
+      "✓ IAB dimensions — standard size",
       "✓ File integrity — magic-number check passed",
       "📦 Compliance zip: compliance_b.zip · original backed up: b_original.zip",
+    ]);
+  });
+
+  it("a non-standard size warns twice, whatever the warning lines say", () => {
+    const lines = previewInfoMessages(success({ staticChecks: rows({ "ad-size": "warn", clicktag: "pass" }), warnings: [] }));
+    assert.deepEqual(lines.slice(0, 5), [
+      "⚠ Meta ad.size — non-standard dimension (warning)",
+      "✓ Click handler — detected (clickTag / Enabler / Exit API)",
+      "✓ HTTPS references — no HTTP URLs found",
+      "✓ Bundle size — 2.00 KB (under 150 KB limit)",
+      "⚠ IAB dimensions — non-standard (some platforms may reject)",
     ]);
   });
 });

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before, describe, it } from "node:test";
-import { startUiServer, type UiServerHandle } from "../../src/service/service.js";
+import { startService, type ServiceHandle } from "../../src/service/service.js";
 import { cleanHtml, creative, PNG_BYTES, tempDir, writeTree } from "../helpers/fixtures.js";
 import { rawZip } from "../helpers/raw-zip.js";
 
@@ -14,14 +14,15 @@ const ENGINES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..",
 const BROKEN = "<html><head></head><body>no size, no click</body></html>";
 const CURLY_TAG = '<img src=“https://x.test/a.png” width="300" height="250">';
 
-let service: UiServerHandle;
+let service: ServiceHandle;
 let home: string;
 
 before(async () => {
   home = await tempDir("quorvane-home-");
   process.env.HOME = home;
   delete process.env.QUORVANE_PLUGIN_PATH;
-  service = await startUiServer(0);
+  // Previews on any free port: other tests may hold the preview range meanwhile.
+  service = await startService({ port: 0, previewPort: 0 });
 });
 after(async () => {
   await service?.close();
@@ -270,6 +271,31 @@ describe("the local API", () => {
     const page = await new Promise<string>((resolve) => http.get(`${first.url}?ad=%2F300x250%2F`, (res) => { let t = ""; res.on("data", (c) => (t += c)); res.on("end", () => resolve(t)); }));
     assert.match(page, /class="embedded"/);
     assert.equal((await post("/api/preview", {})).body.error, "No folder given");
+  });
+
+  it("a preview tells the standard checks' result of the folder's last run, size by size", async () => {
+    const campaign = await creative({ "300x250/index.html": cleanHtml(), "728x90/index.html": BROKEN }, "told");
+    const page = (url: string, ad: string) =>
+      // A fresh connection each time: a run's new result restarts the folder's preview server.
+      new Promise<string>((resolve, reject) =>
+        http.get(`${url}?ad=${encodeURIComponent(ad)}`, { agent: false }, (res) => { let t = ""; res.on("data", (c) => (t += c)); res.on("end", () => resolve(t)); }).on("error", reject),
+      );
+    const before = (await post("/api/preview", { folder: campaign })).body;
+    assert.match(await page(before.url, "/300x250/"), /The standard checks did not run for this preview/);
+
+    assert.equal((await post("/api/validate", { folder: campaign })).body.status, "partial");
+    const after = (await post("/api/preview", { folder: campaign })).body;
+    const passed = await page(after.url, "/300x250/");
+    assert.match(passed, /Every standard check passed/);
+    assert.doesNotMatch(passed, /__QUORVANE_MESSAGES__ = /);
+    const failed = await page(after.url, "/728x90/");
+    assert.match(failed, /__QUORVANE_MESSAGES__ = \[[^\]]*Missing: Meta ad\.size/);
+    assert.match(failed, /Not packaged - items to fix/);
+
+    // Once the files change, the last run no longer speaks for them.
+    await writeFile(path.join(campaign, "728x90", "index.html"), cleanHtml().replace("300,height=250", "728,height=90"));
+    const changed = (await post("/api/preview", { folder: campaign })).body;
+    assert.match(await page(changed.url, "/728x90/"), /The standard checks did not run for this preview/);
   });
 
   it("browses folders, and reveals only what still exists", async () => {

@@ -9,6 +9,7 @@ import type { PackageResult, PackageSuccess, RunFinished } from "../../types.js"
 import type { CliContext } from "../context.js";
 import { emitJson, errorRecord, isJsonMode } from "../json-mode.js";
 import type { PreviewOptions } from "../../preview/server.js";
+import { failedRunPreview } from "../../preview/run-preview.js";
 import { DEEP_NETWORK_MODES, type DeepNetworkMode } from "./deep-network.js";
 
 export interface PackageCommandOptions {
@@ -252,21 +253,7 @@ async function successPreview(outcome: RunFinished, result: PackageSuccess, run:
 async function failurePreview(outcome: RunFinished, result: PackageResult & { success: false }): Promise<{ root: string; options: PreviewOptions } | undefined> {
   const root = await findAdRoot(outcome.folder);
   if (!root) return undefined;
-  const items = [...result.issues, ...(result.warnings ?? [])];
-  const variants = discoverVariants(outcome.folder);
-  if (variants.length < 2) return { root, options: { messages: items, messageTitle: "Items to fix" } };
-  const bySize = result.packagesSkippedIssues;
-  return {
-    root,
-    options: {
-      messages: items,
-      messageTitle: "Items to fix",
-      variants: variants.map((variant) => {
-        const own = bySize?.[path.basename(variant.folder)];
-        return own ? { name: variant.name, folder: variant.folder, messages: own, messageTitle: "Items to fix" } : { name: variant.name, folder: variant.folder };
-      }),
-    },
-  };
+  return { root, options: failedRunPreview(result, discoverVariants(outcome.folder)) };
 }
 
 /** The preview server and the opener load only when a preview is really opened. */

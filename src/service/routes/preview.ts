@@ -7,26 +7,34 @@ import { PREVIEW_BASE_PORT, PREVIEW_PORT_TRIES } from "../../preview/server.js";
 import type { PreviewAnswer } from "../../types.js";
 import { bodyOf, route, text } from "../errors.js";
 import { HttpError } from "../http-error.js";
-import type { PreviewRegistry } from "../preview-registry.js";
+import type { ServiceContext } from "../context.js";
+import type { PreviewRegistry, PreviewRun } from "../preview-registry.js";
 
-export function previewRoutes(router: Router, previews: PreviewRegistry, home: string): void {
+/** The folder's last run when its files have not changed since: what its preview may say about the checks. */
+async function knownRun(folder: string, context: ServiceContext): Promise<PreviewRun | undefined> {
+  const last = await context.cache.lastRun(folder);
+  if (!last || last.stale.stale) return undefined;
+  return { version: last.savedAt, result: last.response.result };
+}
+
+export function previewRoutes(router: Router, previews: PreviewRegistry, context: ServiceContext, firstPort: number = PREVIEW_BASE_PORT): void {
   router.post(
     "/api/preview",
     route(async (req, res) => {
       const folderText = text(bodyOf(req).folder);
       if (!folderText) throw new HttpError(400, "No folder given");
       const folder = path.resolve(folderText);
-      const unsafe = await unsafeFolderProblem(folder, home);
+      const unsafe = await unsafeFolderProblem(folder, context.home);
       if (unsafe) throw new HttpError(400, unsafe);
       const variants = discoverVariants(folder);
       const isCampaign = variants.length >= 2;
       let port: number;
       try {
-        port = (await previews.serverFor(folder)).port;
+        port = (await previews.serverFor(folder, await knownRun(folder, context))).port;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
-        const last = PREVIEW_BASE_PORT + PREVIEW_PORT_TRIES - 1;
-        throw new HttpError(503, `No preview port is free: other programs hold ports ${PREVIEW_BASE_PORT} to ${last}.`);
+        const last = firstPort + PREVIEW_PORT_TRIES - 1;
+        throw new HttpError(503, `No preview port is free: other programs hold ports ${firstPort} to ${last}.`);
       }
       const base = `http://127.0.0.1:${port}`;
       const answer: PreviewAnswer = {
