@@ -229,7 +229,9 @@ describe("the ad tag panel", () => {
     ];
     if (await page.locator("#tag-panel").isHidden()) await page.click("#paste-tag");
     for (const [tag, box, hint, sizeRow] of cases) {
+      const answered = page.waitForResponse((r) => r.url().endsWith("/api/tag/check"));
       await page.fill("#tag-input", tag);
+      await answered;
       await page.waitForFunction((h) => document.getElementById("tag-hint")?.textContent === h, hint);
       assert.match(await text("#tag-lint"), box, tag);
       assert.equal(await page.locator("#tag-run").isDisabled(), true, tag);
@@ -256,7 +258,7 @@ describe("the ad tag panel", () => {
     await page.waitForSelector("#busy", { state: "hidden" });
     assert.equal(await page.locator("#tag-panel").isHidden(), true);
     assert.equal(await text("#doc-title"), "Ad tag · 320×50");
-    assert.equal(await text("#doc-path"), "pasted ad tag");
+    assert.equal((await text("#doc-path")).replace(/\u200e/g, ""), "pasted ad tag");
     assert.match(await text("#report-meta"), / · the tag never left this machine$/);
     assert.equal(await page.locator("#package-btn").isHidden(), true);
     assert.equal(await page.locator(".fix-panel").count(), 0);

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before, describe, it } from "node:test";
-import { startService, type ServiceHandle } from "../../src/service/service.js";
+import { startService, startUiServer, type ServiceHandle } from "../../src/service/service.js";
 import { cleanHtml, creative, PNG_BYTES, tempDir, writeTree } from "../helpers/fixtures.js";
 import { rawZip } from "../helpers/raw-zip.js";
 
