@@ -3,7 +3,7 @@ import path from "node:path";
 import { deepEngineForRun } from "../deep/plugin.js";
 import { deepAuditStage } from "../engine/run.js";
 import { RUNTIME_CHECKS, runtimeCheckDetail, runtimeCheckStatus } from "../reporters/runtime-checks.js";
-import type { AdType, DeepBlock, DeepBlockVariant, DeepCheckRow, DeepStageOutcome, DeepVariant, RuntimeCheckId } from "../types.js";
+import type { AdType, DeepBlock, DeepBlockVariant, DeepCheckRow, DeepStageOutcome, DeepVariant } from "../types.js";
 import type { ServiceContext } from "./context.js";
 
 export type { DeepBlock };
@@ -25,7 +25,7 @@ function describeVariant(variant: DeepVariant): DeepBlockVariant {
   const { cpu, longTasks, network } = variant.metrics;
   entry.checks = RUNTIME_CHECKS.map(
     ({ id, label }): DeepCheckRow => ({
-      id: id as RuntimeCheckId,
+      id,
       label,
       status: runtimeCheckStatus(variant.findings, id),
       detail: runtimeCheckDetail(variant, id),
