@@ -78,10 +78,11 @@ async function worstAdversarial(work: string): Promise<string> {
   }
   results.sort((a, b) => b.full - a.full);
   const worst = results[0]!;
-  const ratio = Math.max(...results.map((r) => r.double / r.full));
+  // Pages scanned in a few milliseconds are left out of the ratio: there timer noise, not growth, decides it.
+  const ratio = Math.max(...results.filter((r) => r.full >= 10).map((r) => r.double / r.full));
   return (
     `scanner on 1 MiB adversarial pages: worst ${worst.full.toFixed(1)} ms (${worst.name}; ${worst.double.toFixed(1)} ms at 2 MiB), ` +
-    `largest 2 MiB / 1 MiB ratio ${ratio.toFixed(2)} (2.00 is linear), target under 50 ms; ` +
+    `largest 2 MiB / 1 MiB ratio ${ratio.toFixed(2)} over pages taking 10 ms or more (2.00 is linear), target under 50 ms; ` +
     `longest time the event thread was held at 1 MiB ${longestStep.toFixed(1)} ms`
   );
 }

@@ -16,6 +16,7 @@ import { benchDeep } from "./deep.js";
 import { benchDesktop } from "./desktop.js";
 import { benchService } from "./service.js";
 import { benchPage } from "./page.js";
+import { benchPageTwo } from "./page-two.js";
 import { benchZipExtraction } from "./zip-extract.js";
 import { benchPackaging } from "./packaging.js";
 import { median } from "./stats.js";
@@ -96,6 +97,7 @@ async function main(): Promise<void> {
     await benchReport(work);
     await benchService(work);
     await benchPage(work);
+    await benchPageTwo(work);
     await benchDeep();
     await benchDesktop();
   } finally {

@@ -9,6 +9,7 @@ import type {
   PackageSuccess,
   DiscoveryNote,
   SizeVariant,
+  StaticCheck,
 } from "../types.js";
 import { parseAdSize } from "./ad-size.js";
 import { findIndexRoot, findIndexRootsSync, isSystemFolder, listSubfoldersSync } from "./fs-walk.js";
@@ -185,11 +186,20 @@ export async function packageCampaign(
   return withNotes(merged);
 }
 
+/** A packaged size whose declared size failed: the platforms reject it, so it never counts as passed. */
+function hasFailingSize(rows: readonly StaticCheck[] | undefined): boolean {
+  return (rows ?? []).some((row) => row.id === "ad-size" && row.status === "fail");
+}
+
 export function packageStatus(result: PackageResult): PackageStatus {
   if (result.success !== true) return "fail";
   const deep = result.deep;
   if (deep && (deep.success === false || deep.summary?.overallStatus === "fail")) return "fail";
-  if (result.packagesSkipped && result.packagesSkipped.length > 0) return "partial";
+  // The engine no longer packages such a size; records written before it did still say so.
+  const sizes = result.staticChecksBySize ? Object.values(result.staticChecksBySize) : [result.staticChecks];
+  const failingSizes = sizes.filter(hasFailingSize).length;
+  if (failingSizes > 0 && failingSizes === sizes.length) return "fail";
+  if (failingSizes > 0 || (result.packagesSkipped && result.packagesSkipped.length > 0)) return "partial";
   return "pass";
 }
 

@@ -14,7 +14,7 @@
 //
 // A `FileOutcome` carries every line already prefixed "${relativePath}: ":
 //   - `issues`: the lines that fail the run in this mode, blocking lines first. In validate mode every
-//     problem line; in fix mode the blocking lines and, under strict dimensions, the ad-size problems.
+//     problem line; in fix mode the blocking lines and the ad-size problems no fix repairs.
 //   - `blocking`: the subset of `issues` that fails the run even in fix mode (the packager's blocking list).
 //   - `warnings`, `fixLogs` (fix mode only: what was repaired, and the problem lines it could not repair).
 //   - `checks`: the raw check rows this file contributes (merged worst-first by `summarizeStaticChecks`).
@@ -28,9 +28,9 @@ import type { AdType, EntryContext, HtmlFinding, InjectorResult } from "../types
 import { HTML_RULES } from "./html-rules/index.js";
 import { insecureAddresses, secureAddresses, type TextKind } from "./html-rules/addresses.js";
 import { localFiles } from "./html-rules/local-files.js";
-import { emptyLines, outcomeOf, wordFindings, type FileLines } from "./html-rules/outcome.js";
+import { emptyLines, outcomeOf, textsOf, wordFindings, type FileLines } from "./html-rules/outcome.js";
 import { readPage, type Page } from "./html-rules/page.js";
-import type { Edit, RuleContext } from "./html-rules/rule.js";
+import type { Edit, LocalFile, RuleContext } from "./html-rules/rule.js";
 import { spliceEdits } from "./html-rules/splice.js";
 import { notRewrittenLine, wordAssetFinding } from "./html-rules/wording.js";
 import { decodeText, encodeText } from "./text-encoding.js";
@@ -70,6 +70,8 @@ export interface FileOutcome extends FileLines {
   output?: Buffer;
   /** The encoding the file was read in, when it could be told (`utf-8`, `windows-1252`, ...). */
   encoding?: string;
+  /** A page's local scripts, by relative path, with the encoding the page gives each (when it gives one). */
+  scriptCharsets?: Record<string, string>;
 }
 
 interface RuleRun {
@@ -101,7 +103,8 @@ export class Injector {
     const decoded = decodeText(input.bytes, "html");
     // Source locations (which repairs are spliced by) double the parse: validate mode goes without.
     const page = readPage(decoded.text, { locations: input.fix });
-    const { styleSheets, scripts } = await localFiles(page, input, decoded.encoding);
+    // A script is read in the encoding its page declares; a page only recognised as UTF-8 declares none.
+    const { styleSheets, scripts } = await localFiles(page, input, decoded.detected ? undefined : decoded.encoding);
     const context: RuleContext = {
       relativePath: input.relativePath,
       fix: input.fix,
@@ -114,9 +117,10 @@ export class Injector {
       scripts,
     };
     const mode = { fix: input.fix, strictDimensions: input.strictDimensions };
+    const about = { ...encodingOf(decoded), ...scriptCharsetsOf(scripts) };
     const run = runRules(page, context);
     if (!input.fix || run.edits.length === 0) {
-      return { ...outcomeOf(input.relativePath, input.fix, wordFindings(run.findings, mode), run.findings), ...encodingOf(decoded) };
+      return { ...outcomeOf(input.relativePath, input.fix, wordFindings(run.findings, mode), run.findings), ...about };
     }
     if (decoded.notWritable) {
       // The repairs cannot be written without changing text they do not touch: report the problems as found.
@@ -125,11 +129,11 @@ export class Injector {
         wasRepaired(run.findings, finding.check) ? { ...finding, notFixed: reason } : finding,
       );
       const lines = wordFindings(found, mode);
-      lines.blocking.unshift(notRewrittenLine(reason));
-      return { ...outcomeOf(input.relativePath, true, lines, found), ...encodingOf(decoded) };
+      lines.blocking.unshift({ text: notRewrittenLine(reason) });
+      return { ...outcomeOf(input.relativePath, true, lines, found), ...about };
     }
     const output = encodeText(spliceEdits(decoded.text, run.edits), decoded);
-    return { ...outcomeOf(input.relativePath, true, wordFindings(run.findings, mode), run.findings), output, ...encodingOf(decoded) };
+    return { ...outcomeOf(input.relativePath, true, wordFindings(run.findings, mode), run.findings), output, ...about };
   }
 
   /** One style sheet or script: its insecure addresses and, in fix mode, the file with them secured. */
@@ -146,8 +150,8 @@ export class Injector {
         : { check: "https", state: "secured", urls };
     const wording = wordAssetFinding(finding, input.relativePath);
     lines.checks.push(wording.row);
-    if (wording.log) lines.logs.push(wording.log);
-    if (wording.blocking) lines.blocking.push(wording.blocking);
+    if (wording.log) lines.logs.push({ text: wording.log, finding });
+    if (wording.blocking) lines.blocking.push({ text: wording.blocking, finding });
     const outcome: FileOutcome = { ...outcomeOf(input.relativePath, input.fix, lines, [finding]), ...encodingOf(decoded) };
     if (finding.state === "secured") outcome.output = encodeText(secureAddresses(decoded.text, addresses), decoded);
     return outcome;
@@ -173,11 +177,11 @@ export class Injector {
     const lines = wordFindings(run.findings, { fix, strictDimensions });
     const result: InjectorResult = {
       content: fix && run.edits.length > 0 ? spliceEdits(html, run.edits) : html,
-      logs: lines.logs,
+      logs: textsOf(lines.logs),
       checks: lines.checks,
     };
     if (lines.warnings.length > 0) result.warnings = lines.warnings;
-    if (lines.blocking.length > 0) result.blocking = lines.blocking;
+    if (lines.blocking.length > 0) result.blocking = textsOf(lines.blocking);
     return result;
   }
 }
@@ -188,6 +192,11 @@ function wasRepaired(findings: readonly HtmlFinding[], check: HtmlFinding["check
       finding.check === check &&
       (finding.state === "injected" || finding.state === "secured" || finding.state === "added"),
   );
+}
+
+function scriptCharsetsOf(scripts: readonly LocalFile[]): { scriptCharsets?: Record<string, string> } {
+  const given = scripts.filter((script) => script.charset !== undefined);
+  return given.length === 0 ? {} : { scriptCharsets: Object.fromEntries(given.map((script) => [script.path, script.charset!])) };
 }
 
 function encodingOf(decoded: { encoding?: string }): { encoding?: string } {

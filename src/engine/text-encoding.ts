@@ -10,6 +10,8 @@ export interface DecodedText {
   /** WHATWG name of the encoding it was read in (`utf-8`, `windows-1252`, ...); absent when unknown. */
   encoding?: string;
   bom: boolean;
+  /** The encoding was only recognised (valid UTF-8), not declared by a byte order mark or a charset. */
+  detected?: boolean;
   /** Why the file must not be rewritten (its encoding cannot be told, or its bytes do not round-trip). */
   notWritable?: string;
 }
@@ -134,7 +136,7 @@ export function decodeText(bytes: Uint8Array, kind: TextFileKind, charset?: stri
   if (encoding === undefined || encoding === "replacement" || encoding === "x-user-defined") {
     if (declared === undefined || encoding === undefined) {
       try {
-        return { text: strictUtf8.decode(bytes), encoding: "utf-8", bom: false };
+        return { text: strictUtf8.decode(bytes), encoding: "utf-8", bom: false, detected: true };
       } catch {
         // not UTF-8: fall through to the unknown case
       }

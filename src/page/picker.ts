@@ -1,7 +1,7 @@
 // The page's own folder picker: lists folders through the service, so the page works the same in an
 // ordinary browser as in the desktop window.
 import { apiGet } from "./api.js";
-import { $, extend, messageOf, state } from "./frame.js";
+import { $, extend, maybe, messageOf, state } from "./frame.js";
 import { ICON } from "./icons.js";
 import { validate } from "./run.js";
 import { esc } from "./text.js";
@@ -85,7 +85,10 @@ export function openPicker(startAt?: string): void {
 }
 
 export function closePicker(): void {
-  $("picker").hidden = true;
+  const overlay = $("picker");
+  const hadFocus = overlay.contains(document.activeElement);
+  overlay.hidden = true;
+  if (hadFocus) maybe("select-folder")?.focus();
 }
 
 function choose(): void {

@@ -60,7 +60,11 @@ export function openTagPanel(): void {
 }
 
 export function closeTagPanel(): void {
-  $("tag-panel").hidden = true;
+  const panel = $("tag-panel");
+  const hadFocus = panel.contains(document.activeElement);
+  panel.hidden = true;
+  // The keyboard goes back to the button that opened the panel.
+  if (hadFocus) maybe("paste-tag")?.focus();
 }
 
 function runFromPanel(): void {

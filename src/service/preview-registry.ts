@@ -70,6 +70,8 @@ export class PreviewRegistry {
     for (;;) {
       try {
         const handle = await this.options.start(folder, run);
+        // A start for another run of the folder may have finished meanwhile: only one server stays.
+        if (this.held.has(folder)) await this.close(folder);
         const entry: Held = { handle, version, lastUsed: 0, timer: undefined as unknown as NodeJS.Timeout };
         this.held.set(folder, entry);
         this.touch(folder, entry);

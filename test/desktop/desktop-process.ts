@@ -144,7 +144,10 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   }
   let page: Page | undefined;
   while (!page) {
-    if (Date.now() > deadline) throw new Error(`the window never showed the expected page: ${stderr}`);
+    if (Date.now() > deadline) {
+      const seen = browser.contexts().flatMap((context) => context.pages().map((candidate) => candidate.url()));
+      throw new Error(`the window never showed the expected page (pages: ${JSON.stringify(seen)}): ${stderr}`);
+    }
     page = browser.contexts()[0]?.pages().find((candidate) => wanted(candidate.url()));
     if (!page) await new Promise((resolve) => setTimeout(resolve, 50));
   }

@@ -12,7 +12,7 @@ import {
   packageStatus,
 } from "../../src/engine/campaigns.js";
 import { Packager } from "../../src/engine/packager.js";
-import type { PackageResult, PackageSuccess } from "../../src/types.js";
+import type { PackageResult, PackageSuccess, StaticCheck } from "../../src/types.js";
 import { cleanHtml, creative, readZip } from "../helpers/fixtures.js";
 
 const sized = (w: number, h: number) => cleanHtml().replace("width=300,height=250", `width=${w},height=${h}`);
@@ -167,6 +167,7 @@ describe("packageAll", () => {
 });
 
 describe("packageStatus and guards", () => {
+  const sizeRow = (status: StaticCheck["status"]): StaticCheck => ({ id: "ad-size", label: "Ad size declared & IAB standard", status, detail: "" });
   const ok = { success: true, outputPath: "x", size: 1, type: "standard", warnings: [], fixLogs: [], staticChecks: [] } as PackageSuccess;
   const cases: Array<[string, PackageResult, string]> = [
     ["a success", ok, "pass"],
@@ -176,6 +177,11 @@ describe("packageStatus and guards", () => {
     ["a deep audit that fails", { ...ok, deep: { success: true, summary: { overallStatus: "fail" } } }, "fail"],
     ["a deep audit that warns", { ...ok, deep: { success: true, summary: { overallStatus: "warn" } } }, "pass"],
     ["a failure", { success: false, issues: [], warnings: [] }, "fail"],
+    // Records written when fix mode still packaged a size whose declared size failed.
+    ["a packaged creative whose ad size fails", { ...ok, staticChecks: [sizeRow("fail")] }, "fail"],
+    ["a packaged creative whose ad size warns", { ...ok, staticChecks: [sizeRow("warn")] }, "pass"],
+    ["one of two sizes with a failing ad size", { ...ok, staticChecksBySize: { "/a": [sizeRow("fail")], "/b": [sizeRow("pass")] } }, "partial"],
+    ["every size with a failing ad size", { ...ok, staticChecksBySize: { "/a": [sizeRow("fail")], "/b": [sizeRow("fail")] } }, "fail"],
   ];
   for (const [name, result, status] of cases) it(`${name}: ${status}`, () => assert.equal(packageStatus(result), status));
 

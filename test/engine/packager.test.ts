@@ -258,13 +258,23 @@ describe("package in fix mode", () => {
     });
   }
 
-  it("without strict dimensions an invalid meta leaves a fail row but still packages", async () => {
-    const folder = await creative({
-      "index.html": '<html><head><meta name="ad.size" content="wide"><script>var clickTag</script></head><body></body></html>',
+  // A size no fix can repair fails the run even without strict dimensions: a packaged creative
+  // never carries a failing ad-size row.
+  const unrepairable: Array<[string, string, string]> = [
+    ["an invalid meta", '<meta name="ad.size" content="wide"><body>', "Issue: Invalid ad.size format"],
+    ["a one-sided meta", '<meta name="ad.size" content="width=300"><body>', "Issue: ad.size (width=300) gives only one of width and height"],
+    ["a 0×0 meta", '<meta name="ad.size" content="width=0,height=0"><body>', "Issue: ad.size (width=0,height=0) is not a size; width and height must be above 0"],
+    ["an inferred non-standard size", '<body style="width:333px;height:222px">', "Issue: Inferred ad size (333x222) is not IAB standard; cannot auto-fix"],
+  ];
+  for (const [name, markup, line] of unrepairable) {
+    it(`without strict dimensions ${name} fails the run, with no compliance archive`, async () => {
+      const folder = await creative({ "index.html": `<html><head><script>var clickTag</script>${markup}</body></html>` });
+      const result = await new Packager().package(folder, "standard", true);
+      assert.equal(result.success, false, JSON.stringify(result));
+      assert.deepEqual((result as PackageFailure).issues, [`index.html: ${line}`]);
+      assert.equal(existsSync(path.join(path.dirname(folder), `compliance_${path.basename(folder)}.zip`)), false);
     });
-    const result = asSuccess(await new Packager().package(folder, "standard", true));
-    assert.equal(result.staticChecks.find((c) => c.id === "ad-size")?.status, "fail");
-  });
+  }
 });
 
 describe("summarizeStaticChecks", () => {

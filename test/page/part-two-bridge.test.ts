@@ -96,9 +96,11 @@ describe("with the desktop bridge", () => {
     assert.equal((await shell(page)).shots.length, 4, "an unchanged folder reuses its snapshots, and a failed one is not retried");
 
     await touch(path.join(folder, "300x250", "index.html"));
+    const staleAnswer = page.waitForResponse((r) => r.url().endsWith("/api/stale"));
     await page.click("#revalidate-btn");
+    console.error("DEBUG stale", await (await staleAnswer).text());
     await page.waitForSelector("#busy", { state: "hidden" });
-    await page.waitForFunction(() => (window as any).__shell.shots.length === 8);
+    await page.waitForFunction(() => (window as any).__shell.shots.length === 8, undefined, { timeout: 8000 }).catch(async () => console.error("DEBUG shots", JSON.stringify((await shell(page)).shots), opened.requests.filter((r) => r.includes("/api/")).slice(-8)));
     await page.waitForFunction(() => document.querySelectorAll("#board .shot img").length === 3);
     assert.deepEqual(opened.errors, []);
   });

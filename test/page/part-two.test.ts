@@ -264,6 +264,23 @@ describe("the ad tag panel", () => {
     assert.equal(await page.locator(".fix-panel").count(), 0);
     const entry = await page.evaluate(() => JSON.parse(localStorage.getItem("recent")!)[0]);
     assert.deepEqual([entry.label, entry.tag, entry.tagSize], ["Ad tag · 320×50", SIZELESS, { width: 320, height: 50 }]);
+
+    // A tag that declares its size posts none; one longer than 20000 characters is run but not kept in the log.
+    const long = `<script src="https://ads.example.com/tag.js?sz=728x90"></script><!--${"x".repeat(20_100)}-->`;
+    await page.click("#rail-home");
+    await page.click("#paste-tag");
+    const checked = page.waitForResponse((r) => r.url().endsWith("/api/tag/check"));
+    await page.fill("#tag-input", long);
+    await checked;
+    await page.waitForSelector("#tag-run:not([disabled])");
+    assert.equal(await page.locator("#tag-size-row").isHidden(), true);
+    const again = page.waitForRequest((r) => r.url().endsWith("/api/tag") && r.method() === "POST");
+    await page.click("#tag-run");
+    assert.equal("size" in (await again).postDataJSON(), false);
+    await page.waitForSelector("#busy", { state: "hidden" });
+    assert.equal(await text("#doc-title"), "Ad tag · 728×90");
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem("recent")!)[0]);
+    assert.deepEqual([kept.label, "tag" in kept, "tagSize" in kept], ["Ad tag · 728×90", false, false]);
   });
 });
 

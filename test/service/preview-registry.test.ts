@@ -34,6 +34,24 @@ describe("the preview-server registry", () => {
     }
   });
 
+  it("starts a folder's server again for a new run, keeping one server per folder", async () => {
+    const folder = await creative({ "index.html": cleanHtml() });
+    const registry = new PreviewRegistry({ start: realStart, capacity: 10 });
+    const run = (version: string) => ({ version, result: { success: false as const, issues: [] } });
+    try {
+      const first = await registry.serverFor(folder, run("a"));
+      assert.equal(await registry.serverFor(folder, run("a")), first, "the same run keeps its server");
+      // Two new runs asked for at once: one server stays, the other is closed.
+      const [second, third] = await Promise.all([registry.serverFor(folder, run("b")), registry.serverFor(folder, run("c"))]);
+      assert.equal(registry.size, 1);
+      assert.equal(await answers(first.port), false, "the old run's server was closed");
+      const alive = await Promise.all([answers(second.port), answers(third.port)]);
+      assert.deepEqual(alive.filter(Boolean).length, 1);
+    } finally {
+      await registry.closeAll();
+    }
+  });
+
   it("closes a server nobody asked for within the idle time", async () => {
     const registry = new PreviewRegistry({ start: realStart, capacity: 10, idleMs: 50 });
     const handle = await registry.serverFor(await creative({ "index.html": cleanHtml() }));

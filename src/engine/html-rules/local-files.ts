@@ -24,11 +24,13 @@ const found = (file: LocalFile | undefined): file is LocalFile => file !== undef
  * each after the local sheets it imports, and the local scripts of any page, each in the
  * encoding its page gives it.
  */
+/** `pageEncoding`: the page's encoding when a byte order mark or a charset declaration gives it. */
 export async function localFiles(page: Page, input: LocalReader, pageEncoding: string | undefined): Promise<PageFiles> {
   const read = async (relative: string | undefined, kind: "css" | "js", charset?: string): Promise<LocalFile | undefined> => {
     if (relative === undefined) return undefined;
     const bytes = await input.readLocal(relative).catch(() => undefined);
-    return bytes ? { path: relative, text: decodeText(bytes, kind, charset).text } : undefined;
+    if (!bytes) return undefined;
+    return { path: relative, text: decodeText(bytes, kind, charset).text, ...(charset === undefined ? {} : { charset }) };
   };
   const readSheet = async (sheetPath: string | undefined): Promise<LocalFile[]> => {
     const sheet = await read(sheetPath, "css");

@@ -8,6 +8,8 @@ export interface LocalFile {
   /** Relative to the creative root, "/" separators. */
   path: string;
   text: string;
+  /** A script's encoding as its page gives it (`<script charset>`, else the page's declared one). */
+  charset?: string;
 }
 
 export interface RuleContext {

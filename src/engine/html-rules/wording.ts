@@ -19,7 +19,7 @@ export interface Wording {
   warning?: string;
   /** Fails the run in every mode. */
   blocking?: string;
-  /** An ad-size problem: fails the run in fix mode too when dimensions are strict. */
+  /** An ad-size problem no fix repairs: fails the run in fix mode too. */
   sizeProblem?: boolean;
 }
 
