@@ -1,7 +1,10 @@
 // Packaging as users wait for it, whole processes side by side with `zip -9 -r` of the same folder:
 // a 15-size and a 200-size campaign, `--fix` next to validate, and the peak memory of one 50 MB
-// creative of 2000 files. QUORVANE_DIST points at another build (for before/after figures).
+// creative of 2000 files. The command is the bundled one users run (dist/bundle/quorvane.cjs).
+// QUORVANE_DIST points at another build; QUORVANE_BEFORE_DIST at a second build measured in the
+// same run, for before/after figures.
 import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { cp, mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -11,7 +14,13 @@ import { CAMPAIGN_SIZES, writeBenchCreative } from "./creative-generator.js";
 import { median } from "./stats.js";
 
 const DIST = path.resolve(process.env.QUORVANE_DIST ?? path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist"));
-const BIN = path.join(DIST, "cli", "bin.js");
+/** The bundled command when the build has one, else the plain modules' bin. */
+function commandOf(dist: string): string {
+  const bundled = path.join(dist, "bundle", "quorvane.cjs");
+  return existsSync(bundled) ? bundled : path.join(dist, "cli", "bin.js");
+}
+const BIN = commandOf(DIST);
+const BEFORE = process.env.QUORVANE_BEFORE_DIST ? commandOf(path.resolve(process.env.QUORVANE_BEFORE_DIST)) : undefined;
 const RUNS = Number(process.env.QUORVANE_BENCH_RUNS ?? 11);
 
 function timed(command: string, args: string[], cwd?: string): number {
@@ -42,17 +51,42 @@ async function writeLargeCreative(folder: string): Promise<void> {
   }
 }
 
-/** Paired, alternating runs of our command and of the reference; medians of each. */
-async function pair(label: string, ours: () => Promise<number>, reference: () => Promise<number>, referenceLabel: string): Promise<void> {
-  const a: number[] = [];
-  const b: number[] = [];
+/**
+ * Alternating runs of our command (and of the earlier build, when given) and of the reference;
+ * medians of each, and each command's ratio to the reference of the same run.
+ */
+async function pair(
+  label: string,
+  ours: (bin: string) => Promise<number>,
+  reference: () => Promise<number>,
+  referenceLabel: string,
+): Promise<void> {
+  const bins = BEFORE ? [BIN, BEFORE] : [BIN];
+  const times = bins.map(() => [] as number[]);
+  const theirs: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    a.push(await ours());
-    b.push(await reference());
+    for (const [index, bin] of bins.entries()) times[index]!.push(await ours(bin));
+    theirs.push(await reference());
   }
-  const mine = median(a);
-  const theirs = median(b);
-  console.log(`${label.padEnd(34)} ${mine.toFixed(0).padStart(6)} ms | ${referenceLabel} ${theirs.toFixed(0).padStart(6)} ms | ${(mine / theirs).toFixed(2)}×`);
+  const base = median(theirs);
+  const figures = bins.map((_, index) => {
+    const mine = median(times[index]!);
+    return `${index === 0 ? "" : "before "}${mine.toFixed(0).padStart(6)} ms ${(mine / base).toFixed(2)}×`;
+  });
+  console.log(`${label.padEnd(26)} ${figures.join(" | ")} | ${referenceLabel} ${base.toFixed(0).padStart(6)} ms`);
+}
+
+async function peakMemory(bin: string, large: string, out: string): Promise<number> {
+  const peaks: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await rm(out, { recursive: true, force: true });
+    const run = spawnSync("/usr/bin/time", ["-f", "%M", process.execPath, bin, "package", large, "--type", "app", "--json", "--out", out, "--nopreview"], {
+      encoding: "utf8",
+      env: { ...process.env, BROWSER: "none" },
+    });
+    peaks.push(Number(run.stderr.trim().split("\n").at(-1)) / 1024);
+  }
+  return median(peaks);
 }
 
 export async function benchPackaging(work: string): Promise<void> {
@@ -68,13 +102,13 @@ export async function benchPackaging(work: string): Promise<void> {
     await rm(zipTarget, { force: true });
     return timed("zip", ["-9", "-r", "-q", zipTarget, "."], folder);
   };
-  const packageOf = (folder: string, fix = false) => async () => {
+  const packageOf = (folder: string, fix = false) => async (bin: string) => {
     await rm(out, { recursive: true, force: true });
-    const args = [BIN, "package", folder, "--json", "--out", out, "--nopreview"];
+    const args = [bin, "package", folder, "--json", "--out", out, "--nopreview"];
     if (fix) args.push("--fix", "--click-url", "https://example.com/");
     return timed(process.execPath, args);
   };
-  console.log(`packaging (${path.relative(process.cwd(), DIST) || "dist"}), medians of ${RUNS} alternating runs`);
+  console.log(`packaging (${path.relative(process.cwd(), BIN)}${BEFORE ? `, before: ${BEFORE}` : ""}), medians of ${RUNS} alternating runs`);
   await pair("package, 15 sizes", packageOf(c15), zipOf(c15), "zip -9 -r");
   await pair("package, 200 sizes", packageOf(c200), zipOf(c200), "zip -9 -r");
 
@@ -84,26 +118,30 @@ export async function benchPackaging(work: string): Promise<void> {
     await rm(copy, { recursive: true, force: true });
     await cp(c15, copy, { recursive: true });
   };
-  await pair(
-    "package --fix, 15 sizes",
-    async () => (await fresh(), packageOf(copy, true)()),
-    async () => (await fresh(), packageOf(copy)()),
-    "validate",
-  );
+  // Each build's fix run next to its own validate run.
+  const bins = BEFORE ? [BIN, BEFORE] : [BIN];
+  const fixTimes = bins.map(() => ({ fix: [] as number[], validate: [] as number[] }));
+  for (let i = 0; i < RUNS; i++) {
+    for (const [index, bin] of bins.entries()) {
+      await fresh();
+      fixTimes[index]!.fix.push(await packageOf(copy, true)(bin));
+      await fresh();
+      fixTimes[index]!.validate.push(await packageOf(copy)(bin));
+    }
+  }
+  const fixFigures = fixTimes.map(({ fix, validate }, index) => {
+    const [a, b] = [median(fix), median(validate)];
+    return `${index === 0 ? "" : "before "}${a.toFixed(0).padStart(6)} ms vs validate ${b.toFixed(0)} ms ${(a / b).toFixed(2)}×`;
+  });
+  console.log(`${"package --fix, 15 sizes".padEnd(26)} ${fixFigures.join(" | ")}`);
 
   const large = path.join(root, "large");
   await writeLargeCreative(large);
   // The whole command's peak resident memory, as GNU time reports it (KiB).
-  const peaks: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    await rm(out, { recursive: true, force: true });
-    const run = spawnSync("/usr/bin/time", ["-f", "%M", process.execPath, BIN, "package", large, "--type", "app", "--json", "--out", out], {
-      encoding: "utf8",
-      env: { ...process.env, BROWSER: "none" },
-    });
-    peaks.push(Number(run.stderr.trim().split("\n").at(-1)) / 1024);
-  }
-  console.log(`peak memory, package of one 50 MB creative (2000 files): ${median(peaks).toFixed(0)} MiB (median of 5; target ≤ 120 MiB)`);
+  const peaks = [await peakMemory(BIN, large, out), ...(BEFORE ? [await peakMemory(BEFORE, large, out)] : [])];
+  console.log(
+    `peak memory, package of one 50 MB creative (2000 files): ${peaks[0]!.toFixed(0)} MiB${BEFORE ? ` (before ${peaks[1]!.toFixed(0)} MiB)` : ""} (median of 5; target ≤ 120 MiB)`,
+  );
   await benchDiscovery(root);
   await rm(root, { recursive: true, force: true });
 }

@@ -132,11 +132,14 @@ async function benchSnapshotPaint(work: string): Promise<void> {
         const painted = new Promise<[number, number]>((resolve) => {
           const observer = new MutationObserver(() => {
             if (!drawnAt && busy.hidden && document.querySelectorAll("#board .shot").length) drawnAt = performance.now();
-            // Every tile shimmering with a served address: the page has asked the shell for all four stills.
-            if (drawnAt && !askedAt && document.querySelectorAll("#board .shot.pending").length === 4) askedAt = performance.now();
             if (drawnAt && document.querySelectorAll("#board .shot img").length === 4) {
               observer.disconnect();
-              resolve([performance.now() - drawnAt, (askedAt || performance.now()) - drawnAt]);
+              // The stills are asked for as soon as this run's preview addresses are in.
+              const served = performance
+                .getEntriesByType("resource")
+                .filter((entry) => entry.name.endsWith("/api/preview") && entry.startTime >= drawnAt - 50) as PerformanceResourceTiming[];
+              askedAt = served.length ? served[served.length - 1]!.responseEnd : drawnAt;
+              resolve([performance.now() - drawnAt, askedAt - drawnAt]);
             }
           });
           observer.observe(document.body, { attributes: true, childList: true, subtree: true });
@@ -171,7 +174,7 @@ async function benchSnapshotPaint(work: string): Promise<void> {
     console.log(
       `Snapshot paint of a four-size campaign in the desktop window: ${(median(times) / 1000).toFixed(2)} s from the drawn report (median of ${PAINT_RUNS}); ` +
         `four plain headless screenshots two at a time ${(plain / 1000).toFixed(2)} s; target ≤ 1.2× + ${SETTLE_MS} ms settle = ${(budget / 1000).toFixed(2)} s. ` +
-        `The page had asked for all four stills ${median(asked).toFixed(0)} ms after the drawn report; the rest is the shell's capture (two at a time, each settling ${SETTLE_MS} ms).`,
+        `The page had this run's preview addresses, and asked for the stills, ${median(asked).toFixed(0)} ms after the drawn report; the rest is the shell's capture (two at a time, each settling ${SETTLE_MS} ms).`,
     );
   } finally {
     await browser?.close().catch(() => {});

@@ -144,11 +144,12 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
       o.expandsWithoutGesture = after.expands;
       o.registered = after.registered;
       o.firstRenderMs = after.firstPaint;
+      const busy = !before.infinite && before.declaredMaxMs === 0 && (after.draws - before.draws > 5 || after.mutations - before.mutations > 10);
       o.animation = {
         infinite: before.infinite,
         declaredMaxMs: before.declaredMaxMs,
         count: before.animationCount,
-        activeAtSettle: !before.infinite && before.declaredMaxMs === 0 && (after.draws - before.draws > 5 || after.mutations - before.mutations > 10),
+        activeAtSettle: busy && (await pictureChanged(page, run, o)),
       };
       if (before.contentWidth > run.width + 1 || before.contentHeight > run.height + 1) {
         o.overflow = { width: before.contentWidth, height: before.contentHeight };
@@ -176,14 +177,60 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
 /** The screenshot at settle, and whether it is one flat colour. */
 async function capture(page: Page, run: SizeRun, o: Observations): Promise<void> {
   try {
-    const box = await page.locator("#ad").boundingBox();
-    const clip = box ? { x: Math.round(box.x), y: Math.round(box.y), width: run.width, height: run.height } : undefined;
-    await page.screenshot({ path: run.screenshotPath, clip });
+    await page.screenshot({ path: run.screenshotPath, clip: await slotClip(page, run) });
     o.screenshotPath = run.screenshotPath;
     o.blank = await isFlat(page, run.screenshotPath);
   } catch (error) {
     o.unmeasured.visual = `the screenshot at settle could not be taken or read: ${firstLine(error)}`;
   }
+}
+
+/**
+ * Whether the slot still looks different from its picture at settle. A frame loop can redraw a scene that no
+ * longer moves (an Animate stage after its timeline stopped is redrawn on every tick): only a changed picture
+ * means the ad is still animating. Two late looks, so a loop that happens to be back at its settle frame is
+ * still caught. Without a settle picture to compare, the counters alone decide.
+ */
+async function pictureChanged(page: Page, run: SizeRun, o: Observations): Promise<boolean> {
+  if (!o.screenshotPath) return true;
+  try {
+    const atSettle = (await readFile(o.screenshotPath)).toString("base64");
+    for (const wait of [0, 250]) {
+      await sleep(wait);
+      const now = (await page.screenshot({ clip: await slotClip(page, run) })).toString("base64");
+      if (!(await samePixels(page, atSettle, now))) return true;
+    }
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+async function slotClip(page: Page, run: SizeRun) {
+  const box = await page.locator("#ad").boundingBox();
+  return box ? { x: Math.round(box.x), y: Math.round(box.y), width: run.width, height: run.height } : undefined;
+}
+
+function samePixels(page: Page, left: string, right: string): Promise<boolean> {
+  if (left === right) return Promise.resolve(true);
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (base64: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${base64}`;
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const context = canvas.getContext("2d")!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const [x, y] = await Promise.all([pixels(a!), pixels(b!)]);
+      return x.length === y.length && x.every((value, index) => value === y[index]);
+    },
+    [left, right] as const,
+  );
 }
 
 interface Probes {

@@ -3,6 +3,7 @@
 // and clicks the ad to see which exit fires.
 import assert from "node:assert/strict";
 import { rm } from "node:fs/promises";
+import { crc32, deflateSync } from "node:zlib";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { DeepAuditResult, DeepVariant } from "@quorvane/cli";
@@ -48,7 +49,381 @@ createjs.Ticker.framerate = 24; createjs.Ticker.addEventListener("tick", stage);
 canvas.addEventListener("click", function () { window.open(window.clickTag); });
 setTimeout(function () { createjs.Ticker.removeEventListener("tick", stage); stage.update(); }, 900);`;
 
+/** A solid PNG, for the image atlas an Animate export ships beside its script. */
+function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), chunk("IHDR", header), chunk("IDAT", pixels), chunk("IEND", Buffer.alloc(0))]);
+}
+
+// An Animate "HTML5 Canvas" banner as the tool publishes it: the runtime from the CreateJS CDN, the published
+// symbol library (its own AdobeAn bootstrap, an image atlas loaded through PreloadJS with a cache-busting query),
+// init() on the body's load, an invisible button symbol over the stage whose frame script opens the clickTag,
+// and a timeline that plays 24 frames and stops while the ticker keeps redrawing the stage.
+const ANIMATE_ID = "3F7A0C21D9B54E6F8A1B2C3D4E5F6A7B";
+const ANIMATE_EXPORT: FileTree = {
+  "index.html": `<!DOCTYPE html>
+<!--
+	NOTES:
+	1. All tokens are represented by '$' sign in the template.
+	2. You can write your code only wherever mentioned - "DO NOT EDIT" tokens will be replaced.
+-->
+<html>
+<head>
+<meta charset="UTF-8">
+<meta name="authoring-tool" content="Adobe_Animate_CC">
+<meta name="ad.size" content="width=300,height=250">
+<title>spring_300x250</title>
+<!-- write your code here -->
+<script type="text/javascript">var clickTag = "${CLICK_TAG}";</script>
+<script src="https://code.createjs.com/1.0.0/createjs.min.js"></script>
+<script src="spring_300x250.js?1703412345678"></script>
+<script>
+var canvas, stage, exportRoot, anim_container, dom_overlay_container, fnStartAnimation;
+function init() {
+	canvas = document.getElementById("canvas");
+	anim_container = document.getElementById("animation_container");
+	dom_overlay_container = document.getElementById("dom_overlay_container");
+	var comp=AdobeAn.getComposition("${ANIMATE_ID}");
+	var lib=comp.getLibrary();
+	var loader = new createjs.LoadQueue(false);
+	loader.addEventListener("fileload", function(evt){handleFileLoad(evt,comp)});
+	loader.addEventListener("complete", function(evt){handleComplete(evt,comp)});
+	var lib=comp.getLibrary();
+	loader.loadManifest(lib.properties.manifest);
+}
+function handleFileLoad(evt, comp) {
+	var images=comp.getImages();	
+	if (evt && (evt.item.type == "image")) { images[evt.item.id] = evt.result; }	
+}
+function handleComplete(evt,comp) {
+	//This function is always called, irrespective of the content. You can use the variable "stage" after it is created in token create_stage.
+	var lib=comp.getLibrary();
+	var ss=comp.getSpriteSheet();
+	var queue = evt.target;
+	var ssMetadata = lib.ssMetadata;
+	for(i=0; i<ssMetadata.length; i++) {
+		ss[ssMetadata[i].name] = new createjs.SpriteSheet( {"images": [queue.getResult(ssMetadata[i].name)], "frames": ssMetadata[i].frames} )
+	}
+	exportRoot = new lib.spring_300x250();
+	stage = new lib.Stage(canvas);
+	stage.enableMouseOver();	
+	//Registers the "tick" event listener.
+	fnStartAnimation = function() {
+		stage.addChild(exportRoot);
+		createjs.Ticker.framerate = lib.properties.fps;
+		createjs.Ticker.addEventListener("tick", stage);
+	}	    
+	//Code to support hidpi screens and responsive scaling.
+	AdobeAn.makeResponsive(false,'both',false,1,[canvas,anim_container,dom_overlay_container]);	
+	AdobeAn.compositionLoaded(lib.properties.id);
+	fnStartAnimation();
+}
+</script>
+<!-- write your code here -->
+</head>
+<body onload="init();" style="margin:0px;">
+	<div id="animation_container" style="background-color:rgba(11, 61, 92, 1.00); width:300px; height:250px">
+		<canvas id="canvas" width="300" height="250" style="position: absolute; display: block; background-color:rgba(11, 61, 92, 1.00);"></canvas>
+		<div id="dom_overlay_container" style="pointer-events:none; overflow:hidden; width:300px; height:250px; position: absolute; left: 0px; top: 0px; display: block;">
+		</div>
+	</div>
+</body>
+</html>`,
+  "spring_300x250.js": `(function (cjs, an) {
+
+var p; // shortcut to reference prototypes
+var lib={};var ss={};var img={};
+lib.ssMetadata = [
+		{name:"spring_300x250_atlas_1", frames: [[0,0,96,32]]}
+];
+
+
+(lib.AnMovieClip = function(){
+	this.actionFrames = [];
+	this.ignorePause = false;
+	this.gotoAndPlay = function(positionOrLabel){
+		cjs.MovieClip.prototype.gotoAndPlay.call(this,positionOrLabel);
+	}
+	this.play = function(){
+		cjs.MovieClip.prototype.play.call(this);
+	}
+	this.gotoAndStop = function(positionOrLabel){
+		cjs.MovieClip.prototype.gotoAndStop.call(this,positionOrLabel);
+	}
+	this.stop = function(){
+		cjs.MovieClip.prototype.stop.call(this);
+	}
+}).prototype = p = new cjs.MovieClip();
+// symbols:
+
+
+
+(lib.logo = function() {
+	this.initialize(ss["spring_300x250_atlas_1"]);
+	this.gotoAndStop(0);
+}).prototype = p = new cjs.Sprite();
+// helper functions:
+
+function mc_symbol_clone() {
+	var clone = this._cloneProps(new this.constructor(this.mode, this.startPosition, this.loop, this.reversed));
+	clone.gotoAndStop(this.currentFrame);
+	clone.paused = this.paused;
+	clone.framerate = this.framerate;
+	return clone;
+}
+
+function getMCSymbolPrototype(symbol, nominalBounds, frameBounds) {
+	var prototype = cjs.extend(symbol, cjs.MovieClip);
+	prototype.clone = mc_symbol_clone;
+	prototype.nominalBounds = nominalBounds;
+	prototype.frameBounds = frameBounds;
+	return prototype;
+	}
+
+
+(lib.headline = function(mode,startPosition,loop,reversed) {
+if (loop == null) { loop = true; }
+if (reversed == null) { reversed = false; }
+	var props = new Object();
+	props.mode = mode;
+	props.startPosition = startPosition;
+	props.labels = {};
+	props.loop = loop;
+	props.reversed = reversed;
+	cjs.MovieClip.apply(this,[props]);
+
+	// Layer_1
+	this.text = new cjs.Text("Spring sale", "bold 26px 'Arial'", "#FFFFFF");
+	this.text.lineHeight = 31;
+	this.text.parent = this;
+	this.text.setTransform(2,2);
+
+	this.timeline.addTween(cjs.Tween.get(this.text).wait(1));
+
+	this._renderFirstFrame();
+
+}).prototype = getMCSymbolPrototype(lib.headline, new cjs.Rectangle(0,0,150,35), null);
+
+
+(lib.bg_btn = function(mode,startPosition,loop,reversed) {
+if (loop == null) { loop = true; }
+if (reversed == null) { reversed = false; }
+	var props = new Object();
+	props.mode = mode;
+	props.startPosition = startPosition;
+	props.labels = {};
+	props.loop = loop;
+	props.reversed = reversed;
+	cjs.MovieClip.apply(this,[props]);
+
+	// Layer_1
+	this.shape = new cjs.Shape();
+	this.shape.graphics.f("#FFFFFF").s().dr(-150,-125,300,250);
+	this.shape.setTransform(150,125);
+	this.shape._off = true;
+
+	this.timeline.addTween(cjs.Tween.get(this.shape).wait(3).to({_off:false},0).wait(1));
+
+	this._renderFirstFrame();
+
+}).prototype = p = new cjs.MovieClip();
+p.nominalBounds = new cjs.Rectangle(0,0,300,250);
+
+
+// stage content:
+(lib.spring_300x250 = function(mode,startPosition,loop,reversed) {
+if (loop == null) { loop = true; }
+if (reversed == null) { reversed = false; }
+	var props = new Object();
+	props.mode = mode;
+	props.startPosition = startPosition;
+	props.labels = {};
+	props.loop = loop;
+	props.reversed = reversed;
+	cjs.MovieClip.apply(this,[props]);
+
+	this.actionFrames = [0,23];
+	// timeline functions:
+	this.frame_0 = function() {
+		this.bg_btn.addEventListener("click", fl_ClickToGoToWebPage);
+		
+		function fl_ClickToGoToWebPage() {
+			window.open(clickTag, "_blank");
+		}
+	}
+	this.frame_23 = function() {
+		this.stop();
+	}
+
+	// actions tween:
+	this.timeline.addTween(cjs.Tween.get(this).call(this.frame_0).wait(23).call(this.frame_23).wait(1));
+
+	// button
+	this.bg_btn = new lib.bg_btn();
+	this.bg_btn.name = "bg_btn";
+	this.bg_btn.setTransform(150,125,1,1,0,0,0,150,125);
+	new cjs.ButtonHelper(this.bg_btn, 0, 1, 2, false, new lib.bg_btn(), 3);
+
+	this.timeline.addTween(cjs.Tween.get(this.bg_btn).wait(24));
+
+	// headline
+	this.instance = new lib.headline("synched",0);
+	this.instance.setTransform(150,60,1,1,0,0,0,75,17.5);
+	this.instance.alpha = 0;
+	this.instance._off = false;
+
+	this.timeline.addTween(cjs.Tween.get(this.instance).to({y:90,alpha:1},15,cjs.Ease.quadOut).wait(9));
+
+	// logo
+	this.instance_1 = new lib.logo();
+	this.instance_1.setTransform(16,200);
+
+	this.timeline.addTween(cjs.Tween.get(this.instance_1).wait(24));
+
+	// background
+	this.shape = new cjs.Shape();
+	this.shape.graphics.f("#0B3D5C").s().p("AgxAyIAAhjIBjAAIAABjg");
+	this.shape.setTransform(150,125,30,25);
+
+	this.timeline.addTween(cjs.Tween.get(this.shape).wait(24));
+
+	this._renderFirstFrame();
+
+}).prototype = p = new lib.AnMovieClip();
+p.nominalBounds = new cjs.Rectangle(150,125,150,125);
+// library properties:
+lib.properties = {
+	id: '${ANIMATE_ID}',
+	width: 300,
+	height: 250,
+	fps: 24,
+	color: "#0B3D5C",
+	opacity: 1.00,
+	manifest: [
+		{src:"images/spring_300x250_atlas_1.png?1703412345678", id:"spring_300x250_atlas_1"}
+	],
+	preloads: []
+};
+
+
+
+// bootstrap callback support:
+
+(lib.Stage = function(canvas) {
+	createjs.Stage.call(this, canvas);
+}).prototype = p = new createjs.Stage();
+
+p.setAutoPlay = function(autoPlay) {
+	this.tickEnabled = autoPlay;
+}
+p.play = function() { this.tickEnabled = true; this.getChildAt(0).gotoAndPlay(this.getTimelinePosition()) }
+p.stop = function(ms) { if(ms) this.seek(ms); this.tickEnabled = false; }
+p.seek = function(ms) { this.tickEnabled = true; this.getChildAt(0).gotoAndStop(lib.properties.fps * ms / 1000); }
+p.getDuration = function() { return this.getChildAt(0).totalFrames / lib.properties.fps * 1000; }
+
+p.getTimelinePosition = function() { return this.getChildAt(0).currentFrame / lib.properties.fps * 1000; }
+
+an.bootcompsLoaded = an.bootcompsLoaded || [];
+if(!an.bootstrapListeners) {
+	an.bootstrapListeners=[];
+}
+
+an.bootstrapCallback=function(fnCallback) {
+	an.bootstrapListeners.push(fnCallback);
+	if(an.bootcompsLoaded.length > 0) {
+		for(var i=0; i<an.bootcompsLoaded.length; ++i) {
+			fnCallback(an.bootcompsLoaded[i]);
+		}
+	}
+};
+
+an.compositions = an.compositions || {};
+an.compositions['${ANIMATE_ID}'] = {
+	getStage: function() { return exportRoot.stage; },
+	getLibrary: function() { return lib; },
+	getSpriteSheet: function() { return ss; },
+	getImages: function() { return img; }
+};
+
+an.compositionLoaded = function(id) {
+	an.bootcompsLoaded.push(id);
+	for(var j=0; j<an.bootstrapListeners.length; j++) {
+		an.bootstrapListeners[j](id);
+	}
+}
+
+an.getComposition = function(id) {
+	return an.compositions[id];
+}
+
+
+an.makeResponsive = function(isResp, respDim, isScale, scaleType, domContainers) {		
+	var lastW, lastH, lastS=1;		
+	window.addEventListener('resize', resizeCanvas);		
+	resizeCanvas();		
+	function resizeCanvas() {			
+		var w = lib.properties.width, h = lib.properties.height;			
+		var iw = window.innerWidth, ih=window.innerHeight;			
+		var pRatio = window.devicePixelRatio || 1, xRatio=iw/w, yRatio=ih/h, sRatio=1;			
+		if(isResp) {				
+			if((respDim=='width'&&lastW==iw) || (respDim=='height'&&lastH==ih)) {					
+				sRatio = lastS;				
+			}				
+			else if(!isScale) {					
+				if(iw<w || ih<h)						
+					sRatio = Math.min(xRatio, yRatio);				
+			}				
+			else if(scaleType==1) {					
+				sRatio = Math.min(xRatio, yRatio);				
+			}				
+			else if(scaleType==2) {					
+				sRatio = Math.max(xRatio, yRatio);				
+			}			
+		}
+		domContainers[0].width = w * pRatio * sRatio;			
+		domContainers[0].height = h * pRatio * sRatio;
+		domContainers.forEach(function(container) {				
+			container.style.width = w * sRatio + 'px';				
+			container.style.height = h * sRatio + 'px';			
+		});
+		stage.scaleX = pRatio*sRatio;			
+		stage.scaleY = pRatio*sRatio;
+		lastW = iw; lastH = ih; lastS = sRatio;            
+		stage.tickOnUpdate = false;            
+		stage.update();            
+		stage.tickOnUpdate = true;		
+	}
+}
+an.handleSoundStreamOnTick = function(event) {
+	if(!event.paused){
+		var stageChild = stage.getChildAt(0);
+		if(!stageChild.paused || stageChild.ignorePause){
+			stageChild.syncStreamSounds();
+		}
+	}
+}
+
+
+})(createjs = createjs||{}, AdobeAn = AdobeAn||{});
+var createjs, AdobeAn;`,
+  "images/spring_300x250_atlas_1.png": solidPng(96, 32, [247, 181, 0]),
+};
+
 const FIXTURES: Record<string, FileTree> = {
+  "animate-export": ANIMATE_EXPORT,
   "gsap-2": {
     "index.html": page(300, 250, ["https://cdnjs.cloudflare.com/ajax/libs/gsap/2.1.3/TweenMax.min.js"], STAGE,
       `TweenMax.from("#headline", 0.6, { x: -200, ease: Power2.easeOut });
@@ -137,6 +512,7 @@ describe("creatives that load their libraries and ad-server interfaces from othe
     ["gsap-2", { kind: "window-open", url: CLICK_TAG }],
     ["gsap-3", { kind: "window-open", url: CLICK_TAG }],
     ["createjs", { kind: "window-open", url: CLICK_TAG }],
+    ["animate-export", { kind: "window-open", url: CLICK_TAG }],
     ["jquery", { kind: "window-open", url: CLICK_TAG }],
     ["studio", { kind: "api", via: "Enabler.exit", name: "Background Exit" }],
     ["exit-api", { kind: "api", via: "ExitApi.exit" }],
@@ -172,6 +548,15 @@ describe("creatives that load their libraries and ad-server interfaces from othe
     const unchecked = v("gsap-3").findings.find((f) => f.title === "Library run without its integrity check");
     assert.match(unchecked?.detail ?? "", /^https:\/\/cdn\.jsdelivr\.net\/npm\/gsap@3\.12\.5\/dist\/gsap\.min\.js carries an integrity hash/);
     assert.equal(v("gsap-3").status, "pass", show(v("gsap-3")));
+  });
+
+  it("an Animate export: its atlas loads, and a ticker redrawing a stopped stage is not an animation", () => {
+    const variant = v("animate-export");
+    assert.deepEqual(variant.findings.filter((finding) => finding.check === "animation"), [], show(variant));
+    assert.equal(variant.metrics.animation?.activeAtSettle, false, show(variant));
+    assert.equal(variant.metrics.network.failedCount, 0, show(variant));
+    // The page, its symbol library, the runtime and the image atlas.
+    assert.equal(variant.metrics.network.requestCount, 4, show(variant));
   });
 
   it("records the Enabler's other calls and the interfaces each creative loaded", () => {

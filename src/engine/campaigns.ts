@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type {
   AdType,
+  PackageEntry,
   PackageFailure,
   PackageOptions,
   PackageResult,
@@ -154,7 +155,7 @@ export async function packageCampaign(
     if (!result.success) return withNotes(result);
     const variant = variants[0];
     result.staticChecksBySize = { [path.resolve(variant?.folder ?? folder)]: result.staticChecks ?? [] };
-    result.packages = [{ name: variant?.name ?? path.basename(path.resolve(folder)), outputPath: result.outputPath, size: result.size }];
+    result.packages = [entryOf(variant?.name ?? path.basename(path.resolve(folder)), result)];
     return withNotes(result);
   }
 
@@ -168,27 +169,45 @@ export async function packageCampaign(
   const packaged = outcomes.filter((o): o is { root: string; result: PackageSuccess } => o.result.success);
   const skipped = outcomes.filter((o): o is { root: string; result: PackageFailure } => !o.result.success);
   const first = packaged[0];
+  const skippedIssues = Object.fromEntries(skipped.map((o) => [path.basename(o.root), o.result.issues ?? []]));
+  const skippedRows = skipped.every((o) => o.result.issueRows)
+    ? { packagesSkippedIssueRows: Object.fromEntries(skipped.map((o) => [path.basename(o.root), o.result.issueRows!])) }
+    : {};
   if (!first) {
     const merged: PackageFailure = {
       success: false,
       issues: skipped.flatMap((o) => o.result.issues),
+      ...(skipped.every((o) => o.result.issueRows) ? { issueRows: skipped.flatMap((o) => o.result.issueRows!) } : {}),
       warnings: skipped.flatMap((o) => o.result.warnings ?? []),
     };
     const refused = skipped.flatMap((o) => o.result.refusedFiles ?? []);
     if (refused.length > 0) merged.refusedFiles = refused;
+    merged.packagesSkippedIssues = skippedIssues;
+    Object.assign(merged, skippedRows);
     return withNotes(merged);
   }
   const merged = first.result;
   merged.staticChecksBySize = Object.fromEntries(packaged.map((o) => [o.root, o.result.staticChecks ?? []]));
-  merged.packages = packaged.map((o) => ({ name: path.basename(o.root), outputPath: o.result.outputPath, size: o.result.size }));
+  merged.packages = packaged.map((o) => entryOf(path.basename(o.root), o.result));
   merged.packagesSkipped = skipped.map((o) => path.basename(o.root));
-  merged.packagesSkippedIssues = Object.fromEntries(skipped.map((o) => [path.basename(o.root), o.result.issues ?? []]));
+  merged.packagesSkippedIssues = skippedIssues;
+  Object.assign(merged, skippedRows);
   return withNotes(merged);
 }
 
 /** A packaged size whose declared size failed: the platforms reject it, so it never counts as passed. */
 function hasFailingSize(rows: readonly StaticCheck[] | undefined): boolean {
   return (rows ?? []).some((row) => row.id === "ad-size" && row.status === "fail");
+}
+
+/** One archive of a run; in fix mode with the backup of that size's originals. */
+function entryOf(name: string, result: PackageSuccess): PackageEntry {
+  return {
+    name,
+    outputPath: result.outputPath,
+    size: result.size,
+    ...(result.originalZipPath === undefined ? {} : { originalZipPath: result.originalZipPath }),
+  };
 }
 
 export function packageStatus(result: PackageResult): PackageStatus {

@@ -18,7 +18,8 @@
 //   findIndexRoot(folder) → first folder at or below holding index.html (same rules, async)
 //   findIndexRootsSync(folder, maxDepth) → discovery's bounded, synchronous search
 //   listSubfoldersSync(folder) → { names, hasIndex }: real sub-folders, leftovers left out
-//   readWalkedFile(file) → its bytes in one read call
+//   readWalkedFile(file) → its bytes in one read call; readWalkedFileSync(file) the same, directly
+//   yieldToEvents() → lets other work run between stretches of direct calls
 //   isLeftoverName(name, isFolder), isSystemFolder(path), fileErrorReason(error) (a few words
 //   for people instead of a raw system message), relativeEntryName(root, path), isInside(folder, path)
 //
@@ -27,8 +28,19 @@
 //
 // A file link whose target lies inside the root is packaged under its own name; its bytes are
 // the target's (callers key caches by `realPath`, so they are read once).
-import { close as closeCallback, open as openCallback, read as readCallback, readdirSync, type Dirent } from "node:fs";
-import { readdir, realpath, stat } from "node:fs/promises";
+import {
+  close as closeCallback,
+  closeSync,
+  open as openCallback,
+  openSync,
+  read as readCallback,
+  readdirSync,
+  readSync,
+  realpathSync,
+  statSync,
+  type Dirent,
+} from "node:fs";
+import { readdir, realpath } from "node:fs/promises";
 import path from "node:path";
 import { isOwnTemporary } from "./write-file-safely.js";
 
@@ -75,7 +87,12 @@ export interface WalkOptions {
 }
 
 export const DEFAULT_WALK_DEPTH = 32;
-const STATS_AT_ONCE = 32;
+/**
+ * The walk lists and examines entries with direct calls: from the page cache each costs a few
+ * microseconds, where a trip through the thread pool costs several times that and queues behind
+ * the archives' compression. It lets other work run after every this many entries.
+ */
+const ENTRIES_BETWEEN_YIELDS = 256;
 const LEFTOVER_NAMES = new Set([".DS_Store", "Thumbs.db", "desktop.ini"]);
 /** Folders a walk never enters, whatever it is asked to walk. */
 const SYSTEM_FOLDERS = ["/proc", "/sys", "/dev"];
@@ -141,17 +158,9 @@ export function fileErrorReason(error: unknown): string {
 
 const messageOf = fileErrorReason;
 
-async function mapBounded<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
+/** Lets timers, sockets and finished thread-pool work run between stretches of direct calls. */
+export function yieldToEvents(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 type Examined =
@@ -168,16 +177,22 @@ export async function walkFolder(root: string, options: WalkOptions = {}): Promi
   const maxDepth = options.maxDepth ?? DEFAULT_WALK_DEPTH;
   const walk: FolderWalk = { root: absolute, realRoot, files: [], links: [], leftovers: [], temporaries: [], unreadable: [], tooDeep: [] };
 
-  const examine = async (dirent: Dirent, folder: string, prefix: string): Promise<Examined> => {
+  let sinceYield = 0;
+  const examine = (dirent: Dirent, folder: string, prefix: string): Examined => {
     const name = dirent.name;
     const relativePath = prefix ? `${prefix}/${name}` : name;
     const fullPath = path.join(folder, name);
     try {
       if (dirent.isSymbolicLink()) {
-        const target = await realpath(fullPath).catch(() => undefined);
+        let target: string | undefined;
+        try {
+          target = realpathSync(fullPath);
+        } catch {
+          target = undefined;
+        }
         if (target === undefined) return { kind: "link", link: { relativePath, target: "", reason: "missing" } };
         if (!isWithin(realRoot, target)) return { kind: "link", link: { relativePath, target, reason: "outside" } };
-        const info = await stat(target);
+        const info = statSync(target);
         if (info.isDirectory()) {
           return { kind: "link", link: { relativePath, target: relativeEntryName(realRoot, target) || ".", reason: "folder" } };
         }
@@ -189,7 +204,7 @@ export async function walkFolder(root: string, options: WalkOptions = {}): Promi
       }
       if (dirent.isDirectory()) return { kind: "folder", fullPath, relativePath };
       if (!dirent.isFile()) return { kind: "none" };
-      const info = await stat(fullPath);
+      const info = statSync(fullPath);
       return {
         kind: "file",
         file: { relativePath, path: fullPath, realPath: fullPath, name, size: info.size, mode: info.mode, mtimeMs: info.mtimeMs, linked: false },
@@ -202,7 +217,7 @@ export async function walkFolder(root: string, options: WalkOptions = {}): Promi
   const visit = async (folder: string, prefix: string, depth: number): Promise<void> => {
     let dirents: Dirent[];
     try {
-      dirents = await readdir(folder, { withFileTypes: true });
+      dirents = readdirSync(folder, { withFileTypes: true });
     } catch (error) {
       if (depth === 0) throw error;
       walk.unreadable.push({ relativePath: prefix, message: messageOf(error) });
@@ -217,7 +232,14 @@ export async function walkFolder(root: string, options: WalkOptions = {}): Promi
       else if (!isFolder && isOwnTemporary(dirent.name)) walk.temporaries.push(path.join(folder, dirent.name));
       else kept.push(dirent);
     }
-    const examined = await mapBounded(kept, STATS_AT_ONCE, (dirent) => examine(dirent, folder, prefix));
+    const examined: Examined[] = [];
+    for (const dirent of kept) {
+      examined.push(examine(dirent, folder, prefix));
+      if (++sinceYield >= ENTRIES_BETWEEN_YIELDS) {
+        sinceYield = 0;
+        await yieldToEvents();
+      }
+    }
     for (const item of examined) {
       if (item.kind === "file") walk.files.push(item.file);
       else if (item.kind === "link") walk.links.push(item.link);
@@ -264,6 +286,26 @@ export function readWalkedFile(file: Pick<WalkedFile, "realPath" | "size">): Pro
       readFrom(0);
     });
   });
+}
+
+/**
+ * The same bytes with direct calls: for the many small files of a creative, reading straight from
+ * the page cache costs far less than queueing each on the thread pool. Throws as a read does.
+ */
+export function readWalkedFileSync(file: Pick<WalkedFile, "realPath" | "size">): Buffer {
+  const fd = openSync(file.realPath, "r");
+  try {
+    const buffer = Buffer.allocUnsafe(file.size);
+    let filled = 0;
+    while (filled < buffer.length) {
+      const bytesRead = readSync(fd, buffer, filled, buffer.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === buffer.length ? buffer : buffer.subarray(0, filled);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** The first folder at or below `folder` whose listing holds `index.html`, depth first, never leaving it. */

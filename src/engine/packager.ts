@@ -6,7 +6,15 @@ import { access, link, mkdir, rm, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { AdType, IssueRow, PackageFailure, PackageOptions, PackageResult, PackageSuccess, RawCheck } from "../types.js";
 import { packageCampaign } from "./campaigns.js";
-import { fileErrorReason, findIndexRoot, readWalkedFile, walkFolder, type FolderWalk, type WalkedFile } from "./fs-walk.js";
+import {
+  fileErrorReason,
+  findIndexRoot,
+  readWalkedFileSync,
+  walkFolder,
+  yieldToEvents,
+  type FolderWalk,
+  type WalkedFile,
+} from "./fs-walk.js";
 import { Injector, type FileOutcome } from "./injector.js";
 import { AD_SPECS } from "./specs.js";
 import { summarizeStaticChecks } from "./static-checks.js";
@@ -17,6 +25,8 @@ import { createZipWriter, placeArchive, type ZipWriter } from "./zip-writer.js";
 /** Files at least this large (other than pages, style sheets and scripts) are streamed, never held. */
 const SMALL_FILE_BYTES = 1 << 20;
 const READS_AT_ONCE = 16;
+/** Files read directly between two turns of the event loop (the archives' writes run then). */
+const FILES_BETWEEN_YIELDS = 64;
 /** Bytes kept for reuse within one run; beyond it, files are read again when needed. */
 const HELD_BYTES_LIMIT = 24 * 1024 * 1024;
 const MAX_BACKUP_NUMBER = 999;
@@ -38,6 +48,8 @@ export function backupPathCandidates(outDir: string, name: string): string[] {
 
 interface RunLists {
   issues: string[];
+  /** The same issues as records, in the same order. */
+  issueRows: IssueRow[];
   warnings: string[];
   fixLogs: string[];
   checks: RawCheck[];
@@ -71,10 +83,14 @@ class CreativeFiles {
   read(file: WalkedFile): Promise<Buffer> {
     const cached = this.held.get(file.realPath);
     if (cached) return cached;
-    const reading = readWalkedFile(file).catch((error: unknown) => {
-      this.held.delete(file.realPath);
-      throw error;
-    });
+    // Read directly: a creative's files are small, and a thread-pool trip per file would queue
+    // behind the archives' compression.
+    let reading: Promise<Buffer>;
+    try {
+      reading = Promise.resolve(readWalkedFileSync(file));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     // Pages, style sheets and scripts are what the checks ask for again; in validate mode other
     // bytes only pass through on their way into the archive.
     if ((this.holdAll || isTextFile(file.name)) && this.heldBytes + file.size <= HELD_BYTES_LIMIT) {
@@ -86,7 +102,7 @@ class CreativeFiles {
 
   /** The first bytes, for the signature check of a file too large to hold. */
   async head(file: WalkedFile): Promise<Buffer> {
-    return readWalkedFile({ realPath: file.realPath, size: 4 });
+    return readWalkedFileSync({ realPath: file.realPath, size: 4 });
   }
 
   async readLocal(relativePath: string): Promise<Buffer | undefined> {
@@ -100,8 +116,15 @@ function isTextFile(name: string): boolean {
   return name.endsWith(".html") || name.endsWith(".css") || name.endsWith(".js");
 }
 
+/** A file the run refuses: an issue, and a row of the refusal. */
+function refuse(lists: RunLists, relativePath: string, message: string): void {
+  lists.refused.push({ path: relativePath, message });
+  lists.issues.push(`${relativePath}: ${message}`);
+  lists.issueRows.push({ path: relativePath, message });
+}
+
 function failure(lists: RunLists): PackageFailure {
-  const result: PackageFailure = { success: false, issues: lists.issues, warnings: lists.warnings };
+  const result: PackageFailure = { success: false, issues: lists.issues, issueRows: lists.issueRows, warnings: lists.warnings };
   if (lists.refused.length > 0) result.refusedFiles = lists.refused;
   return result;
 }
@@ -149,7 +172,7 @@ export class Packager {
 
     const walk = await this.walkCreative(root, outDir, name);
     await sweepOwnTemporaries(root, walk.temporaries);
-    const lists: RunLists = { issues: [], warnings: [], fixLogs: [], checks: [], refused: [] };
+    const lists: RunLists = { issues: [], issueRows: [], warnings: [], fixLogs: [], checks: [], refused: [] };
     this.noteWalk(walk, lists);
     const files = new CreativeFiles(walk.files, fix);
     const context = { root, name, adType, fix, strictDimensions, clickUrl: options.clickUrl };
@@ -248,22 +271,18 @@ export class Packager {
 
   /** What the walk itself found: links that lead out, unreadable entries, leftovers, wrong kinds. */
   private noteWalk(walk: FolderWalk, lists: RunLists): void {
-    const refuse = (relativePath: string, message: string) => {
-      lists.refused.push({ path: relativePath, message });
-      lists.issues.push(`${relativePath}: ${message}`);
-    };
     for (const entry of walk.links) {
-      if (entry.reason === "outside") refuse(entry.relativePath, "Link leads outside the creative folder; not packaged (copy the file in instead)");
+      if (entry.reason === "outside") refuse(lists, entry.relativePath, "Link leads outside the creative folder; not packaged (copy the file in instead)");
       else if (entry.reason === "missing") lists.warnings.push(`${entry.relativePath}: Broken link; left out of the package`);
     }
-    for (const entry of walk.unreadable) refuse(entry.relativePath || ".", `Could not be read (${entry.message})`);
-    for (const folder of walk.tooDeep) refuse(folder, "Folder nested too deeply; not packaged");
+    for (const entry of walk.unreadable) refuse(lists, entry.relativePath || ".", `Could not be read (${entry.message})`);
+    for (const folder of walk.tooDeep) refuse(lists, folder, "Folder nested too deeply; not packaged");
     for (const leftover of walk.leftovers) {
       lists.warnings.push(`${leftover}: Left out of the package (a file the operating system or a tool leaves behind)`);
     }
     for (const file of walk.files) {
       const problem = extensionProblem(file.name);
-      if (problem) refuse(file.relativePath, problem);
+      if (problem) refuse(lists, file.relativePath, problem);
     }
   }
 
@@ -289,30 +308,31 @@ export class Packager {
     };
     for (let i = 0; i < READS_AT_ONCE; i++) startNext();
     const inspected = new Set<string>();
+    const { pages, scriptCharsets } = await this.inspectPages(accepted, files, context);
     try {
       for (let index = 0; index < accepted.length; index++) {
         const file = accepted[index]!;
+        if (index % FILES_BETWEEN_YIELDS === FILES_BETWEEN_YIELDS - 1) await yieldToEvents();
         const loaded = await started[index]!;
         started[index] = undefined;
         startNext();
         if (loaded instanceof Error) {
-          lists.refused.push({ path: file.relativePath, message: `Could not be read (${fileErrorReason(loaded)})` });
-          lists.issues.push(`${file.relativePath}: Could not be read (${fileErrorReason(loaded)})`);
+          refuse(lists, file.relativePath, `Could not be read (${fileErrorReason(loaded)})`);
           continue;
         }
         const mismatch = this.validator.validateContent(file.name, loaded);
         if (mismatch) {
-          lists.refused.push({ path: file.relativePath, message: mismatch });
-          lists.issues.push(`${file.relativePath}: ${mismatch}`);
+          refuse(lists, file.relativePath, mismatch);
           continue;
         }
         const state: FileState = { file, isText: isTextFile(file.name) };
         // A file reached under two names (a link inside the creative) is checked once.
         if (state.isText && !inspected.has(file.realPath)) {
           inspected.add(file.realPath);
-          state.outcome = await this.inspect(file, loaded, files, context);
+          state.outcome = pages.get(file.realPath) ?? (await this.inspect(file, loaded, files, context, scriptCharsets.get(file.relativePath)));
           lists.checks.push(...state.outcome.checks);
           lists.issues.push(...state.outcome.issues);
+          lists.issueRows.push(...state.outcome.issueRows);
           lists.warnings.push(...state.outcome.warnings);
           lists.fixLogs.push(...state.outcome.fixLogs);
         }
@@ -324,11 +344,38 @@ export class Packager {
     }
   }
 
+  /**
+   * The pages are checked before anything else, one after another in walk order: a script is
+   * then read in the encoding the page that loads it gives it. A page that cannot be read is
+   * left to the walk, which reports it in its place.
+   */
+  private async inspectPages(
+    accepted: readonly WalkedFile[],
+    files: CreativeFiles,
+    context: { name: string; adType: AdType; fix: boolean; strictDimensions: boolean; clickUrl?: string },
+  ): Promise<{ pages: Map<string, FileOutcome>; scriptCharsets: Map<string, string> }> {
+    const pages = new Map<string, FileOutcome>();
+    const scriptCharsets = new Map<string, string>();
+    for (const file of accepted) {
+      if (!file.name.endsWith(".html") || pages.has(file.realPath)) continue;
+      const bytes = await files.read(file).catch(() => undefined);
+      if (bytes === undefined) continue;
+      const outcome = await this.inspect(file, bytes, files, context);
+      pages.set(file.realPath, outcome);
+      // The first page to give a script an encoding decides it.
+      for (const [script, charset] of Object.entries(outcome.scriptCharsets ?? {})) {
+        if (!scriptCharsets.has(script)) scriptCharsets.set(script, charset);
+      }
+    }
+    return { pages, scriptCharsets };
+  }
+
   private inspect(
     file: WalkedFile,
     bytes: Buffer,
     files: CreativeFiles,
     context: { name: string; adType: AdType; fix: boolean; strictDimensions: boolean; clickUrl?: string },
+    charset?: string,
   ): Promise<FileOutcome> {
     if (file.name.endsWith(".html")) {
       return this.injector.inspectHtml({
@@ -344,7 +391,9 @@ export class Packager {
       });
     }
     const kind = file.name.endsWith(".css") ? "css" : "js";
-    return Promise.resolve(this.injector.inspectAsset({ relativePath: file.relativePath, bytes, kind, fix: context.fix }));
+    return Promise.resolve(
+      this.injector.inspectAsset({ relativePath: file.relativePath, bytes, kind, fix: context.fix, ...(charset === undefined ? {} : { charset }) }),
+    );
   }
 
   /**

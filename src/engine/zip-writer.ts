@@ -75,8 +75,24 @@ function entryNameBytes(entryName: string): Buffer {
   return bytes;
 }
 
+/** zlib keeps this many bytes of its window free for look-ahead. */
+const MIN_LOOKAHEAD = 262;
+
+/**
+ * The smallest window that still reaches back over the whole input: the same bytes as the full
+ * 32 KiB window (no match can lie further back than the input is long), at a fraction of the
+ * memory zlib sets up and clears for every entry.
+ */
+export function windowBitsFor(length: number): number {
+  let bits = 9;
+  while (bits < 15 && (1 << bits) - MIN_LOOKAHEAD < length) bits++;
+  return bits;
+}
+
 function deflateAsync(buffer: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => deflateRaw(buffer, { level: LEVEL }, (error, out) => (error ? reject(error) : resolve(out))));
+  return new Promise((resolve, reject) =>
+    deflateRaw(buffer, { level: LEVEL, windowBits: windowBitsFor(buffer.length) }, (error, out) => (error ? reject(error) : resolve(out))),
+  );
 }
 
 function zip64Extra(values: number[]): Buffer {

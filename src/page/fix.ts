@@ -32,6 +32,9 @@ function wireFixPanel(): void {
     field?.setAttribute("aria-invalid", String(view.refused));
   };
   field?.addEventListener("input", refresh);
+  field?.addEventListener("keydown", (event) => {
+    if (event.key === "Enter" && !button.disabled) button.click();
+  });
   refresh();
   button.addEventListener("click", () => {
     const url = field ? field.value.trim() : undefined;

@@ -4,7 +4,7 @@ import { apiGet } from "./api.js";
 import { $, extend, maybe, messageOf, state } from "./frame.js";
 import { ICON } from "./icons.js";
 import { validate } from "./run.js";
-import { esc } from "./text.js";
+import { esc, parentOf } from "./text.js";
 import type { FolderListing } from "../types.js";
 
 export const picker = {
@@ -46,7 +46,13 @@ export async function loadPicker(target: string | null | undefined): Promise<voi
   try {
     listing = await listingOf(target ?? "");
   } catch (error) {
-    if (sequence === picker.sequence) message(messageOf(error));
+    if (sequence !== picker.sequence) return;
+    message(messageOf(error));
+    // Opened at a folder that has gone away, with nothing listed yet: "↑" still leads out of it.
+    if (picker.at === null && target) {
+      picker.parent = parentOf(target) !== target ? parentOf(target) : null;
+      ($("picker-up") as HTMLButtonElement).disabled = picker.parent === null;
+    }
     return;
   }
   if (sequence !== picker.sequence) return;
@@ -66,8 +72,11 @@ export async function loadPicker(target: string | null | undefined): Promise<voi
 }
 
 async function goUp(): Promise<void> {
-  if (picker.at === null) return;
   const fallback = picker.parent;
+  if (picker.at === null) {
+    if (fallback) await loadPicker(fallback);
+    return;
+  }
   let parent: string | null = null;
   try {
     parent = (await listingOf(picker.at)).parent ?? null;

@@ -18,8 +18,11 @@ function bumpShotEpoch(folder: string): void {
   shotEpoch.set(folder, (shotEpoch.get(folder) ?? 0) + 1);
 }
 
+/** The folder is part of the key: a port the service freed may later serve another folder's sizes. */
+const shotKey = (folder: string | null, url: string) => `${folder ?? ""}\n${url}|${folder ? (shotEpoch.get(folder) ?? 0) : 0}`;
+
 function capture(url: string, w: number, h: number): Promise<string | null> {
-  const key = `${url}|${state.folder ? (shotEpoch.get(state.folder) ?? 0) : 0}`;
+  const key = shotKey(state.folder, url);
   let pending = shots.get(key);
   if (!pending) {
     pending = (async () => {
@@ -58,11 +61,13 @@ function liveFrame(url: string, w: number, h: number, scale: number): HTMLIFrame
 
 function paintShots(root: Element, sizes: SizeEntry[]): void {
   const shell = bridge();
-  const arrived = Boolean(state.preview && state.folder && state.preview.folder === state.folder);
+  // Only addresses fetched for this run are used: the service may have restarted the folder's preview
+  // server since the last one, and the old address may now be gone or serve something else.
+  const arrived = Boolean(state.folder && state.preview?.folder === state.folder && state.preview.key === `${state.folder}|${state.run?.checkedAt ?? ""}`);
   for (const spot of root.querySelectorAll<HTMLElement>(".shot[data-shot]")) {
     const size = sizes.find((s) => s.name === spot.dataset.shot);
     const scale = Number(spot.dataset.scale) > 0 ? Number(spot.dataset.scale) : DEFAULT_SCALE;
-    if (!size?.url) {
+    if (!arrived || !size?.url) {
       mark(spot, arrived ? "missing" : "pending");
       continue;
     }

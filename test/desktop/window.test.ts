@@ -119,8 +119,10 @@ describe("snapshots", { timeout: 60_000 }, () => {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ folder }),
     });
-    const preview = (await answer.json()) as { variants: Array<{ url: string }> };
-    return preview.variants[0]!.url;
+    const preview = (await answer.json()) as { variants?: Array<{ url: string }> };
+    const url = preview.variants?.[0]?.url;
+    assert.ok(url, `the service served the creative: ${answer.status} ${JSON.stringify(preview)}`);
+    return url;
   }
   const snapshot = (url: unknown, width?: unknown, height?: unknown) =>
     desktop.page.evaluate(([u, w, h]) => quorvane.snapshot!(u, w, h).catch((error: Error) => `refused: ${error.message}`), [url, width, height] as const);

@@ -142,8 +142,12 @@ describe("packageAll", () => {
     assert.equal(result.outputPath, result.packages![0]!.outputPath);
     assert.deepEqual(Object.keys(result.staticChecksBySize!).sort(), [path.join(campaign, "160x600"), path.join(campaign, "300x250")]);
     assert.deepEqual(
-      Object.keys(result).slice(-4),
-      ["staticChecksBySize", "packages", "packagesSkipped", "packagesSkippedIssues"],
+      Object.keys(result).slice(-5),
+      ["staticChecksBySize", "packages", "packagesSkipped", "packagesSkippedIssues", "packagesSkippedIssueRows"],
+    );
+    assert.deepEqual(
+      result.packagesSkippedIssueRows!["728x90"]!.map((row) => `${row.path}: ${row.message}`),
+      result.packagesSkippedIssues!["728x90"],
     );
     assert.equal(discoverVariants(campaign).length, 3, "archives next to the sizes are not sizes");
   });
@@ -155,7 +159,22 @@ describe("packageAll", () => {
     assert.equal(packageStatus(result), "fail");
     assert.ok(isPackageResultFailure(result) && result.issues.length === 4 && result.warnings.length === 2);
     assert.equal("packagesSkipped" in result, false);
+    // Each size's own issues, for a console that words them size by size.
+    assert.deepEqual(result.packagesSkippedIssues, { a: result.issues.slice(0, 2), b: result.issues.slice(2) });
+    assert.deepEqual(result.issueRows?.map((row) => `${row.path}: ${row.message}`), result.issues);
+    assert.deepEqual(Object.keys(result.packagesSkippedIssueRows ?? {}), ["a", "b"]);
     assert.equal(existsSync(path.join(campaign, "a-standard.zip")), false);
+  });
+
+  it("in fix mode every archive names its own size's backup", async () => {
+    const campaign = await creative({ "a/index.html": sized(300, 250), "b/index.html": sized(728, 90) }, "campaign");
+    const result = (await new Packager().packageAll(campaign, "standard", true)) as PackageSuccess;
+    assert.deepEqual(
+      result.packages!.map((entry) => [entry.name, path.basename(entry.outputPath), path.basename(entry.originalZipPath ?? "")]),
+      [["a", "compliance_a.zip", "a_original.zip"], ["b", "compliance_b.zip", "b_original.zip"]],
+    );
+    for (const entry of result.packages!) assert.ok((await readZip(entry.originalZipPath!)).has("index.html"));
+    assert.equal(result.originalZipPath, result.packages![0]!.originalZipPath);
   });
 
   it("a size with an unacceptable file is skipped with its refusal; the others are packaged", async () => {

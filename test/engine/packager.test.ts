@@ -74,6 +74,14 @@ describe("package in validate mode", () => {
     ]);
     assert.ok(result.warnings[0]?.startsWith("index.html: Page margin not reset"));
     assert.equal(existsSync(path.join(path.dirname(folder), "banner-standard.zip")), false);
+    // The same issues as records, each with the finding it was worded from (`issues` was sorted above).
+    assert.deepEqual(result.issueRows?.map((row) => `${row.path}: ${row.message}`).sort(), result.issues);
+    assert.deepEqual(result.issueRows?.map((row) => row.finding && `${row.finding.check}/${row.finding.state}`).sort(), [
+      "ad-size/inferred",
+      "clicktag/missing",
+      "https/insecure",
+      "https/insecure",
+    ]);
   });
 
   it("refuses every unacceptable file with its path, as data, and writes nothing", async () => {
@@ -98,6 +106,7 @@ describe("package in validate mode", () => {
       "tools/run.exe: Forbidden file extension: .exe",
     ]);
     assert.deepEqual(result.refusedFiles?.map((row) => row.path).sort(), [".htaccess", "fonts/brand.woff2", "img/huge.png", "img/logo.png", "notes/README.md", "tools/run.exe"]);
+    assert.deepEqual(result.issueRows, result.refusedFiles, "a refusal is a row without a finding");
     assert.deepEqual(await readdir(out), []);
   });
 
@@ -187,6 +196,23 @@ describe("package in fix mode", () => {
     assert.equal(await readFile(path.join(folder, "other.html"), "utf8"), "<p onclick=click()>x");
     assert.equal((await readZip(result.outputPath)).get("index.html")?.toString(), html);
   });
+
+  // A Latin-1 script has no declaration of its own: the page that loads it gives its encoding.
+  const latin1 = Buffer.from("var label = 'Caf\u00e9'; var feed = 'http://feed.test/x.json';", "latin1");
+  const latin1Cases: Array<[string, string, string]> = [
+    ["the page's declared charset", '<meta charset="windows-1252">', '<script src="js/ad.js"></script>'],
+    ["the script tag's charset", "", '<script src="js/ad.js" charset="iso-8859-1"></script>'],
+  ];
+  for (const [name, meta, script] of latin1Cases) {
+    it(`reads a page's script in ${name}: its http:// is repaired and its other bytes are kept`, async () => {
+      const folder = await creative({ "index.html": cleanHtml(`${meta}${script}`), "js/ad.js": latin1 });
+      const result = asSuccess(await new Packager().package(folder, "standard", true, false, { outDir: await tempDir() }));
+      const expected = Buffer.from(latin1.toString("latin1").replace("http://", "https://"), "latin1");
+      assert.deepEqual(await readFile(path.join(folder, "js", "ad.js")), expected);
+      assert.deepEqual((await readZip(result.outputPath)).get("js/ad.js"), expected);
+      assert.ok(result.fixLogs.includes("js/ad.js: Auto-Injected: HTTPS enforcement (1 instances)"), result.fixLogs.join("\n"));
+    });
+  }
 
   it("without a click URL blocks after the other fixes and keeps the backup", async () => {
     const folder = await creative({ "index.html": NEEDS_FIXES, "main.js": "" });

@@ -90,18 +90,26 @@ describe("with the desktop bridge", () => {
     assert.equal(await page.locator("#board iframe").count(), 0, "no live frames in the desktop window");
     assert.match(await page.locator("#sizes .shot-kind").innerText(), /first frame/);
 
+    // Captures are keyed by the served address and the folder's epoch: a re-run of an unchanged folder
+    // takes no address twice (the service may move a folder's preview server to another port between runs).
+    const previewed = () => page.waitForResponse((r) => r.url().endsWith("/api/preview"));
+    let answered = previewed();
     await page.click("#revalidate-btn");
-    await page.waitForSelector("#busy", { state: "hidden" });
+    await answered;
     await page.waitForFunction(() => document.querySelectorAll("#board .shot img").length === 3);
-    assert.equal((await shell(page)).shots.length, 4, "an unchanged folder reuses its snapshots, and a failed one is not retried");
+    const again = (await shell(page)).shots.map(([url]) => url);
+    assert.equal(new Set(again).size, again.length, "an unchanged folder reuses its snapshots, and a failed one is not retried");
+    assert.equal(again.length % 4, 0);
 
     await touch(path.join(folder, "300x250", "index.html"));
-    const staleAnswer = page.waitForResponse((r) => r.url().endsWith("/api/stale"));
+    answered = previewed();
     await page.click("#revalidate-btn");
-    console.error("DEBUG stale", await (await staleAnswer).text());
-    await page.waitForSelector("#busy", { state: "hidden" });
-    await page.waitForFunction(() => (window as any).__shell.shots.length === 8, undefined, { timeout: 8000 }).catch(async () => console.error("DEBUG shots", JSON.stringify((await shell(page)).shots), opened.requests.filter((r) => r.includes("/api/")).slice(-8)));
+    await answered;
+    await page.waitForFunction((n) => (window as any).__shell.shots.length >= n + 4, again.length);
     await page.waitForFunction(() => document.querySelectorAll("#board .shot img").length === 3);
+    await page.waitForTimeout(200);
+    const retaken = (await shell(page)).shots.slice(again.length).map(([url]) => url);
+    assert.deepEqual(retaken.map((url) => new URL(url).pathname).sort(), ["/160x600/", "/300x250/", "/300x600/", "/728x90/"], "changed files take every size again, once");
     assert.deepEqual(opened.errors, []);
   });
 

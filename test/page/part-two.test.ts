@@ -2,7 +2,7 @@
 // package page, the preview, live snapshots, the ad tag panel, the folder picker, updates, settings,
 // diagnostics and the Deep Audit panel without an engine.
 import assert from "node:assert/strict";
-import { readFile, rm, writeFile } from "node:fs/promises";
+import { readFile, rm, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
@@ -160,6 +160,16 @@ describe("the preview and the snapshots", () => {
   });
 
   it("a single creative loads the preview server's root page into the sandboxed single frame", async () => {
+    const gone = await singleCreative("gone-300x250");
+    await run(gone);
+    // The folder is now a link to the home folder, which the service refuses to serve.
+    await rm(gone, { recursive: true });
+    await symlink((service as Service & { home: string }).home, gone);
+    await page.click("#preview-btn");
+    await page.waitForSelector("#busy", { state: "hidden" });
+    assert.equal(await text("#status-note"), `${gone} is your home folder, not a creative or campaign folder.`, "a preview that cannot start says why");
+    assert.equal(await page.locator("#view-report").isVisible(), true, "and stays on the report");
+
     await run(await singleCreative("solo-300x250"));
     await page.click("#preview-btn");
     await page.waitForSelector("#view-preview:not([hidden])");
@@ -293,6 +303,7 @@ describe("the folder picker", () => {
       "b-campaign/728x90/index.html": adHtml(728, 90),
       "c-plain/notes.txt": "x",
       "d-empty/.keep": "",
+      "<img src=x onerror=alert(1)>/.keep": "",
     });
     const fresh = await openPage(service);
     const p = fresh.page;
@@ -305,12 +316,15 @@ describe("the folder picker", () => {
       await p.locator("#picker-list .picker-row", { hasText: "ads" }).click();
       await at(root);
       const rows = await p.locator("#picker-list .picker-row").evaluateAll((list) => list.map((r) => [r.querySelector(".picker-name")?.textContent, r.querySelector(".picker-badge")?.textContent ?? null]));
-      assert.deepEqual(rows, [["a-creative", "creative"], ["b-campaign", "campaign"], ["c-plain", null], ["d-empty", null]]);
+      assert.deepEqual(rows.filter(([name]) => !name?.startsWith("<")), [["a-creative", "creative"], ["b-campaign", "campaign"], ["c-plain", null], ["d-empty", null]]);
+      assert.deepEqual(rows.filter(([name]) => name?.startsWith("<")), [["<img src=x onerror=alert(1)>", null]], "a folder name is text, never markup");
+      assert.equal(await p.locator("#picker-list img").count(), 0);
       assert.equal(await p.locator("#picker-list .picker-row.marked").count(), 2);
 
       // Keyboard: arrows move between rows, Enter steps into a folder.
       assert.equal(await p.evaluate(() => document.activeElement?.classList.contains("picker-row")), true);
-      for (let i = 0; i < 3; i++) await p.keyboard.press("ArrowDown");
+      const emptyAt = rows.findIndex(([name]) => name === "d-empty");
+      for (let i = 0; i < emptyAt; i++) await p.keyboard.press("ArrowDown");
       await p.keyboard.press("Enter");
       await at(path.join(root, "d-empty"));
       assert.equal(await p.locator("#picker-list").innerText(), "No sub-folders here. Choose this folder, or go up.");
@@ -352,6 +366,20 @@ describe("the folder picker", () => {
     } finally {
       await fresh.close();
     }
+  });
+
+  it("opened at a folder that has gone away, it says why and \"↑\" still leads out", async () => {
+    const folder = await singleCreative("vanishing-300x250");
+    await run(folder);
+    await rm(folder, { recursive: true });
+    await page.click("#rail-home");
+    await page.click("#select-folder");
+    await page.waitForFunction((f) => document.getElementById("picker-list")?.textContent === `Cannot open ${f}`, folder);
+    await page.click("#picker-up");
+    await page.waitForFunction((f) => document.getElementById("picker-path")?.title === f, path.dirname(folder));
+    assert.equal(await page.locator("#picker-list").innerText(), "No sub-folders here. Choose this folder, or go up.");
+    await page.click("#picker-cancel");
+    assert.equal(await page.locator("#picker").isHidden(), true);
   });
 });
 
