@@ -25,6 +25,8 @@ const SIZE_SEARCH_DEPTH = 6;
 const WRAPPER_DEPTH = 8;
 /** Only the start of a page is searched for its size (the meta sits in the head). */
 const AD_SIZE_SCAN_BYTES = 1 << 20;
+/** Sizes packaged at once: enough to keep the thread pool busy while another size is checked. */
+const SIZES_AT_ONCE = 3;
 
 export interface CampaignDiscovery {
   /** The folder the sizes were found in: the folder given, or the campaign inside its wrapping folders. */
@@ -135,7 +137,61 @@ export function discoverVariants(folder: string): SizeVariant[] {
   return discoverCampaign(folder).variants;
 }
 
-/** Packages every size of a folder with one packager, one size after another, and merges the results. */
+/**
+ * Runs `work` on every size, a few at once, so one size's checks run while another's archive is
+ * compressed and written. Everything people see stays in size order: each size's progress lines
+ * are held back until the sizes before it are done, and the results come back in size order.
+ * Sizes whose folders share a name (and so an archive name) run one after another, as the later
+ * must replace the earlier. The first error in size order ends the run once the sizes under way
+ * are done; no size is started after an error.
+ */
+async function packageSizes(
+  variants: readonly SizeVariant[],
+  options: PackageOptions,
+  work: (variant: SizeVariant, options: PackageOptions) => Promise<PackageResult>,
+): Promise<PackageResult[]> {
+  const names = variants.map((variant) => path.basename(path.resolve(variant.folder)));
+  const atOnce = new Set(names).size === names.length ? SIZES_AT_ONCE : 1;
+  const results = new Array<PackageResult>(variants.length);
+  const errors = new Array<unknown>(variants.length);
+  const done = new Array<boolean>(variants.length).fill(false);
+  const heldLines = variants.map(() => [] as string[]);
+  let speaking = 0; // the first size not yet done: its lines go out as they come
+  const say = (index: number, line: string) => {
+    if (!options.onProgress) return;
+    if (index === speaking) options.onProgress(line);
+    else heldLines[index]!.push(line);
+  };
+  const finished = (index: number) => {
+    done[index] = true;
+    while (speaking < variants.length && done[speaking]) {
+      speaking++;
+      for (const line of heldLines[speaking]?.splice(0) ?? []) options.onProgress?.(line);
+    }
+  };
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (next < variants.length && !failed) {
+      const index = next++;
+      const variant = variants[index]!;
+      say(index, `Packaging size ${variant.name} ...`);
+      try {
+        results[index] = await work(variant, { ...options, onProgress: (line) => say(index, line) });
+      } catch (error) {
+        errors[index] = error;
+        failed = true;
+      }
+      finished(index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, variants.length) }, worker));
+  const firstError = errors.findIndex((_, index) => index in errors);
+  if (firstError >= 0) throw errors[firstError];
+  return results;
+}
+
+/** Packages every size of a folder with one packager, a few sizes at once, and merges the results in size order. */
 export async function packageCampaign(
   packager: CreativePackager,
   folder: string,
@@ -159,12 +215,10 @@ export async function packageCampaign(
     return withNotes(result);
   }
 
-  const outcomes: Array<{ root: string; result: PackageResult }> = [];
-  for (const variant of variants) {
-    options.onProgress?.(`Packaging size ${variant.name} ...`);
-    const result = await packager.package(variant.folder, adType, fix, strictDimensions, options);
-    outcomes.push({ root: path.resolve(variant.folder), result });
-  }
+  const results = await packageSizes(variants, options, (variant, sizeOptions) =>
+    packager.package(variant.folder, adType, fix, strictDimensions, sizeOptions),
+  );
+  const outcomes = variants.map((variant, index) => ({ root: path.resolve(variant.folder), result: results[index]! }));
 
   const packaged = outcomes.filter((o): o is { root: string; result: PackageSuccess } => o.result.success);
   const skipped = outcomes.filter((o): o is { root: string; result: PackageFailure } => !o.result.success);
