@@ -134,8 +134,9 @@ export async function extractCreativeZip(
       const written = await extractEntries(zip, entries, target, fileName, limits.maxExtractedBytes ?? MAX_EXTRACTED_BYTES);
       if (written === 0) throw new ZipRefusal(`${fileName} is empty.`);
     } catch (error) {
-      // Whatever was written goes: a refused ZIP leaves no half of itself in the cache.
-      await rm(target, { recursive: true, force: true }).catch(() => {});
+      // Whatever was written goes, the ZIP's own cache folder with it: a refused ZIP leaves
+      // nothing of itself in the cache.
+      await rm(path.dirname(target), { recursive: true, force: true }).catch(() => {});
       if (error instanceof ZipRefusal) throw error;
       throw new Error(`${fileName} could not be extracted: ${fileErrorReason(error)}.`, { cause: error });
     }

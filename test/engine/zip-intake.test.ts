@@ -129,7 +129,7 @@ describe("extractCreativeZip", () => {
       const expected = message(path.basename(zip));
       await assert.rejects(extractCreativeZip(zip), typeof expected === "string" ? { message: expected } : { message: expected });
       const cache = path.join(home, ".quorvane", "unzipped");
-      if (existsSync(cache)) assert.equal(existsSync(unzippedCacheFolder(zip)), false);
+      if (existsSync(cache)) assert.equal(existsSync(path.dirname(unzippedCacheFolder(zip))), false);
     });
   }
 
@@ -152,8 +152,7 @@ describe("extractCreativeZip", () => {
     await assert.rejects(extractCreativeZip(zip, { maxExtractedBytes: 1000 }), {
       message: "total.zip would extract to more than 1 GB; not a creative ZIP.",
     });
-    assert.equal(existsSync(unzippedCacheFolder(zip)), false);
-    assert.equal(existsSync(path.dirname(unzippedCacheFolder(zip))), true);
+    assert.equal(existsSync(path.dirname(unzippedCacheFolder(zip))), false);
   });
 });
 
@@ -214,7 +213,7 @@ describe("crafted and damaged archives", () => {
         assert.match(error.message, message);
         return true;
       });
-      assert.equal(existsSync(unzippedCacheFolder(zip)), false);
+      assert.equal(existsSync(path.dirname(unzippedCacheFolder(zip))), false);
     });
   }
 
@@ -246,7 +245,7 @@ describe("crafted and damaged archives", () => {
           outcomes.add("extracted");
         } catch (error) {
           assert.match((error as Error).message, /^flipped-\d+\.zip (could not be read as a ZIP: |could not be extracted: |is empty\.|holds more than|would extract to more than)/);
-          assert.equal(existsSync(unzippedCacheFolder(zip)), false);
+          assert.equal(existsSync(path.dirname(unzippedCacheFolder(zip))), false);
           outcomes.add("refused");
         }
       }
