@@ -54,7 +54,7 @@ async function startDesktop(home: string, display: string): Promise<Started> {
   const serviceUrl = `http://127.0.0.1:${uiPort}/`;
   const spawnedAt = Date.now();
   const child = spawn(process.execPath, [BIN], {
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: "", DISPLAY: display, BROWSER: "none", QUORVANE_REMOTE_DEBUGGING_PORT: String(debugPort), QUORVANE_UI_PORT: String(uiPort) },
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: "", DISPLAY: display, BROWSER: "none", QUORVANE_REMOTE_DEBUGGING_PORT: String(debugPort), QUORVANE_UI_PORT: String(uiPort), QUORVANE_PREVIEW_PORT: "0" },
     stdio: "ignore",
   });
   running.add(child);

@@ -8,7 +8,7 @@ export { insecureAddresses, isNamespaceUri, type InsecureAddress } from "./engin
 export { AD_SPECS, AD_TYPES, isAdType, type AdSpecs } from "./engine/specs.js";
 export { Validator, fileExtension } from "./engine/validator.js";
 export { Packager, resolveOutputDir } from "./engine/packager.js";
-export { summarizeStaticChecks, formatKb, STATUS_RANK } from "./engine/static-checks.js";
+export { summarizeStaticChecks, formatKb } from "./engine/static-checks.js";
 export { createZipWriter, type ZipWriter, type ZipArchive } from "./engine/zip-writer.js";
 export {
   discoverVariants,

@@ -56,7 +56,7 @@ export interface RawCheck {
  */
 export type HtmlFinding = { notFixed?: string } & (
   | { check: "clicktag"; state: "present"; via: "inline" | "attribute" | "file" | "anchor" | "exit-element"; file?: string; href?: string; exits?: number }
-  | { check: "clicktag"; state: "missing"; amp: boolean; library: boolean }
+  | { check: "clicktag"; state: "missing"; amp: boolean; library: boolean; definedIn?: string }
   | { check: "clicktag"; state: "injected"; clickUrl: string }
   | { check: "ad-size"; state: "invalid"; content: string }
   | { check: "ad-size"; state: "not-a-size"; content: string; problem: "zero" | "negative" | "one-sided" }
@@ -391,6 +391,10 @@ export interface CreativeFacts {
   legacyEnablerScript: string | null;
   /** A declared ad.size with a side of 0 (`width=0,height=250`): declared, but no size. */
   zeroSidedAdSize: AdSize | null;
+  /** Distinct exits through other ad servers' own calls (`EB.clickthrough`, `myFT.applyClickTag`). */
+  vendorExitCalls: number;
+  /** The size the entry's root element shows: a container's CSS width and height, or a root canvas. */
+  rootSize: { size: AdSize; element: string; canvas: boolean } | null;
 }
 
 export type PlatformStatus = "not-checked" | "pass" | "warn" | "fail";

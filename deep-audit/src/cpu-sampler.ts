@@ -20,7 +20,13 @@ export function startCpuSampler(cdp: CDPSession, intervalMs: number): CpuSampler
   let running = true;
   let wake: () => void = () => {};
   const sample = async () => {
-    const { metrics } = await cdp.send("Performance.getMetrics").catch(() => ({ metrics: [] as Array<{ name: string; value: number }> }));
+    // A page stuck in a script does not answer: that sample is skipped rather than waited for.
+    let timer: NodeJS.Timeout | undefined;
+    const none = { metrics: [] as Array<{ name: string; value: number }> };
+    const { metrics } = await Promise.race([
+      cdp.send("Performance.getMetrics").catch(() => none),
+      new Promise<typeof none>((resolve) => (timer = setTimeout(() => resolve(none), intervalMs * 5))),
+    ]).finally(() => clearTimeout(timer));
     if (metrics.length === 0) return;
     const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
     samples.push({ at: Date.now(), busy: value("TaskDuration") * 1000, heap: value("JSHeapUsedSize") });

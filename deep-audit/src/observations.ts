@@ -52,6 +52,8 @@ export interface Observations {
   blank: boolean;
   overflow: { width: number; height: number } | null;
   animation: { infinite: boolean; declaredMaxMs: number; activeAtSettle: boolean; count: number };
+  /** Set when the page stopped answering the audit for this long: a script that never yields. */
+  unresponsiveMs: number | null;
   /** Checks whose probe could not run, with the reason: reported, never passed. */
   unmeasured: Partial<Record<RuntimeCheckId, string>>;
 }
@@ -88,6 +90,7 @@ export function emptyObservations(network: NetworkMode, throttleRate: number): O
     blank: false,
     overflow: null,
     animation: { infinite: false, declaredMaxMs: 0, activeAtSettle: false, count: 0 },
+    unresponsiveMs: null,
     unmeasured: {},
   };
 }

@@ -17,6 +17,14 @@ const MAX_SETTLE_MS = 4000;
 const WATCH_MS = 1500;
 const LOAD_TIMEOUT_MS = 10_000;
 const SAMPLE_MS = 200;
+/**
+ * How long the page may take to answer the audit. The ad and the publisher page share one main thread: a
+ * script that never yields leaves every question to the page unanswered, and the audit would wait forever.
+ */
+export const RESPONSE_LIMIT_MS = 5000;
+const CLICK_TEST_LIMIT_MS = 15_000;
+
+class Unresponsive extends Error {}
 
 export interface SizeRun {
   name: string;
@@ -39,6 +47,24 @@ function sourceOf(stack: string | undefined): string | undefined {
   const line = stack?.split("\n").find((candidate) => /https?:\/\/[^\s)]+:\d+:\d+/.test(candidate));
   const location = line?.match(/https?:\/\/[^/\s)]+(\/[^\s)]+:\d+:\d+)/)?.[1];
   return location ? decodeURIComponent(location.replace(/^\/[^/]+\//, "")) : undefined;
+}
+
+/** The page's answer, or Unresponsive (recorded) after `ms`; once the page stopped answering nothing more is asked. */
+function answeredBy(o: Observations, ms = RESPONSE_LIMIT_MS) {
+  return <T>(work: () => Promise<T>): Promise<T> => {
+    if (o.unresponsiveMs !== null) return Promise.reject(new Unresponsive());
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        o.unresponsiveMs ??= ms;
+        reject(new Unresponsive());
+      }, ms);
+    });
+    const answer = work();
+    // Whatever the page says after the limit is no longer wanted.
+    answer.catch(() => {});
+    return Promise.race([answer, limit]).finally(() => clearTimeout(timer));
+  };
 }
 
 export async function auditSize(browser: Browser, server: ServerAddress, run: SizeRun): Promise<Observations> {
@@ -111,14 +137,15 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE_RATE });
     await cdp.send("Performance.enable");
     const sampler = startCpuSampler(cdp, SAMPLE_MS);
+    const ask = answeredBy(o);
 
     const started = Date.now();
     try {
       await page.goto(hostUrl, { waitUntil: "load", timeout: LOAD_TIMEOUT_MS });
-      o.loaded = (await page.evaluate(() => typeof (window as { __adLoadedAt?: number }).__adLoadedAt === "number")) === true;
+      o.loaded = (await ask(() => page.evaluate(() => typeof (window as { __adLoadedAt?: number }).__adLoadedAt === "number"))) === true;
       if (!o.loaded) o.loadError = "the ad frame never finished loading";
     } catch (error) {
-      o.loadError = firstLine(error);
+      o.loadError = error instanceof Unresponsive ? "the page stopped responding while the ad loaded" : firstLine(error);
     }
     const loadedAt = Date.now();
     while (Date.now() - loadedAt < MAX_SETTLE_MS) {
@@ -130,13 +157,14 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
     phase = "watch";
 
     const adFrame = page.frames().find((frame) => frame.url().startsWith(adOrigin));
-    const probeFailure = (error: unknown) => (o.loaded ? `the probe in the ad's frame did not answer: ${firstLine(error)}` : undefined);
+    const probeFailure = (error: unknown) =>
+      error instanceof Unresponsive ? UNRESPONSIVE : o.loaded ? `the probe in the ad's frame did not answer: ${firstLine(error)}` : undefined;
     let probeError: string | undefined = adFrame ? undefined : "the ad's frame was not found on the page";
-    const before = adFrame ? await readProbes(adFrame).catch((error) => void (probeError = probeFailure(error))) : undefined;
-    if (o.loaded) await capture(page, run, o);
+    const before = adFrame ? await ask(() => readProbes(adFrame)).catch((error) => void (probeError = probeFailure(error))) : undefined;
+    if (o.loaded) await capture(page, run, o, ask);
     await sleep(Math.max(0, WATCH_MS - (Date.now() - settledAt)));
     await sampler.stop();
-    const after = adFrame ? await readProbes(adFrame).catch((error) => void (probeError ??= probeFailure(error))) : undefined;
+    const after = adFrame ? await ask(() => readProbes(adFrame)).catch((error) => void (probeError ??= probeFailure(error))) : undefined;
 
     if (before && after) {
       o.longTasks = after.longTasks;
@@ -149,7 +177,7 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
         infinite: before.infinite,
         declaredMaxMs: before.declaredMaxMs,
         count: before.animationCount,
-        activeAtSettle: busy && (await pictureChanged(page, run, o)),
+        activeAtSettle: busy && (await ask(() => pictureChanged(page, run, o)).catch(() => true)),
       };
       if (before.contentWidth > run.width + 1 || before.contentHeight > run.height + 1) {
         o.overflow = { width: before.contentWidth, height: before.contentHeight };
@@ -157,31 +185,41 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
     } else if (probeError) {
       for (const check of ["long-tasks", "visual", "animation", "behavior"] as const) o.unmeasured[check] ??= probeError;
     }
+    if (o.unresponsiveMs !== null) {
+      for (const check of ["visual", "animation", "behavior"] as const) o.unmeasured[check] ??= UNRESPONSIVE;
+      // The freeze is itself the long-task finding.
+      delete o.unmeasured["long-tasks"];
+    }
     const cpu = summariseCpu(sampler.samples, started, settledAt, SAMPLE_MS);
     if (cpu) o.cpu = cpu;
     else o.unmeasured.cpu = "too few CPU samples were taken to tell the main thread's load";
 
     if (o.loaded && adFrame && !o.unmeasured.behavior) {
       phase = "click";
-      o.popups.push(...(await exitsWithoutClick(adFrame).catch(() => [])));
-      await testClicks(page, adFrame, gate, o, run.width, run.height).catch((error) => {
-        o.unmeasured.behavior = `the click test could not run: ${firstLine(error)}`;
+      o.popups.push(...(await ask(() => exitsWithoutClick(adFrame)).catch(() => [])));
+      await answeredBy(o, CLICK_TEST_LIMIT_MS)(() => testClicks(page, adFrame, gate, o, run.width, run.height)).catch((error) => {
+        o.unmeasured.behavior = error instanceof Unresponsive ? UNRESPONSIVE : `the click test could not run: ${firstLine(error)}`;
       });
     }
     return o;
   } finally {
-    await context.close().catch(() => {});
+    // A renderer stuck in a script is ended with its context; the browser's own close is the last resort.
+    await Promise.race([context.close().catch(() => {}), sleep(RESPONSE_LIMIT_MS)]);
   }
 }
 
+const UNRESPONSIVE = `the page stopped responding: a script kept its main thread busy for more than ${RESPONSE_LIMIT_MS / 1000} s`;
+
 /** The screenshot at settle, and whether it is one flat colour. */
-async function capture(page: Page, run: SizeRun, o: Observations): Promise<void> {
+async function capture(page: Page, run: SizeRun, o: Observations, ask: ReturnType<typeof answeredBy>): Promise<void> {
   try {
-    await page.screenshot({ path: run.screenshotPath, clip: await slotClip(page, run) });
-    o.screenshotPath = run.screenshotPath;
-    o.blank = await isFlat(page, run.screenshotPath);
+    await ask(async () => {
+      await page.screenshot({ path: run.screenshotPath, clip: await slotClip(page, run) });
+      o.screenshotPath = run.screenshotPath;
+      o.blank = await isFlat(page, run.screenshotPath);
+    });
   } catch (error) {
-    o.unmeasured.visual = `the screenshot at settle could not be taken or read: ${firstLine(error)}`;
+    o.unmeasured.visual = error instanceof Unresponsive ? UNRESPONSIVE : `the screenshot at settle could not be taken or read: ${firstLine(error)}`;
   }
 }
 

@@ -17,6 +17,7 @@ export interface WindowOptions {
 
 /** The main window: the browser in app mode on its own profile in the data folder, 1280×860. */
 export function launchWindow({ executablePath, dataFolder, env }: WindowOptions): Promise<BrowserContext> {
+  // 0 lets the browser pick a free port, which it writes to DevToolsActivePort in the profile folder.
   const debuggingPort = Number(env.QUORVANE_REMOTE_DEBUGGING_PORT?.trim() || Number.NaN);
   return chromium.launchPersistentContext(path.join(dataFolder, "browser-profile"), {
     executablePath,
@@ -31,7 +32,7 @@ export function launchWindow({ executablePath, dataFolder, env }: WindowOptions)
       "--no-first-run",
       "--no-default-browser-check",
       "--disable-features=Translate,MediaRouter",
-      ...(Number.isInteger(debuggingPort) && debuggingPort > 0 ? [`--remote-debugging-port=${debuggingPort}`] : []),
+      ...(Number.isInteger(debuggingPort) && debuggingPort >= 0 && debuggingPort < 65536 ? [`--remote-debugging-port=${debuggingPort}`] : []),
       // Without the sandbox (as root) Chromium would put a warning bar above the page.
       ...(sandbox() ? [] : ["--test-type"]),
     ],

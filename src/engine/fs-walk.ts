@@ -289,8 +289,8 @@ export function readWalkedFile(file: Pick<WalkedFile, "realPath" | "size">): Pro
 }
 
 /**
- * The same bytes with direct calls: for the many small files of a creative, reading straight from
- * the page cache costs far less than queueing each on the thread pool. Throws as a read does.
+ * The same bytes with direct calls, for the small files of a small creative: from the page cache
+ * that costs a fraction of three thread-pool trips (open, read, close). Throws as a read does.
  */
 export function readWalkedFileSync(file: Pick<WalkedFile, "realPath" | "size">): Buffer {
   const fd = openSync(file.realPath, "r");

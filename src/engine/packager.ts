@@ -9,6 +9,7 @@ import { packageCampaign } from "./campaigns.js";
 import {
   fileErrorReason,
   findIndexRoot,
+  readWalkedFile,
   readWalkedFileSync,
   walkFolder,
   yieldToEvents,
@@ -25,6 +26,12 @@ import { createZipWriter, placeArchive, type ZipWriter } from "./zip-writer.js";
 /** Files at least this large (other than pages, style sheets and scripts) are streamed, never held. */
 const SMALL_FILE_BYTES = 1 << 20;
 const READS_AT_ONCE = 16;
+/**
+ * A creative up to this size is read with direct calls (each file costs a fraction of three
+ * thread-pool trips, and the whole read holds the event loop only briefly); a larger one is read
+ * through the pool, so its reads overlap the compression and it never holds the loop for long.
+ */
+const DIRECT_READ_BYTES = 8 * 1024 * 1024;
 /** Files read directly between two turns of the event loop (the archives' writes run then). */
 const FILES_BETWEEN_YIELDS = 64;
 /** Bytes kept for reuse within one run; beyond it, files are read again when needed. */
@@ -67,6 +74,8 @@ class CreativeFiles {
   private readonly held = new Map<string, Promise<Buffer>>();
   private heldBytes = 0;
   readonly byPath: Map<string, WalkedFile>;
+  /** Small creatives are read with direct calls (see `DIRECT_READ_BYTES`). */
+  readonly direct: boolean;
 
   /** `holdAll`: keep every file's bytes (fix mode reuses them for the compliance archive), not only text. */
   constructor(
@@ -74,6 +83,16 @@ class CreativeFiles {
     private readonly holdAll: boolean,
   ) {
     this.byPath = new Map(files.map((file) => [file.relativePath, file]));
+    this.direct = files.reduce((sum, file) => sum + file.size, 0) <= DIRECT_READ_BYTES;
+  }
+
+  private load(file: Pick<WalkedFile, "realPath" | "size">): Promise<Buffer> {
+    if (!this.direct) return readWalkedFile(file);
+    try {
+      return Promise.resolve(readWalkedFileSync(file));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   static streamed(file: WalkedFile): boolean {
@@ -83,14 +102,10 @@ class CreativeFiles {
   read(file: WalkedFile): Promise<Buffer> {
     const cached = this.held.get(file.realPath);
     if (cached) return cached;
-    // Read directly: a creative's files are small, and a thread-pool trip per file would queue
-    // behind the archives' compression.
-    let reading: Promise<Buffer>;
-    try {
-      reading = Promise.resolve(readWalkedFileSync(file));
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
+    const reading = this.load(file).catch((error: unknown) => {
+      this.held.delete(file.realPath);
+      throw error;
+    });
     // Pages, style sheets and scripts are what the checks ask for again; in validate mode other
     // bytes only pass through on their way into the archive.
     if ((this.holdAll || isTextFile(file.name)) && this.heldBytes + file.size <= HELD_BYTES_LIMIT) {
@@ -102,7 +117,7 @@ class CreativeFiles {
 
   /** The first bytes, for the signature check of a file too large to hold. */
   async head(file: WalkedFile): Promise<Buffer> {
-    return readWalkedFileSync({ realPath: file.realPath, size: 4 });
+    return this.load({ realPath: file.realPath, size: 4 });
   }
 
   async readLocal(relativePath: string): Promise<Buffer | undefined> {
@@ -312,7 +327,7 @@ export class Packager {
     try {
       for (let index = 0; index < accepted.length; index++) {
         const file = accepted[index]!;
-        if (index % FILES_BETWEEN_YIELDS === FILES_BETWEEN_YIELDS - 1) await yieldToEvents();
+        if (files.direct && index % FILES_BETWEEN_YIELDS === FILES_BETWEEN_YIELDS - 1) await yieldToEvents();
         const loaded = await started[index]!;
         started[index] = undefined;
         startNext();

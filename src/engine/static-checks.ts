@@ -1,8 +1,6 @@
-import type { AdType, CheckStatus, RawCheck, StaticCheck } from "../types.js";
+import { worst, type AdType, type RawCheck, type StaticCheck } from "../types.js";
 import { HTML_RULES } from "./html-rules/index.js";
 import { AD_SPECS } from "./specs.js";
-
-export const STATUS_RANK: Readonly<Record<CheckStatus, number>> = Object.freeze({ pass: 0, fix: 1, warn: 2, fail: 3 });
 
 const LABELS: Readonly<Record<string, string>> = Object.freeze({
   "file-types": "File types & signatures valid",
@@ -23,7 +21,8 @@ export function summarizeStaticChecks(rows: readonly RawCheck[], archiveSize: nu
   const held = new Map<string, RawCheck>();
   for (const row of rows) {
     const current = held.get(row.id);
-    if (!current || STATUS_RANK[row.status] > STATUS_RANK[current.status]) held.set(row.id, row);
+    // The first row of the worst status stands for the check.
+    if (!current || worst([current.status, row.status], current.status) !== current.status) held.set(row.id, row);
   }
   const limit = AD_SPECS.limits[adType];
   const summary = new Map<string, StaticCheck>();

@@ -53,9 +53,12 @@ function utf16Guess(bytes: Uint8Array): "utf-16le" | "utf-16be" | undefined {
   const sample = bytes.subarray(0, 1024);
   let even = 0;
   let odd = 0;
-  sample.forEach((byte, i) => {
-    if (byte === 0) i % 2 === 0 ? even++ : odd++;
-  });
+  for (let i = 0; i < sample.length; i++) {
+    if (sample[i] === 0) {
+      if (i % 2 === 0) even++;
+      else odd++;
+    }
+  }
   if (sample.length < 8 || (even + odd) * 4 <= sample.length) return undefined;
   return odd >= even ? "utf-16le" : "utf-16be";
 }

@@ -172,7 +172,8 @@ export function checkRow(check: ReportCheck, showKind: boolean): string {
   if (check.status === "fix") chips.push(chip("FIXED", "kchip-fix"));
   if (check.kind === "standard" && (check.status === "fail" || check.status === "warn") && isFixable(check)) chips.push(chip("AUTO-FIX", "kchip-auto"));
   const findings = (check.findings ?? [])
-    .filter((f) => f.severity !== "pass")
+    // An older engine also listed what passed as findings; those are not worth a line.
+    .filter((f) => (f.severity as string) !== "pass")
     .map(
       (f) =>
         `<div class="finding"><b>${esc(f.title)}</b> ${esc(f.detail)}` +

@@ -4,7 +4,7 @@ import { fixFieldState, fixPanelMarkup, fixPanelModel, clickUrlKey } from "./fix
 import { extend, maybe, state } from "./frame.js";
 import { validate } from "./run.js";
 import { readText, writeText } from "./storage.js";
-import type { StaleAnswer } from "./types.js";
+import { tagOf, type StaleAnswer } from "./types.js";
 
 export const ARCHIVE_CONFIRM = "Files have changed since this report. Archive them as they are now?";
 
@@ -58,7 +58,7 @@ async function createPackage(): Promise<void> {
 }
 
 extend({
-  fixPanelHtml: (sizes, rows) => fixPanelMarkup(fixPanelModel(sizes, rows, Boolean(state.run?.tag)), rememberedClickUrl()),
+  fixPanelHtml: (sizes, rows) => fixPanelMarkup(fixPanelModel(sizes, rows, Boolean(tagOf(state.run))), rememberedClickUrl()),
   wireFixPanel,
   createPackage,
 });

@@ -2,7 +2,7 @@
 // and the extension points that the fix, package, preview, tag, picker, update and Deep Audit
 // views plug into (see README.md). Views import from here; nothing here imports a view.
 import type { ReportCheck, SizeEntry } from "./model.js";
-import type { PreviewInfo, PublicPlatformProfile, RecentEntry, RunResponse, Summary } from "./types.js";
+import type { EngineStatus, PreviewInfo, PublicPlatformProfile, RecentEntry, RunResponse, Summary } from "./types.js";
 
 export type ViewId = "view-home" | "view-report" | "view-package" | "view-preview" | "view-settings";
 export const VIEWS: readonly ViewId[] = ["view-home", "view-report", "view-package", "view-preview", "view-settings"];
@@ -49,7 +49,7 @@ export const page = {
   /** The engine-status request started at load, so that an early run can wait for it. */
   engineStatus: null as Promise<void> | null,
   /** The service's whole engine answer (why it is missing, how to install it), once it came. */
-  engine: null as Record<string, unknown> | null,
+  engine: null as EngineStatus | null,
   /** Where archives of an extracted ZIP go: extracted folder → the ZIP's own folder. */
   zipHomes: new Map<string, string>(),
 };
@@ -61,6 +61,13 @@ export function $(id: string): HTMLElement {
 }
 
 export const maybe = (id: string): HTMLElement | null => document.getElementById(id);
+
+/** While a card of `#overlays` is open, the page behind it takes neither focus nor clicks, so Tab stays in the card. */
+export function setBackgroundInert(on: boolean): void {
+  for (const element of document.body.children) {
+    if (element instanceof HTMLElement && element.id !== "overlays" && element.id !== "busy") element.inert = on;
+  }
+}
 
 export function show(view: ViewId): void {
   for (const id of VIEWS) {

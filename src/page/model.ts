@@ -1,22 +1,31 @@
 // The size model and the verdict rules: one list of sizes joined from the run response's separately
 // keyed parts, and the page's judgement of a size or a campaign against the ticked platforms.
 // Pure functions of their input, no DOM: every view reads its sizes and statuses from here.
+// The status words and their ranking are the shared ones (src/types.ts, which imports nothing).
+import { worst, type CheckStatus, type RuntimeCheckStatus, type Verdict } from "../types.js";
 import { andList, lastSegment } from "./text.js";
-import type {
-  DeepFindingRow,
-  DeepVariantRow,
-  PlatformCheck,
-  PreviewInfo,
-  PublicPlatformProfile,
-  RunResponse,
-  ServedEntry,
-  StaticCheck,
-  StoredPlatforms,
+import {
+  platformsOf,
+  tagOf,
+  type DeepBlockVariant,
+  type DeepFinding,
+  type HtmlFinding,
+  type IssueRow,
+  type PlatformStatus,
+  type PreviewInfo,
+  type PublicPlatformProfile,
+  type RunResponse,
+  type ServedEntry,
+  type StaticCheck,
+  type StoredPlatforms,
 } from "./types.js";
+import type { PlatformSizeVerdict } from "../types.js";
 
-export type RowStatus = "pass" | "fix" | "warn" | "fail" | "skip";
-export type SizeStatus = "pass" | "fixed" | "warn" | "fail";
-export type Verdict = "pass" | "warn" | "fail";
+export type { Verdict };
+/** A row's status: a standard check's, or "skip" for a platform that had nothing to say. */
+export type RowStatus = CheckStatus | "skip";
+/** A size's status: a verdict, or "fixed" for a size this run repaired (it looks like a pass). */
+export type SizeStatus = Verdict | "fixed";
 
 export interface ReportCheck {
   id: string;
@@ -24,7 +33,9 @@ export interface ReportCheck {
   status: RowStatus;
   detail: string;
   kind: "standard" | "runtime" | "platform";
-  findings?: DeepFindingRow[];
+  findings?: DeepFinding[];
+  /** Standard rows of a refused size: the engine's finding the issue was worded from, when it sent one. */
+  finding?: HtmlFinding;
   platform?: string;
   platforms?: string[];
 }
@@ -41,11 +52,11 @@ export interface SizeEntry {
   checks: ReportCheck[];
   blocked: boolean;
   archive: { name: string; outputPath: string; size: number } | null;
-  deep?: DeepVariantRow;
+  deep?: DeepBlockVariant;
   runtime: ReportCheck[];
   status: SizeStatus;
-  platforms?: Record<string, { status: string; checks: PlatformCheck[] }>;
-  statusById?: Record<string, string>;
+  platforms?: Record<string, PlatformSizeVerdict>;
+  statusById?: Record<string, PlatformStatus>;
   universal?: Verdict;
   verdict?: PlatformVerdict;
   sizeKnown: boolean;
@@ -65,7 +76,7 @@ export interface NotCheckedWording {
 export interface PlatformState {
   available: PublicPlatformProfile[];
   ticked: string[];
-  byPlatform: Record<string, string>;
+  byPlatform: Record<string, PlatformStatus>;
   nameOf(id: string): string;
   notCheckedOf(id: string): NotCheckedWording;
   codeOf(platform: PublicPlatformProfile): string;
@@ -94,9 +105,9 @@ export const LOOK: Record<SizeStatus, { cls: "pass" | "warn" | "fail"; word: str
   fail: { cls: "fail", word: "GROUNDED" },
 };
 
-export const STAMP_WORD: Record<string, string> = { pass: "CLEARED", warn: "HOLD", fail: "GROUNDED", "not-checked": "NOT CHECKED" };
-export const STATUS_RANK: Record<string, number> = { pass: 0, warn: 1, fail: 2 };
-export const DEEP_STATUS: Record<string, RowStatus> = { error: "fail", warning: "warn", pass: "pass" };
+export const STAMP_WORD: Record<Verdict | "not-checked", string> = { pass: "CLEARED", warn: "HOLD", fail: "GROUNDED", "not-checked": "NOT CHECKED" };
+/** A runtime check's status, or a finding's severity, as a row status. */
+export const DEEP_STATUS: Readonly<Record<RuntimeCheckStatus, Verdict>> = { error: "fail", warning: "warn", pass: "pass" };
 export const ISSUE_LABELS: Record<string, string> = {
   clicktag: "ClickTag / exit handler",
   https: "Secure (HTTPS) resources",
@@ -110,49 +121,81 @@ export const SIZE_RE = /(\d{2,4})\s*([x×])\s*(\d{2,4})/i;
 /** The look of a status word the tables do not know is the failing one: never a false "clear". */
 export const lookOf = (status: string | undefined) => LOOK[status as SizeStatus] ?? LOOK.fail;
 
+/** The standard check an engine text is about, by the words it uses; null when it names none. */
+function checkNamedIn(text: string): "clicktag" | "https" | "ad-size" | "page-margin" | null {
+  if (/click/i.test(text)) return "clicktag";
+  if (/http|mixed content/i.test(text)) return "https";
+  if (/ad\.size|iab/i.test(text)) return "ad-size";
+  if (/margin/i.test(text)) return "page-margin";
+  return null;
+}
+
+/** A row of a refused size from one of the engine's lines: `file` may be empty; `named` is the check the line is about, when known. */
+function lineRow(file: string, message: string, status: "fail" | "warn", fallbackId: string, named?: string | null): ReportCheck {
+  const text = message.replace(/^(missing|issue):\s*/i, "");
+  const id = named ?? checkNamedIn(text) ?? fallbackId;
+  const label = ISSUE_LABELS[id];
+  if (label) return { id, label, status, kind: "standard", detail: file ? `${text} - ${file}` : text };
+  return { id, label: text, status, kind: "standard", detail: file };
+}
+
+/** "file: text" split at the first ": " after the first character; no file otherwise. */
+function splitLine(line: unknown): [string, string] {
+  const raw = String(line ?? "");
+  const split = raw.indexOf(": ");
+  return split > 0 ? [raw.slice(0, split), raw.slice(split + 2)] : ["", raw];
+}
+
 /** One blocking issue text of the engine as a failing standard row. */
 export function issueCheck(issue: string, index: number): ReportCheck {
-  const raw = String(issue ?? "");
-  const split = raw.indexOf(": ");
-  const file = split > 0 ? raw.slice(0, split) : "";
-  const text = (split > 0 ? raw.slice(split + 2) : raw).replace(/^(missing|issue):\s*/i, "");
-  const id = /click/i.test(text)
-    ? "clicktag"
-    : /http|mixed content/i.test(text)
-      ? "https"
-      : /ad\.size|iab/i.test(text)
-        ? "ad-size"
-        : /margin/i.test(text)
-          ? "page-margin"
-          : `issue-${index}`;
-  const label = ISSUE_LABELS[id];
-  if (label) return { id, label, status: "fail", kind: "standard", detail: file ? `${text} - ${file}` : text };
-  return { id, label: text, status: "fail", kind: "standard", detail: file };
+  const [file, text] = splitLine(issue);
+  return lineRow(file, text, "fail", `issue-${index}`);
 }
 
-export function worstOf(checks: readonly { status: string }[]): SizeStatus {
-  if (checks.some((c) => c.status === "fail")) return "fail";
-  if (checks.some((c) => c.status === "warn")) return "warn";
-  if (checks.some((c) => c.status === "fix")) return "fixed";
-  return "pass";
+/** One blocking issue record as a failing standard row; its finding, when it has one, names the check. */
+export function issueRowCheck(issue: IssueRow, index: number): ReportCheck {
+  if (!issue || typeof issue !== "object") return issueCheck(String(issue ?? ""), index);
+  const finding = issue.finding && typeof issue.finding === "object" && issue.finding.check ? issue.finding : undefined;
+  const row = lineRow(typeof issue.path === "string" ? issue.path : "", String(issue.message ?? ""), "fail", `issue-${index}`, finding?.check);
+  if (finding) row.finding = finding;
+  return row;
 }
 
-export function worstStatus(statuses: readonly (string | undefined)[]): Verdict {
-  let worst: Verdict = "pass";
-  for (const status of statuses) {
-    const rank = STATUS_RANK[status ?? ""];
-    if (rank !== undefined && rank > STATUS_RANK[worst]!) worst = status as Verdict;
-  }
-  return worst;
+/** One warning of a refused size (the margin it never reset, ...) as an open standard row. */
+export function warningCheck(warning: string, index: number): ReportCheck {
+  const [file, text] = splitLine(warning);
+  // The command line's advice means nothing here: the panel beside the verdict is the fix.
+  return lineRow(file, text.replace(/\s*\(or run with --fix\)/i, ""), "warn", `warning-${index}`);
 }
 
-export function isFixable(check: { id: string; detail?: string }): boolean {
+const isCheckStatus = (status: unknown): status is CheckStatus => status === "pass" || status === "fix" || status === "warn" || status === "fail";
+const isVerdict = (status: unknown): status is Verdict => status === "pass" || status === "warn" || status === "fail";
+
+/** The worst of some rows: "fail", "warn", "fixed" (a repair) or "pass"; other words never count. */
+export function worstOf(checks: readonly { status: RowStatus }[]): SizeStatus {
+  const status = worst(checks.map((c) => c.status).filter(isCheckStatus), "pass");
+  return status === "fix" ? "fixed" : status;
+}
+
+/** The worst verdict among some statuses; "fixed", "not-checked" and missing ones never count. */
+export function worstStatus(statuses: readonly (Verdict | PlatformStatus | SizeStatus | RowStatus | undefined)[]): Verdict {
+  return worst(statuses.filter(isVerdict), "pass");
+}
+
+/**
+ * Whether the auto-fix can repair the row. An ad size only when the fix adds it: a declaration it
+ * could work out (the engine's finding says so), or one this run already injected; never a wrong one.
+ */
+export function isFixable(check: Pick<ReportCheck, "id"> & Partial<Pick<ReportCheck, "status" | "finding">>): boolean {
   if (FIXABLE.has(check.id)) return true;
-  return check.id === "ad-size" && /missing|injected/i.test(check.detail ?? "");
+  if (check.id !== "ad-size") return false;
+  const finding = check.finding;
+  if (finding?.check === "ad-size") return finding.state === "injected" || (finding.state === "inferred" && finding.standard);
+  return check.status === "fix";
 }
 
 /** The judgement of one size, or of the campaign, over the ticked platforms. */
-export function platformVerdict(universal: string | undefined, statusById: Record<string, string>, ticked: readonly string[]): PlatformVerdict {
+export function platformVerdict(universal: Verdict | undefined, statusById: Readonly<Record<string, PlatformStatus | undefined>>, ticked: readonly string[]): PlatformVerdict {
   const of = (id: string) => statusById[id];
   // A platform that had nothing to say counts neither for nor against.
   const considered = ticked.filter((id) => of(id) === "pass" || of(id) === "warn" || of(id) === "fail");
@@ -186,23 +229,24 @@ export function notCheckedWording(available: readonly PublicPlatformProfile[], i
 
 export function platformState(input: ModelInput): PlatformState | undefined {
   const { run } = input;
+  const block = platformsOf(run);
   // A platform without a name is shown by its id; an entry without an id is not a platform.
-  const available = (Array.isArray(run.platforms?.available) ? run.platforms!.available! : [])
+  const available = (Array.isArray(block?.available) ? block.available : [])
     .filter((p) => p && typeof p.id === "string" && p.id)
     .map((p) => (typeof p.name === "string" && p.name ? p : { ...p, name: p.id }));
-  if (run.tag || available.length === 0) return undefined;
+  if (tagOf(run) || available.length === 0) return undefined;
   const catalog = input.catalog ?? [];
   return {
     available,
     ticked: tickedIds(available, input.stored),
-    byPlatform: (run.platforms?.byPlatform ?? {}) as Record<string, string>,
+    byPlatform: block?.byPlatform && typeof block.byPlatform === "object" ? block.byPlatform : {},
     nameOf: (id) => available.find((p) => p.id === id)?.name ?? id,
     notCheckedOf: (id) => notCheckedWording(available, id, catalog),
     codeOf: (platform) => platform.code || catalog.find((p) => p.id === platform.id)?.code || String(platform.name ?? "").slice(0, 2).toUpperCase(),
   };
 }
 
-function runtimeRows(variant: DeepVariantRow | undefined): ReportCheck[] {
+function runtimeRows(variant: DeepBlockVariant | undefined): ReportCheck[] {
   if (!variant) return [];
   const findings = Array.isArray(variant.findings) ? variant.findings : [];
   if (Array.isArray(variant.checks) && variant.checks.length > 0) {
@@ -210,7 +254,7 @@ function runtimeRows(variant: DeepVariantRow | undefined): ReportCheck[] {
       id: check.id,
       label: check.label,
       detail: check.detail ?? "",
-      status: DEEP_STATUS[check.status] ?? "pass",
+      status: DEEP_STATUS[check.status] ?? ("pass" as const),
       kind: "runtime" as const,
       findings: findings.filter((f) => f.check === check.id),
     }));
@@ -220,7 +264,7 @@ function runtimeRows(variant: DeepVariantRow | undefined): ReportCheck[] {
     id: finding.check,
     label: finding.title,
     detail: finding.detail ?? "",
-    status: DEEP_STATUS[finding.severity] ?? "warn",
+    status: DEEP_STATUS[finding.severity as RuntimeCheckStatus] ?? ("warn" as const),
     kind: "runtime" as const,
     findings: [finding],
   }));
@@ -240,6 +284,13 @@ function labelOf(name: string): string {
 
 const positive = (n: unknown): n is number => typeof n === "number" && Number.isFinite(n) && n > 0;
 
+/** A refused size's issue rows: from the records when the run kept one per issue, else from the texts. */
+function issueRows(issues: readonly string[] | undefined, records: readonly IssueRow[] | undefined): ReportCheck[] {
+  const texts = Array.isArray(issues) ? issues : [];
+  if (Array.isArray(records) && (!Array.isArray(issues) || records.length === texts.length)) return records.map(issueRowCheck);
+  return texts.map(issueCheck);
+}
+
 interface RawSize {
   name: string;
   checks: ReportCheck[];
@@ -249,8 +300,9 @@ interface RawSize {
 function rawSizes(input: ModelInput): RawSize[] {
   const result = input.run.result;
   if (!result || result.success === false) {
-    const issues = Array.isArray(result?.issues) ? result.issues : [];
-    return [{ name: lastSegment(input.folder ?? input.run.folder), checks: issues.map(issueCheck), blocked: true }];
+    // Its warnings are open rows too: the auto-fix repairs a margin it never reset along with the blocking issue.
+    const warnings = Array.isArray(result?.warnings) ? result.warnings.map(warningCheck) : [];
+    return [{ name: lastSegment(input.folder ?? input.run.folder), checks: [...issueRows(result?.issues, result?.issueRows), ...warnings], blocked: true }];
   }
   const standard = (rows: StaticCheck[] | undefined): ReportCheck[] =>
     (Array.isArray(rows) ? rows : []).map((row) => ({ id: row.id, label: row.label, status: row.status, detail: row.detail ?? "", kind: "standard" as const }));
@@ -260,8 +312,7 @@ function rawSizes(input: ModelInput): RawSize[] {
     : // A success without the per-size map still has its one size.
       [{ name: lastSegment(input.folder ?? input.run.folder), checks: standard(result.staticChecks), blocked: false }];
   for (const name of Array.isArray(result.packagesSkipped) ? result.packagesSkipped : []) {
-    const issues = result.packagesSkippedIssues?.[name] ?? [];
-    sizes.push({ name, checks: issues.map(issueCheck), blocked: true });
+    sizes.push({ name, checks: issueRows(result.packagesSkippedIssues?.[name], result.packagesSkippedIssueRows?.[name]), blocked: true });
   }
   return sizes;
 }
@@ -274,7 +325,8 @@ export function sizeModel(input: ModelInput): SizeEntry[] {
   const single = raw.length === 1;
   const packages = run.result?.success ? (run.result.packages ?? []) : [];
   const ps = platformState(input);
-  const bySize = (run.platforms?.bySize ?? {}) as Record<string, Record<string, { status: string; checks: PlatformCheck[] }>>;
+  const held = platformsOf(run)?.bySize;
+  const bySize: Record<string, Record<string, PlatformSizeVerdict>> = held && typeof held === "object" ? held : {};
   const bySizeEntries = Object.entries(bySize);
   const preview = input.preview && input.folder && input.preview.folder === input.folder ? input.preview : null;
 
@@ -312,8 +364,8 @@ export function sizeModel(input: ModelInput): SizeEntry[] {
       entry.h = known.h;
     }
     entry.url = served?.url ?? null;
-    const tagSize = run.tag?.size;
-    entry.label = run.tag && tagSize ? `${tagSize.width}×${tagSize.height}` : labelOf(name);
+    const tagSize = tagOf(run)?.size;
+    entry.label = tagSize ? `${tagSize.width}×${tagSize.height}` : labelOf(name);
     return entry;
   });
 }

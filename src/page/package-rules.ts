@@ -1,6 +1,6 @@
 // What the package page says about an archive run. No DOM: package-view.ts draws it.
 import { lastSegment } from "./text.js";
-import type { RunResponse } from "./types.js";
+import { folderFields, type RunResponse, type Verdict } from "./types.js";
 
 export interface Archive {
   name: string;
@@ -13,7 +13,7 @@ export interface Archive {
 export interface PackageSummary {
   archives: Archive[];
   skipped: string[];
-  look: "pass" | "warn";
+  look: Extract<Verdict, "pass" | "warn">;
   sub: string;
   heading: string;
   paragraph: string;
@@ -45,7 +45,8 @@ export function packageSummary(response: RunResponse): PackageSummary {
     const many = oversize.length > 1;
     paragraph += ` ${oversize.map((a) => a.file).join(", ")} ${many ? "are" : "is"} packed but named _OVERSIZE: most platforms reject ${many ? "them" : "it"} until under the limit.`;
   }
-  const listed = Array.isArray(response.originalBackups) ? response.originalBackups.filter((b) => b && typeof b.path === "string" && b.path) : [];
+  const { originalBackups } = folderFields(response);
+  const listed = Array.isArray(originalBackups) ? originalBackups.filter((b) => b && typeof b.path === "string" && b.path) : [];
   const backups = (listed.length ? listed : result.originalZipPath ? [{ label: "Original backup", path: result.originalZipPath }] : []).map((b) => ({
     label: String(b.label ?? ""),
     path: b.path,

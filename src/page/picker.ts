@@ -1,7 +1,7 @@
 // The page's own folder picker: lists folders through the service, so the page works the same in an
 // ordinary browser as in the desktop window.
 import { apiGet } from "./api.js";
-import { $, extend, maybe, messageOf, state } from "./frame.js";
+import { $, extend, maybe, messageOf, setBackgroundInert, state } from "./frame.js";
 import { ICON } from "./icons.js";
 import { validate } from "./run.js";
 import { esc, parentOf } from "./text.js";
@@ -89,14 +89,17 @@ async function goUp(): Promise<void> {
 
 export function openPicker(startAt?: string): void {
   $("picker").hidden = false;
+  setBackgroundInert(true);
   void loadPicker(startAt ?? state.folder ?? "");
   $("picker-choose").focus();
 }
 
 export function closePicker(): void {
   const overlay = $("picker");
-  const hadFocus = overlay.contains(document.activeElement);
+  // Focus in the card, or on nothing (the window's own chrome), goes back to the opener.
+  const hadFocus = overlay.contains(document.activeElement) || !document.activeElement || document.activeElement === document.body;
   overlay.hidden = true;
+  setBackgroundInert(false);
   if (hadFocus) maybe("select-folder")?.focus();
 }
 

@@ -24,7 +24,7 @@ import { renderPlatformPick } from "./platforms.js";
 import { updateRecentSummary } from "./recent.js";
 import { storedTicked, toggleTicked } from "./storage.js";
 import { andList, clockOf, dateOf, esc, explainRunError, lastSegment, plural, tagLabel } from "./text.js";
-import type { RunResponse } from "./types.js";
+import { tagOf, type RunResponse } from "./types.js";
 
 export function modelInput(run: RunResponse): ModelInput {
   return { run, folder: state.folder, preview: state.preview, stored: storedTicked(), catalog: page.platformCatalog };
@@ -76,8 +76,8 @@ export function platformBoxHtml(cv: CampaignVerdict, word: string, sub: string):
     return (
       `<div class="pslot"><button type="button" class="pstamp look-${look}${white}${land}" data-seen="${esc(p.id)}" aria-pressed="${state.seenBy === p.id}" title="${esc(title)}">` +
       `<span class="pstamp-name">${esc(p.name.toUpperCase())}</span><span class="pstamp-word">${esc(text)}</span></button>` +
-      `<label class="pcheck"><input type="checkbox" data-tick="${esc(p.id)}"${ticked ? " checked" : ""} aria-describedby="pname-${i}"> Check</label>` +
-      `<span class="sr-only" id="pname-${i}">${esc(p.name)}</span></div>`
+      // Five boxes all named "Check" would be told apart by nobody using a screen reader.
+      `<label class="pcheck"><input type="checkbox" data-tick="${esc(p.id)}"${ticked ? " checked" : ""} aria-label="Check ${esc(p.name)}"> Check</label></div>`
     );
   });
   return (
@@ -89,7 +89,7 @@ export function platformBoxHtml(cv: CampaignVerdict, word: string, sub: string):
 
 export function verdictNote(cv: CampaignVerdict | undefined, run: RunResponse): string {
   if (run.result?.success === false) {
-    return run.tag
+    return tagOf(run)
       ? "A tag with these problems shows nothing worth checking, so it was not run. Copy it again from the ad server, or fix it there, and paste it again."
       : "No archive can be written until the blocking issues below are resolved.";
   }
@@ -107,7 +107,7 @@ export function verdictNote(cv: CampaignVerdict | undefined, run: RunResponse): 
 
 /** A file the engine refused for its content gets the same advice a stopped run would. */
 function refusalHtml(run: RunResponse): string {
-  if (run.result?.success !== false || run.tag) return "";
+  if (run.result?.success !== false || tagOf(run)) return "";
   const why = (run.result.issues ?? []).map((issue) => explainRunError(String(issue))).find((e) => e.title !== "Validation could not finish");
   return why ? `<div class="verdict-explain"><h3>${esc(why.title)}</h3><p>${esc(why.body)}</p><p class="verdict-fix">${esc(why.fix)}</p></div>` : "";
 }
@@ -203,7 +203,9 @@ export function wireSummary(): void {
 
 export function renderToolbar(sizes: SizeEntry[], overall: Verdict, run: RunResponse): void {
   const button = $("package-btn") as HTMLButtonElement;
-  button.hidden = Boolean(run.tag);
+  button.hidden = Boolean(tagOf(run));
+  $("preview-btn").hidden = false;
+  $("report-open").hidden = false;
   const skipped = sizes.filter((s) => s.blocked);
   const groundedIn = sizes.filter((s) => !s.blocked && s.status === "fail");
   let label = "Create archive…";
@@ -230,7 +232,7 @@ export function renderToolbar(sizes: SizeEntry[], overall: Verdict, run: RunResp
       ? `run ${dateOf(run.savedAt ?? run.checkedAt)} ${clockOf(run.savedAt ?? run.checkedAt)}`
       : `checked ${clockOf(run.checkedAt)}`;
   const deep = audited ? (audited === sizes.length ? " · Deep Audit on every size" : ` · Deep Audit on ${audited} of ${sizes.length} sizes`) : "";
-  const meta = `${when}${deep}${run.tag ? " · the tag never left this machine" : " · nothing uploaded"}`;
+  const meta = `${when}${deep}${tagOf(run) ? " · the tag never left this machine" : " · nothing uploaded"}`;
   $("report-meta").textContent = meta;
   $("report-meta").title = meta;
 }
@@ -294,8 +296,9 @@ export function reportNotice(text: string): void {
 export function renderReport(): void {
   const run = state.run;
   if (!run) return;
-  const name = run.tag ? tagLabel(run.tag) : lastSegment(state.folder);
-  setDocument({ title: name, path: run.tag ? "pasted ad tag" : (state.folder ?? "") });
+  const tag = tagOf(run);
+  const name = tag ? tagLabel(tag) : lastSegment(state.folder);
+  setDocument({ title: name, path: tag ? "pasted ad tag" : (state.folder ?? "") });
   const crumb = maybe("preview-crumb");
   if (crumb) crumb.textContent = name;
   state.redraw = () => {
@@ -337,6 +340,8 @@ export function renderRunError(folder: string, message: string): void {
     `<div class="stop-advice"><h3>What to do</h3><p>${esc(why.fix)}</p>` +
     `<p class="stop-engine">Reported by the engine: <code>${esc(message)}</code></p></div>`;
   $("report-meta").textContent = "";
+  // Nothing was checked, so there is nothing to preview, export or archive: only "Re-validate" and "Close" can help.
+  for (const id of ["preview-btn", "report-open", "package-btn"]) $(id).hidden = true;
   $("deep-panel").innerHTML = "";
   scrollToTop("view-report");
   resetReportNotice();

@@ -7,7 +7,7 @@ import { renderReport, renderRunError } from "./report.js";
 import { renderStale } from "./stale.js";
 import { storedTicked } from "./storage.js";
 import { lastSegment, parentOf } from "./text.js";
-import type { RecentEntry, RunResponse, StaleAnswer } from "./types.js";
+import { folderFields, tagOf, type EngineStatus, type RecentEntry, type RunResponse, type StaleAnswer } from "./types.js";
 
 export type RunMode = "validate" | "fix" | "package";
 
@@ -16,9 +16,10 @@ const DEEP_BUSY = "Validating and running the Deep Audit - this drives a real br
 
 export async function refreshEngineStatus(): Promise<void> {
   try {
-    const answer = await apiGet<{ deepAvailable?: unknown }>("/api/engine");
-    page.engine = answer && typeof answer === "object" ? (answer as Record<string, unknown>) : null;
-    state.deepAvailable = answer?.deepAvailable === true;
+    const answer = await apiGet<EngineStatus | null>("/api/engine");
+    // An answer without the flag is no engine status: the Deep Audit counts as not there.
+    page.engine = answer && typeof answer === "object" && typeof answer.deepAvailable === "boolean" ? answer : null;
+    state.deepAvailable = page.engine?.deepAvailable === true;
   } catch {
     state.deepAvailable = false;
   }
@@ -71,10 +72,11 @@ export async function validate(folder?: string | null, options: { mode?: RunMode
     if (state.folder !== responseFolder) state.selected = null;
     state.folder = responseFolder;
     state.run = response;
-    if (typeof response.zip === "string" && response.zip) {
-      const home = parentOf(response.zip);
+    const { zip } = folderFields(response);
+    if (typeof zip === "string" && zip) {
+      const home = parentOf(zip);
       page.zipHomes.set(responseFolder, home);
-      note(`Extracted ${lastSegment(response.zip)} to ${responseFolder}. Fixes and archives of it are written beside the ZIP, in ${home}.`);
+      note(`Extracted ${lastSegment(zip)} to ${responseFolder}. Fixes and archives of it are written beside the ZIP, in ${home}.`);
     }
     enableReport();
     renderReport();
@@ -105,7 +107,7 @@ export async function validate(folder?: string | null, options: { mode?: RunMode
 
 /** Runs what is on screen again, the way it was run. */
 export async function rerun(options: { deep?: boolean } = {}): Promise<void> {
-  const tag = state.run?.tag;
+  const tag = tagOf(state.run);
   if (tag) {
     await ext.validateTag(tag.source, { size: tag.declared ? null : (tag.size ?? null), deep: options.deep === true });
     return;

@@ -1,14 +1,14 @@
 // The ad tag panel: a debounced check while the user types, then the tag run and its report.
 import { apiPost } from "./api.js";
 import { countUsage } from "./bridge.js";
-import { busy, enableReport, extend, maybe, messageOf, note, page, show, state, $ } from "./frame.js";
+import { busy, enableReport, extend, maybe, messageOf, note, page, setBackgroundInert, show, state, $ } from "./frame.js";
 import { rememberRecent } from "./recent.js";
 import { renderReport } from "./report.js";
 import { keptTag } from "./storage.js";
 import { sizeOfChoice, TAG_DEBOUNCE_MS, tagLintView } from "./tag-rules.js";
 import { tagLabel } from "./text.js";
 import type { TagCheckAnswer } from "../types.js";
-import type { AdSize, RunResponse } from "./types.js";
+import { tagOf, type AdSize, type RunResponse } from "./types.js";
 
 /** The panel's page values: the debounce timer, the last check's number, the last answer drawn. */
 export const tagPanel = { timer: 0, sequence: 0, lint: null as TagCheckAnswer | null };
@@ -55,14 +55,17 @@ export async function checkTagNow(): Promise<void> {
 
 export function openTagPanel(): void {
   $("tag-panel").hidden = false;
+  setBackgroundInert(true);
   input().focus();
   renderTagLint();
 }
 
 export function closeTagPanel(): void {
   const panel = $("tag-panel");
-  const hadFocus = panel.contains(document.activeElement);
+  // Focus in the card, or on nothing (the window's own chrome), goes back to the opener.
+  const hadFocus = panel.contains(document.activeElement) || !document.activeElement || document.activeElement === document.body;
   panel.hidden = true;
+  setBackgroundInert(false);
   // The keyboard goes back to the button that opened the panel.
   if (hadFocus) maybe("paste-tag")?.focus();
 }
@@ -87,7 +90,8 @@ export async function validateTag(source: string, options: { size?: AdSize | nul
     const body: Record<string, unknown> = { tag: source, deep };
     if (options.size) body.size = options.size;
     const response = await apiPost<RunResponse>("/api/tag", body);
-    if (!response || typeof response.result !== "object" || !response.tag) throw new Error("The service answered something that is not a tag run.");
+    const tag = tagOf(response);
+    if (!response || typeof response.result !== "object" || !tag) throw new Error("The service answered something that is not a tag run.");
     state.deepNotice = deep && response.deep !== undefined;
     state.folder = typeof response.folder === "string" ? response.folder : state.folder;
     state.run = response;
@@ -98,8 +102,8 @@ export async function validateTag(source: string, options: { size?: AdSize | nul
     if (response.deep?.ran === true && response.deep.success !== false) countUsage("deep_run");
     const kept = keptTag(source);
     rememberRecent(state.folder ?? "", typeof response.status === "string" ? response.status : "fail", state.lastSummary, {
-      label: tagLabel(response.tag),
-      ...(kept !== undefined ? { tag: kept, tagSize: response.tag.declared ? null : (response.tag.size ?? null) } : {}),
+      label: tagLabel(tag),
+      ...(kept !== undefined ? { tag: kept, tagSize: tag.declared ? null : (tag.size ?? null) } : {}),
     });
     show("view-report");
   } catch (error) {

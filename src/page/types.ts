@@ -1,94 +1,73 @@
-// The run response and the other answers of the service, as the page reads them. Every field the
-// service may leave out is optional: the page draws what it gets and never trusts the shape.
+// The service's answers as the page reads them: the shared records of src/types.ts, imported as
+// types only (the page bundle takes nothing from the service). The page still never trusts the
+// shape at run time: every reader guards what a malformed or older answer may leave out.
 import type {
   AdSize,
+  DeepBlock,
+  DeepBlockMetrics,
+  DeepBlockVariant,
+  DeepCheckRow,
+  DeepFinding,
+  EngineStatus,
+  FolderRunResponse,
+  HtmlFinding,
+  IssueRow,
   PackageResult,
   PlatformCheck,
   PlatformStatus,
   PlatformVerdicts,
   PublicPlatformProfile,
+  RestoredRunResponse,
+  RunResponse as ServiceRunResponse,
+  StaleAnswer,
+  StaleDiff,
   StaticCheck,
   TagCheck,
-  RestoredRunResponse as SharedRestoredRunResponse,
+  TagRunInfo,
 } from "../types.js";
 
-export type { AdSize, PackageResult, PlatformCheck, PlatformStatus, PublicPlatformProfile, StaticCheck };
+export type {
+  AdSize,
+  DeepBlock,
+  DeepBlockMetrics,
+  DeepBlockVariant,
+  DeepCheckRow,
+  DeepFinding,
+  EngineStatus,
+  FolderRunResponse,
+  HtmlFinding,
+  IssueRow,
+  PackageResult,
+  PlatformCheck,
+  PlatformStatus,
+  PlatformVerdicts,
+  PublicPlatformProfile,
+  StaleAnswer,
+  StaleDiff,
+  StaticCheck,
+  TagCheck,
+  TagRunInfo,
+};
+export type { CheckStatus, RankedStatus, Severity, Verdict } from "../types.js";
 
-export interface DeepFindingRow {
-  check: string;
-  severity: string;
-  title: string;
-  detail?: string;
-  source?: string;
-  fix?: string;
+/** The run the page holds: a fresh answer of a run route, or a cached one that /api/last restored. */
+export type RunResponse = ServiceRunResponse & Partial<Pick<RestoredRunResponse, "restored" | "savedAt" | "stale">>;
+
+/** The tag of a tag run; none for a folder run (or an answer that lost its tag block). */
+export function tagOf(run: RunResponse | null | undefined): TagRunInfo | undefined {
+  return run && "tag" in run && run.tag && typeof run.tag === "object" ? run.tag : undefined;
 }
 
-export interface DeepCheckRow {
-  id: string;
-  label: string;
-  status: string;
-  detail?: string;
+/** The platform block of a folder run; none for a tag run or an answer without one. */
+export function platformsOf(run: RunResponse | null | undefined): Partial<PlatformVerdicts> | undefined {
+  if (!run || tagOf(run) || !("platforms" in run)) return undefined;
+  const block = (run as FolderRunResponse).platforms as Partial<PlatformVerdicts> | null | undefined;
+  return block && typeof block === "object" ? block : undefined;
 }
 
-export interface DeepMetricsRow {
-  cpuPeak?: number;
-  cpuSustained?: number | null;
-  longTasks?: number;
-  requests?: number;
-  initialKb?: number;
-  firstPaintMs?: number | null;
-}
-
-/** One size as the run's deep block describes it. */
-export interface DeepVariantRow {
-  name: string;
-  folder?: string;
-  status?: string;
-  adSize?: AdSize | null;
-  findings?: DeepFindingRow[];
-  checks?: DeepCheckRow[];
-  metrics?: DeepMetricsRow;
-}
-
-export type DeepBlock =
-  | { ran: true; success?: boolean; message?: string; variants?: DeepVariantRow[]; summary?: unknown }
-  | { ran: false; skipped?: string; message?: string };
-
-export interface TagBlock {
-  source: string;
-  vendor?: string | null;
-  size?: AdSize | null;
-  declared?: boolean;
-  checks?: TagCheck[];
-  blocked?: boolean;
-}
-
-export interface StaleDiff {
-  stale: boolean;
-  changed?: string[];
-  added?: string[];
-  removed?: string[];
-}
-
-export interface StaleAnswer extends Partial<StaleDiff> {
-  hasBaseline?: boolean;
-}
-
-export interface RunResponse {
-  mode?: string;
-  folder?: string;
-  zip?: string;
-  result: PackageResult;
-  deep?: DeepBlock;
-  platforms?: Partial<PlatformVerdicts>;
-  status?: string;
-  variants?: Array<{ name: string; folder: string }>;
-  checkedAt?: string;
-  originalBackups?: Array<{ label: string; path: string }>;
-  tag?: TagBlock;
-  restored?: boolean;
-  savedAt?: string;
-  stale?: StaleDiff;
+/** The folder-run fields a tag run does not have. */
+export function folderFields(run: RunResponse | null | undefined): Partial<Pick<FolderRunResponse, "zip" | "originalBackups">> {
+  return run && !tagOf(run) ? (run as Partial<FolderRunResponse>) : {};
 }
 
 /** One size as the preview server serves it (the `/api/preview` answer's variants). */
@@ -129,6 +108,3 @@ export interface Summary {
   sizes: number;
   platforms?: number;
 }
-
-// The service's own record must stay readable as the page reads it: this fails to compile when they drift.
-export const readsSharedRecord = (response: SharedRestoredRunResponse): RunResponse => response;

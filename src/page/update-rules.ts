@@ -72,7 +72,11 @@ export function updateView(event: UpdateEvent, readyVersion: string | null): Upd
       return {
         state: "error",
         title: "Couldn't check for updates",
-        body: "The update server did not answer. Check your connection, or try again in a minute. Validation is not affected.",
+        // In a plain browser no server was asked: saying it did not answer would send people to check their connection.
+        body:
+          event.message === NO_BRIDGE_UPDATES
+            ? "This page is open in a browser, which cannot install anything. Validation works the same here."
+            : "The update server did not answer. Check your connection, or try again in a minute. Validation is not affected.",
         factKey: "Reason",
         factValue: event.message || "no answer",
         progress: null,

@@ -1,7 +1,7 @@
 // The platform profiles and how a run's sizes are judged against them.
 import { discoverVariants } from "../engine/campaigns.js";
 import path from "node:path";
-import type { AdType, CreativeFacts, PlatformSizeVerdict, PlatformStatus, PlatformVerdicts, PublicPlatformProfile } from "../types.js";
+import { worst, type AdType, type CreativeFacts, type PlatformSizeVerdict, type PlatformStatus, type PlatformVerdicts, type PublicPlatformProfile } from "../types.js";
 import type { PlatformProfile } from "./profile.js";
 import { cm360 } from "./profiles/cm360.js";
 import { cm360Studio } from "./profiles/cm360-studio.js";
@@ -12,21 +12,19 @@ import { scanCreative } from "./scanner.js";
 
 export const PLATFORM_PROFILES: readonly PlatformProfile[] = Object.freeze([googleAds, dv360, cm360, cm360Studio, gam]);
 
-const RANK: Readonly<Record<PlatformStatus, number>> = { "not-checked": -1, pass: 0, warn: 1, fail: 2 };
+const isPlatformStatus = (value: unknown): value is PlatformStatus =>
+  value === "not-checked" || value === "pass" || value === "warn" || value === "fail";
 
+/** The worst of some statuses, "not-checked" when there are none; anything else given is ignored. */
 export function worstPlatformStatus(statuses: Iterable<unknown>): PlatformStatus {
-  let worst: PlatformStatus = "not-checked";
-  for (const status of statuses) {
-    if (typeof status === "string" && status in RANK && RANK[status as PlatformStatus] > RANK[worst]) worst = status as PlatformStatus;
-  }
-  return worst;
+  return worst([...statuses].filter(isPlatformStatus), "not-checked");
 }
 
 export function judgeSize(facts: CreativeFacts, profiles: readonly PlatformProfile[] = PLATFORM_PROFILES): Record<string, PlatformSizeVerdict> {
   return Object.fromEntries(
     profiles.map((profile) => {
       const checks = profile.judge(facts);
-      return [profile.id, { status: worstPlatformStatus(checks.map((check) => check.status)), checks }];
+      return [profile.id, { status: worst<PlatformStatus>(checks.map((check) => check.status), "not-checked"), checks }];
     }),
   );
 }
@@ -37,7 +35,7 @@ export function judgeCampaign(
 ): Record<string, PlatformStatus> {
   const sizes = Object.values(bySize);
   return Object.fromEntries(
-    profiles.map((profile) => [profile.id, worstPlatformStatus(sizes.map((size) => size[profile.id]?.status ?? "not-checked"))]),
+    profiles.map((profile) => [profile.id, worst(sizes.map((size) => size[profile.id]?.status ?? "not-checked"), "not-checked")]),
   );
 }
 

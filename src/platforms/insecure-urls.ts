@@ -1,14 +1,12 @@
 // The creative's http:// addresses that load or navigate, read as the HTML checks read them:
-// namespace identifiers, xmlns attributes, doctypes and comments never count. Style sheets and
-// scripts go through the checks' own classifier; a page is walked here, over the elements the
-// scanner already read (the checks' walk needs a parse with source locations, a second parse).
+// namespace identifiers, xmlns attributes, doctypes and comments never count, and the attributes
+// that hold an address are the checks' own table, so the platform rows and the https check never
+// disagree about what loads. Style sheets and scripts go through the checks' own classifier; a
+// page is walked here, over the elements the scanner already read (the checks' walk needs a
+// parse with source locations, a second parse).
+import { HREF_ELEMENTS, insecureAddresses, isNamespaceUri, SRCSET_ATTRIBUTES, URL_ATTRIBUTES } from "../engine/html-rules/addresses.js";
 import { attr as getAttr, type LightElement as HtmlElement } from "./light-html.js";
-import { insecureAddresses, isNamespaceUri } from "../engine/html-rules/addresses.js";
 
-// The attributes the checks treat as one address the browser fetches or navigates to.
-const URL_ATTRIBUTES = new Set(["src", "poster", "action", "formaction", "background", "source", "data", "xlink:href"]);
-const HREF_ELEMENTS = new Set(["a", "area", "link", "base"]);
-const SRCSET_ATTRIBUTES = new Set(["srcset", "imagesrcset"]);
 const SCHEME = /^http:\/\//i;
 const ADDRESS_END = /[\s"'`()<>\\,]/;
 

@@ -27,6 +27,8 @@ export interface LightDocument {
   htmlAttrs: LightAttribute[];
   /** Names, as written, of HTML elements written `<name/>` that HTML does not let close themselves. */
   selfClosed: string[];
+  /** The page's own root: the first element in <body> that is not a script, style or the like. */
+  root: LightElement | null;
 }
 
 export function attr(element: LightElement, name: string): string | undefined {
@@ -38,6 +40,8 @@ export function attr(element: LightElement, name: string): string | undefined {
 const RAW_TEXT = new Set(["script", "style", "xmp", "iframe", "noembed", "noframes", "noscript", "textarea", "title"]);
 // Elements the tree builder keeps in (or puts back into) <head>.
 const HEAD_CONTENT = new Set(["base", "basefont", "bgsound", "link", "meta", "noframes", "script", "style", "template", "title", "noscript"]);
+// What a page puts in <body> around its own content; the root element is the first of the rest.
+const NOT_ROOT = new Set(["body", "script", "style", "noscript", "template", "link", "meta"]);
 // In HTML only the void elements may be written `<name/>`; in SVG and MathML any element may.
 const VOID = new Set(VOID_ELEMENTS);
 const isSpace = (code: number) => code === 32 || code === 10 || code === 9 || code === 13 || code === 12;
@@ -67,6 +71,7 @@ export function readLightHtml(source: string): LightDocument {
   const elements: LightElement[] = [];
   const htmlAttrs: LightAttribute[] = [];
   const selfClosed: string[] = [];
+  let root: LightElement | null = null;
   const length = text.length;
   let mode: Mode = "before-head";
   const foreign: Array<"svg" | "math"> = [];
@@ -155,8 +160,14 @@ export function readLightHtml(source: string): LightDocument {
     // A drawing's bare shapes (no attributes) tell the scanner nothing; leaving them out keeps a
     // large inline SVG cheap.
     const bare = namespace !== "html" && attrs.length === 0 && name !== "script" && name !== "style";
-    if (templateDepth > 0 || bare) return undefined;
+    const kept = templateDepth === 0 && !bare;
+    // Only scripts, styles and the like can come before it in <body>, and none of them holds
+    // elements (a template's content is not the page's), so the first other one is body's child.
+    const isRoot = root === null && !inHead && foreign.length === 0 && templateDepth === 0 && !NOT_ROOT.has(name);
+    if (!kept && !isRoot) return undefined;
     const element: LightElement = { tagName: name, attrs, namespace, inHead, text: "" };
+    if (isRoot) root = element;
+    if (!kept) return undefined;
     elements.push(element);
     return element;
   };
@@ -231,5 +242,5 @@ export function readLightHtml(source: string): LightDocument {
       at = textStart = stop;
     }
   }
-  return { elements, htmlAttrs, selfClosed };
+  return { elements, htmlAttrs, selfClosed, root };
 }

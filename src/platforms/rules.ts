@@ -1,7 +1,8 @@
 // The rule rows shared by several platform profiles, and the table form every profile uses.
-import type { CreativeFacts, PlatformCheck } from "../types.js";
+import type { CreativeFacts, PlatformCheck, Verdict } from "../types.js";
 
-export type FailingStatus = "warn" | "fail";
+/** The status a rule gives when it does not pass. */
+export type FailingStatus = Exclude<Verdict, "pass">;
 type Text = string | ((facts: CreativeFacts) => string);
 
 /** One row of a profile's table: the rule, when it applies, when it passes, and its two texts. */

@@ -1,16 +1,7 @@
-// Code the creative ships but did not write: animation and DOM libraries, local copies of ad
-// APIs, and the runtime an authoring tool inlines into its export. Their own functions call
-// window.open and Enabler.exit, so exits are never counted in them.
+// The runtime an authoring tool inlines into its export, and the exits and events it declares.
+// The runtime's own functions call window.open and Enabler.exit, so exits are never counted in
+// it; library files are told apart by the HTML checks' own detector (by name or licence banner).
 import { attr as getAttr, type LightElement } from "./light-html.js";
-
-const LIBRARY_NAME =
-  /^(?:jquery|zepto|gsap|tweenmax|tweenlite|timelinemax|timelinelite|cssplugin|easepack|createjs|easeljs|tweenjs|soundjs|preloadjs|edge\.\d|pixi|three|lottie|bodymovin|anime|velocity|hammer|swiper|howler|gwd|googbase|enabler|exitapi|html5api)[\w.-]*\.js$/i;
-const LIBRARY_FOLDER = /(?:^|\/)(?:edge_includes|vendor|node_modules)\//i;
-
-/** A script file that is a library or a tool's runtime, by its name or folder. */
-export function isLibraryFile(path: string): boolean {
-  return LIBRARY_NAME.test(path.split("/").pop()!) || LIBRARY_FOLDER.test(path);
-}
 
 /** An inline script that is a tool's runtime (the web designer tool marks each one it inlines) or its metadata. */
 export function isRuntimeScript(script: LightElement): boolean {

@@ -3,14 +3,15 @@
 // text is linear, so a hostile page cannot stall the service.
 import path from "node:path";
 import { readWalkedFile, walkFolder, type WalkedFile } from "../engine/fs-walk.js";
+import { isLibraryFile } from "../engine/html-rules/click-through.js";
 import { fileExtension } from "../engine/validator.js";
 import type { AdType, CreativeFacts, CreativeFile, LocalReference } from "../types.js";
 import { estimateArchiveBytes } from "./archive-estimate.js";
-import { entryStructure, hasCurlyQuoteAttribute, hasGwdTapArea, parseAdSizeMeta, sizeFromName, zeroSidedAdSize } from "./entry-facts.js";
+import { entryStructure, hasCurlyQuoteAttribute, hasGwdTapArea, parseAdSizeMeta, rootSize, sizeFromName, zeroSidedAdSize } from "./entry-facts.js";
 import { insecureUrlsOf } from "./insecure-urls.js";
 import { attr as getAttr, readLightHtml, type LightDocument, type LightElement as HtmlElement } from "./light-html.js";
 import { classifyReference, extractCssReferences, resolveLocalReference } from "./references.js";
-import { authoringToolEvents, isLibraryFile, isRuntimeScript } from "./runtimes.js";
+import { authoringToolEvents, isRuntimeScript } from "./runtimes.js";
 import { clickTagFacts, collectExits, detectExitApis, emptyExitSets, enablerUse, hardcodedUrls, sortedUnique, webStorage } from "./script-facts.js";
 
 export const REFERENCE_ATTRIBUTES: ReadonlyArray<readonly [element: string, attribute: string]> = Object.freeze([
@@ -114,6 +115,20 @@ function ownDocumentCode(elements: HtmlElement[]): string[] {
   return code;
 }
 
+// Flashtalking reads a creative's root manifest.js (`FT.manifest({...})`) itself; the ad never loads it.
+const FT_MANIFEST = /\bFT\s*\.\s*manifest\s*\(/;
+const readByAdServer = (file: string, texts: ReadonlyMap<string, string>) => file === "manifest.js" && FT_MANIFEST.test(texts.get(file) ?? "");
+
+/** The style sheets a page links (`<link rel="stylesheet">`) that are files of the creative, as paths. */
+function linkedStyleSheets(page: string, elements: readonly HtmlElement[], texts: ReadonlyMap<string, string>): string[] {
+  return elements
+    .filter((element) => element.tagName === "link" && (getAttr(element, "rel") ?? "").toLowerCase().split(/\s+/).includes("stylesheet"))
+    .map((link) => getAttr(link, "href") ?? "")
+    .filter((href) => classifyReference(href) === "local")
+    .map((href) => resolveLocalReference(page, href.trim()).resolved)
+    .filter((sheet) => texts.has(sheet));
+}
+
 const AMP_MARKS = ["amp4ads", "⚡4ads", "⚡", "amp"];
 const LEGACY_ENABLER = /^\/\d+\/Enabler_[\w.-]*\.js(?:[?#]|$)/i;
 
@@ -165,8 +180,10 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
   const onclickValues = entryElements.map((element) => getAttr(element, "onclick")).filter((v): v is string => v !== undefined);
 
   // Exits come from the creative's own code; libraries and a tool's inlined runtime are left out.
+  // A library is told apart as the click-through check tells it (name or licence banner), so
+  // the standard row and the platform rows agree on what the ad's own code is.
   const ownEntryScripts = inlineScripts(scripts.filter((script) => !isRuntimeScript(script)));
-  const ownScriptFiles = textFiles.filter((file) => file.ext === "js" && !isLibraryFile(file.path));
+  const ownScriptFiles = textFiles.filter((file) => file.ext === "js" && !isLibraryFile({ path: file.path, text: texts.get(file.path)! }));
   const ownCode = [
     ...textFiles.filter((file) => isHtmlPath(file.path) && !isCopy.has(file.path)).flatMap((file) => ownDocumentCode(elementsOf(file.path))),
     ...ownScriptFiles.map((file) => texts.get(file.path)!),
@@ -237,7 +254,7 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
   await yieldToEventLoop();
   const referenced = new Set(localRefs.filter((ref) => ref.found).map((ref) => ref.resolved));
   const unreferencedFiles = files
-    .filter((file) => file.path !== "index.html")
+    .filter((file) => file.path !== "index.html" && !readByAdServer(file.path, texts))
     .filter((file) => !referenced.has(file.path) && !allText.includes(file.path.split("/").pop()!))
     .map((file) => file.path);
 
@@ -300,5 +317,10 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
     duplicateHtml: copies,
     legacyEnablerScript,
     zeroSidedAdSize: zeroSidedAdSize(adSizeContent),
+    vendorExitCalls: exits.vendor.size,
+    rootSize: rootSize(entryDocument.root, [
+      ...entryElements.filter((element) => element.tagName === "style").map((style) => style.text),
+      ...linkedStyleSheets("index.html", entryElements, texts).map((sheet) => texts.get(sheet)!),
+    ].join("\n")),
   };
 }

@@ -109,15 +109,22 @@ export interface ExitSets {
   windowOpen: Set<string>;
   enabler: Set<string>;
   tracking: Set<string>;
+  /** Exits other ad servers open themselves, keyed by the server and the exit's name or number. */
+  vendor: Set<string>;
 }
 
-export const emptyExitSets = (): ExitSets => ({ windowOpen: new Set(), enabler: new Set(), tracking: new Set() });
+export const emptyExitSets = (): ExitSets => ({ windowOpen: new Set(), enabler: new Set(), tracking: new Set(), vendor: new Set() });
 
 const WINDOW_OPEN = /\bwindow\s*\.\s*open\s*\(/g;
 const ENABLER_EXIT = /\bEnabler\s*\.\s*(?:exit|exitOverride|exitQueryString)\s*\(/g;
 const ENABLER_TRACKING = /\bEnabler\s*\.\s*(counter|startTimer)\s*\(/g;
 // The web designer tool's exit actions: (element id, exit name, URL, ...).
 const GWD_EXIT = /\bgwd(Google|Generic)Ad\s*\.\s*(?:exit|exitOverride)\s*\(/gi;
+// Ad servers' calls that open the landing page themselves: Sizmek's EB.clickthrough(name?) and
+// Flashtalking's myFT.applyClickTag(element, number) and myFT.clickTag(number). Adform's
+// dhtml.getVar('clickTAG') only reads the address; the window.open that follows is the exit.
+const SIZMEK_EXIT = /\bEB\s*\.\s*clickthrough\s*\(/g;
+const FLASHTALKING_EXIT = /\bmyFT\s*\.\s*(applyClickTag|clickTag)\s*\(/g;
 
 /**
  * Adds the exits of one piece of the creative's own code. A call site is not an exit: the same
@@ -141,6 +148,8 @@ export function collectExits(code: string, sets: ExitSets): void {
   eachCall(ENABLER_EXIT, (_, argument) => sets.enabler.add(argument()));
   eachCall(ENABLER_TRACKING, (match, argument) => sets.tracking.add(`${match[1]}:${argument()}`));
   eachCall(GWD_EXIT, (match, argument) => (match[1]!.toLowerCase() === "google" ? sets.enabler : sets.windowOpen).add(argument(1)));
+  eachCall(SIZMEK_EXIT, (_, argument) => sets.vendor.add(`sizmek:${argument()}`));
+  eachCall(FLASHTALKING_EXIT, (match, argument) => sets.vendor.add(`flashtalking:${argument(match[1] === "applyClickTag" ? 1 : 0)}`));
 }
 
 export function enablerUse(ownCode: string, allCode: string, enablerScript: boolean): Pick<CreativeFacts["enabler"], "used" | "initGuard"> {

@@ -49,12 +49,12 @@ describe("quorvane preview", () => {
       { "banner_a/index.html": cleanHtml(), "728x90/index.html": cleanHtml().replace("width=300,height=250", "width=728,height=90") },
       "campaign",
     );
-    const blocker = net.createServer().listen(47800, "127.0.0.1");
+    const blocker = net.createServer().listen(23800, "127.0.0.1");
     await new Promise((resolve) => blocker.once("listening", resolve));
-    const session = startCli(process.execPath, [BIN, "preview", campaign, "--port", "47800"]);
+    const session = startCli(process.execPath, [BIN, "preview", campaign, "--port", "23800"]);
     try {
       const [, address, port, adPath] = await waitFor(session, ADDRESS);
-      assert.equal(port, "47801");
+      assert.equal(port, "23801");
       assert.match(session.output(), /Campaign with 2 sizes: (300x250, 728x90|728x90, 300x250)/);
       assert.match(session.output(), /Press Ctrl\+C to stop\./);
       const first = decodeURIComponent(adPath!);
@@ -71,7 +71,7 @@ describe("quorvane preview", () => {
 
   it("serves a folder with a space under its encoded name", async () => {
     const folder = await creative({ "index.html": cleanHtml() }, "summer sale");
-    const session = startCli(process.execPath, [BIN, "preview", folder, "--port", "47820"]);
+    const session = startCli(process.execPath, [BIN, "preview", folder, "--port", "23820"]);
     try {
       const [, , port, adPath] = await waitFor(session, ADDRESS);
       assert.equal(adPath, encodeURIComponent("/summer%20sale/"));

@@ -198,7 +198,7 @@ describe("the preview tells each size's real result", () => {
 
   it("quorvane preview never says a failing size passed: the checks did not run there", async () => {
     const campaign = await creative({ "300x250/index.html": cleanHtml(), "728x90/index.html": BROKEN }, "campaign");
-    const session = openSession(["preview", campaign, "--port", "47900"], false);
+    const session = openSession(["preview", campaign, "--port", "23900"], false);
     try {
       const [, , port] = await waitFor(session, ADDRESS);
       for (const size of ["/300x250/", "/728x90/"]) {

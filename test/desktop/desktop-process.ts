@@ -1,7 +1,7 @@
 // Starts the real quorvane-desktop under its own Xvfb display and attaches to its window.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
-import { chmod, mkdir, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -68,11 +68,26 @@ export async function startXvfb(): Promise<{ display: string; stop(): Promise<vo
   return { display, stop: () => stopChild(xvfb) };
 }
 
+/** `promise`, or a failure naming `what` after `ms`; the timer never keeps the test file alive. */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms waiting for ${what}`)), ms);
+    timer.unref();
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/** Stops a child: the signal, then SIGKILL when it has not gone after ten seconds. */
 async function stopChild(child: ChildProcess, signal: NodeJS.Signals = "SIGTERM"): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once("exit", resolve));
   child.kill(signal);
-  await exited;
+  if (signal === "SIGKILL") return void (await exited);
+  await within(exited, 10_000, "a child to stop").catch(async () => {
+    child.kill("SIGKILL");
+    await exited;
+  });
 }
 
 /** A command the shell runs as the system's opener (`BROWSER`): it appends each address to a file. */
@@ -105,12 +120,25 @@ export interface DesktopOptions {
   waitForUrl?: (url: string) => boolean;
 }
 
-/** Starts quorvane-desktop with a fresh home (so a fresh data folder) and attaches to its window. */
+/** The port the window's browser picked for its debugging server, once it has written it to its profile. */
+async function debuggingPort(profile: string): Promise<number | undefined> {
+  const text = await readFile(path.join(profile, "DevToolsActivePort"), "utf8").catch(() => "");
+  const port = Number(text.split("\n")[0]);
+  return Number.isInteger(port) && port > 0 ? port : undefined;
+}
+
+/**
+ * Starts quorvane-desktop with a fresh home (so a fresh data folder) and attaches to its window. Other tests
+ * run at the same time, so no port is guessed in advance: the browser picks its debugging port, the preview
+ * servers any free ones, and the service's address is read from the window (it moves to the next port when
+ * its first is taken).
+ */
 export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   ensureDesktopBuilt();
   const home = options.home ?? (await tempDir("quorvane-desktop-"));
   await mkdir(home, { recursive: true });
-  const debugPort = await freePort();
+  const profile = path.join(home, ".config", "quorvane", "browser-profile");
+  await rm(path.join(profile, "DevToolsActivePort"), { force: true });
   const uiPort = await freePort();
   const child = spawn(process.execPath, [desktopBin], {
     env: {
@@ -118,8 +146,9 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       HOME: home,
       XDG_CONFIG_HOME: "",
       DISPLAY: options.display,
-      QUORVANE_REMOTE_DEBUGGING_PORT: String(debugPort),
+      QUORVANE_REMOTE_DEBUGGING_PORT: "0",
       QUORVANE_UI_PORT: String(uiPort),
+      QUORVANE_PREVIEW_PORT: "0",
       QUORVANE_UPDATE_FEED: "",
       QUORVANE_USAGE_SERVER: "",
       BROWSER: "none",
@@ -132,42 +161,55 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   child.stdout!.resume();
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  const serviceUrl = `http://127.0.0.1:${uiPort}/`;
-  const wanted = options.waitForUrl ?? ((url: string) => url.startsWith(serviceUrl));
-  let browser: Browser | undefined;
-  const deadline = Date.now() + 20_000;
-  while (!browser) {
-    if (child.exitCode !== null) throw new Error(`quorvane-desktop exited with ${child.exitCode}: ${stderr}`);
-    if (Date.now() > deadline) throw new Error(`quorvane-desktop did not open its window: ${stderr}`);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined);
-    if (!browser) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  let page: Page | undefined;
-  while (!page) {
-    if (Date.now() > deadline) {
-      const seen = browser.contexts().flatMap((context) => context.pages().map((candidate) => candidate.url()));
-      throw new Error(`the window never showed the expected page (pages: ${JSON.stringify(seen)}): ${stderr}`);
-    }
-    page = browser.contexts()[0]?.pages().find((candidate) => wanted(candidate.url()));
-    if (!page) await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  await page.waitForLoadState("domcontentloaded");
-  const connected = browser;
-  return {
-    child,
-    home,
-    dataFolder: path.join(home, ".config", "quorvane"),
-    serviceUrl,
-    browser: connected,
-    page,
-    stderr: () => stderr,
-    exited,
-    async stop() {
-      await connected.close().catch(() => {});
-      await stopChild(child);
-      return exited;
-    },
+  // The service tries ten ports from the one asked for.
+  const servicePage = (url: string) => {
+    const port = Number(url.match(/^http:\/\/127\.0\.0\.1:(\d+)\//)?.[1]);
+    return port >= uiPort && port < uiPort + 10;
   };
+  const wanted = options.waitForUrl ?? servicePage;
+  let browser: Browser | undefined;
+  try {
+    const deadline = Date.now() + 20_000;
+    while (!browser) {
+      if (child.exitCode !== null) throw new Error(`quorvane-desktop exited with ${child.exitCode}: ${stderr}`);
+      if (Date.now() > deadline) throw new Error(`quorvane-desktop did not open its window: ${stderr}`);
+      const port = await debuggingPort(profile);
+      browser = port ? await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined) : undefined;
+      if (!browser) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    let page: Page | undefined;
+    while (!page) {
+      if (Date.now() > deadline) {
+        const seen = browser.contexts().flatMap((context) => context.pages().map((candidate) => candidate.url()));
+        throw new Error(`the window never showed the expected page (pages: ${JSON.stringify(seen)}): ${stderr}`);
+      }
+      page = browser.contexts()[0]?.pages().find((candidate) => wanted(candidate.url()));
+      if (!page) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await page.waitForLoadState("domcontentloaded", { timeout: 10_000 });
+    const connected = browser;
+    const serviceUrl = servicePage(page.url()) ? `${new URL(page.url()).origin}/` : `http://127.0.0.1:${uiPort}/`;
+    return {
+      child,
+      home,
+      dataFolder: path.join(home, ".config", "quorvane"),
+      serviceUrl,
+      browser: connected,
+      page,
+      stderr: () => stderr,
+      exited,
+      async stop() {
+        await connected.close().catch(() => {});
+        await stopChild(child);
+        return exited;
+      },
+    };
+  } catch (error) {
+    // A copy that never showed its page is not left running, nor the connection to its browser.
+    await browser?.close().catch(() => {});
+    await stopChild(child, "SIGKILL");
+    throw error;
+  }
 }
 
 /** The processes whose command line mentions `text` (the data folder names the window's browser profile). */

@@ -6,7 +6,7 @@ import net from "node:net";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { tempDir } from "../helpers/fixtures.js";
-import { desktopBin, ensureDesktopBuilt, freePort, processesMentioning, startDesktop, startXvfb } from "./desktop-process.js";
+import { desktopBin, ensureDesktopBuilt, freePort, processesMentioning, startDesktop, startXvfb, within } from "./desktop-process.js";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 declare const quorvane: Bridge;
@@ -29,7 +29,7 @@ describe("quitting", { timeout: 120_000 }, () => {
       const browsers = spawnSync("pgrep", ["-P", String(desktop.child.pid)], { encoding: "utf8" }).stdout.split("\n").filter(Boolean);
       assert.ok(browsers.length >= 2, "the window's browser and the snapshot browser are both children");
       await close(desktop);
-      assert.equal(await desktop.exited, 0, desktop.stderr());
+      assert.equal(await within(desktop.exited, 30_000, "the desktop to quit"), 0, desktop.stderr());
       assert.ok(await refused(new URL("api/health", desktop.serviceUrl).href));
       assert.deepEqual(processesMentioning(desktop.dataFolder), []);
       for (const pid of browsers) {
@@ -42,8 +42,10 @@ describe("quitting", { timeout: 120_000 }, () => {
   test("a browser that dies stops the shell with a sentence and exit code 1", async () => {
     const desktop = await startDesktop({ display: xvfb.display });
     const [browserPid] = spawnSync("pgrep", ["-P", String(desktop.child.pid), "-f", "browser-profile"], { encoding: "utf8" }).stdout.split("\n");
+    // Never 0: that would signal this whole process group.
+    assert.ok(Number(browserPid) > 0, "the window's browser is a child of the shell");
     process.kill(Number(browserPid), "SIGKILL");
-    assert.equal(await desktop.exited, 1);
+    assert.equal(await within(desktop.exited, 30_000, "the desktop to exit"), 1);
     assert.match(desktop.stderr(), /browser stopped unexpectedly/);
     assert.ok(await refused(new URL("api/health", desktop.serviceUrl).href));
   });
@@ -51,16 +53,20 @@ describe("quitting", { timeout: 120_000 }, () => {
 
 describe("start-up", { timeout: 60_000 }, () => {
   test("a service that cannot bind shows the start-failure page with its message", async () => {
-    const first = await freePort();
-    const blockers: net.Server[] = [];
-    try {
+    // All ten ports the service may try, held here: a port someone else holds now may be free a moment later.
+    let first = 0;
+    let blockers: net.Server[] = [];
+    for (let attempt = 0; blockers.length < 10; attempt++) {
+      assert.ok(attempt < 20, "ten neighbouring free ports were found");
+      for (const blocker of blockers) blocker.close();
+      blockers = [];
+      first = await freePort();
       for (let port = first; port < first + 10; port++) {
         const blocker = net.createServer();
-        await new Promise<void>((resolve, reject) => blocker.once("error", reject).listen(port, "127.0.0.1", resolve));
+        const held = await new Promise<boolean>((resolve) => blocker.once("error", () => resolve(false)).listen(port, "127.0.0.1", () => resolve(true)));
+        if (!held) break;
         blockers.push(blocker);
       }
-    } catch {
-      // a neighbouring port already taken by someone else blocks just as well
     }
     const desktop = await startDesktop({
       display: xvfb.display,

@@ -50,7 +50,7 @@ async function counts(options: { server?: string; file?: string } = {}) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 const readUsage = async (file: string) => JSON.parse(await readFile(file, "utf8")) as Record<string, unknown>;
 
-describe("used_day", () => {
+describe("used_day", { timeout: 30_000 }, () => {
   test("goes out once a day; the next day counts two days and reports its buckets", async () => {
     today = "2026-03-01";
     const { usage, file } = await counts();
@@ -91,7 +91,7 @@ describe("used_day", () => {
   });
 });
 
-describe("the switch and other events", () => {
+describe("the switch and other events", { timeout: 30_000 }, () => {
   test("switching off sends usage_off and nothing after it; switching on sends usage_on", async () => {
     const { usage, file } = await counts();
     assert.equal(usage.setUsageEnabled("yes"), false);
@@ -123,7 +123,10 @@ describe("the switch and other events", () => {
     answerStatus = 200;
     holdAnswers = [];
     const both = Promise.all([usage.recordUsageEvent("validate_stopped"), usage.recordUsageEvent("validate_stopped")]);
-    while (holdAnswers.length === 0) await settle();
+    for (let waited = 0; holdAnswers.length === 0; waited++) {
+      assert.ok(waited < 50, "the send reached the usage server");
+      await settle();
+    }
     holdAnswers.forEach((answer) => answer());
     await both;
     assert.deepEqual(received.map((body) => body.events), [

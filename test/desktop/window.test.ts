@@ -40,6 +40,41 @@ async function waitFor<T>(probe: () => Promise<T | undefined>, what: string, ms 
   }
 }
 
+interface WindowBounds {
+  width: number;
+  height: number;
+  windowState: string;
+}
+/** The window's bounds as the browser reports them, and a way to set them (as a person resizing would). */
+async function windowOf(desktop: Desktop) {
+  const session = await desktop.page.context().newCDPSession(desktop.page);
+  const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+  return {
+    bounds: async () => ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: WindowBounds }).bounds,
+    set: (bounds: Partial<WindowBounds>) => session.send("Browser.setWindowBounds", { windowId, bounds }),
+    detach: () => session.detach().catch(() => {}),
+  };
+}
+
+describe("the window", { timeout: 60_000 }, () => {
+  test("opens at 1280×860 titled Quorvane, and is held at 940×620 when made smaller", async () => {
+    const window = await windowOf(desktop);
+    try {
+      assert.deepEqual(await window.bounds().then(({ width, height }) => ({ width, height })), { width: 1280, height: 860 });
+      assert.equal(await desktop.page.title(), "Quorvane");
+      await window.set({ width: 700, height: 500 });
+      const held = await waitFor(async () => {
+        const { width, height } = await window.bounds();
+        return width >= 940 && height >= 620 ? { width, height } : undefined;
+      }, "the window to come back to its minimum");
+      assert.deepEqual(held, { width: 940, height: 620 });
+      await window.set({ width: 1280, height: 860 });
+    } finally {
+      await window.detach();
+    }
+  });
+});
+
 describe("the bridge on the service's page", { timeout: 60_000 }, () => {
   test("answers the versions record and offers exactly the page's members", async () => {
     const { members, versions } = await desktop.page.evaluate(async () => ({
@@ -251,7 +286,9 @@ describe("links and navigation", { timeout: 60_000 }, () => {
 });
 
 describe("one copy", { timeout: 60_000 }, () => {
-  test("a second copy exits 0 at once and the first keeps its window", async () => {
+  test("a second copy exits 0 at once, and the first keeps its window and restores it from the task bar", async () => {
+    const window = await windowOf(desktop);
+    await window.set({ windowState: "minimized" });
     const second = await import("node:child_process").then(({ spawnSync }) =>
       spawnSync(process.execPath, [path.join(import.meta.dirname, "..", "..", "desktop", "dist", "main.js")], {
         env: { ...process.env, HOME: desktop.home, XDG_CONFIG_HOME: "", DISPLAY: xvfb.display },
@@ -262,5 +299,10 @@ describe("one copy", { timeout: 60_000 }, () => {
     assert.equal(second.status, 0, second.stderr);
     assert.equal((await fetch(new URL("api/health", desktop.serviceUrl))).status, 200);
     assert.ok(!desktop.page.isClosed());
+    try {
+      await waitFor(async () => ((await window.bounds()).windowState === "normal" ? true : undefined), "the window to be restored");
+    } finally {
+      await window.detach();
+    }
   });
 });

@@ -166,6 +166,29 @@ describe("packageAll", () => {
     assert.equal(existsSync(path.join(campaign, "a-standard.zip")), false);
   });
 
+  it("sizes packaged at once still report and merge in size order", async () => {
+    const names = ["a", "b", "c", "d", "e"];
+    const sizes: Array<[number, number]> = [[300, 250], [0, 0], [728, 90], [160, 600], [320, 50]];
+    const campaign = await creative(
+      Object.fromEntries(names.map((name, i) => [`${name}/index.html`, i === 1 ? BROKEN : sized(...sizes[i]!)])),
+      "campaign",
+    );
+    const lines: string[] = [];
+    const result = (await new Packager().packageAll(campaign, "standard", false, false, { onProgress: (line) => lines.push(line) })) as PackageSuccess;
+    // Each size's own lines, from its heading to the next size's heading, name only its folder.
+    const headings = lines.flatMap((line, index) => (line.startsWith("Packaging size ") ? [index] : []));
+    assert.deepEqual(
+      headings.map((index) => lines[index]),
+      ["300x250", "b", "728x90", "160x600", "320x50"].map((name) => `Packaging size ${name} ...`),
+    );
+    headings.forEach((start, i) => {
+      const own = lines.slice(start + 1, headings[i + 1] ?? lines.length);
+      assert.ok(own.length > 0 && own.every((line) => !line.includes(campaign) || line.includes(path.join(campaign, names[i]!))), own.join("\n"));
+    });
+    assert.deepEqual(result.packages!.map((entry) => entry.name), ["a", "c", "d", "e"]);
+    assert.deepEqual(result.packagesSkipped, ["b"]);
+  });
+
   it("in fix mode every archive names its own size's backup", async () => {
     const campaign = await creative({ "a/index.html": sized(300, 250), "b/index.html": sized(728, 90) }, "campaign");
     const result = (await new Packager().packageAll(campaign, "standard", true)) as PackageSuccess;

@@ -86,7 +86,7 @@ describe("runCreative refuses what it cannot run, before anything is written", (
 describe("runCreative runs every mode through one path", () => {
   it("validate mode measures the archives and leaves none behind", async () => {
     const campaign = await creative({ "300x250/index.html": cleanHtml(), "728x90/index.html": BROKEN }, "campaign");
-    const scratchBefore = new Set((await readdir(tmpdir())).filter((name) => name.startsWith("quorvane-check-")));
+    const scratchBefore = new Set((await readdir(tmpdir())).filter((name) => name.startsWith(`quorvane-check-${process.pid}-`)));
     const progress: RunProgress[] = [];
     const outcome = ran(await runCreative({ input: campaign, mode: "validate", onProgress: (line) => progress.push(line) }));
     assert.equal(outcome.result.success, true);
@@ -96,7 +96,7 @@ describe("runCreative runs every mode through one path", () => {
     assert.deepEqual(Object.keys(outcome.archiveSizes), [path.join(campaign, "300x250")]);
     assert.ok(outcome.archiveSizes[path.join(campaign, "300x250")]! > 0);
     assert.deepEqual(await readdir(path.dirname(campaign)), ["campaign"]);
-    const scratchAfter = (await readdir(tmpdir())).filter((name) => name.startsWith("quorvane-check-") && !scratchBefore.has(name));
+    const scratchAfter = (await readdir(tmpdir())).filter((name) => name.startsWith(`quorvane-check-${process.pid}-`) && !scratchBefore.has(name));
     assert.deepEqual(scratchAfter, []);
     assert.ok(progress.length > 0 && progress.every((line) => line.stage === "package"));
     assert.deepEqual(outcome.logs, progress.map((line) => line.message));

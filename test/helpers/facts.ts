@@ -48,6 +48,8 @@ export function facts(overrides: Overrides = {}): CreativeFacts {
     duplicateHtml: [],
     legacyEnablerScript: null,
     zeroSidedAdSize: null,
+    vendorExitCalls: 0,
+    rootSize: null,
   };
   const { structure, clickTag, enabler, ...rest } = overrides;
   const merged = { ...base, ...rest };

@@ -18,7 +18,9 @@ export interface Service {
 export async function ensurePageBuilt(): Promise<void> {
   const bundle = path.join(ROOT, "ui", "app.js");
   const sources = path.join(ROOT, "src", "page");
-  const newest = Math.max(...readdirSync(sources).map((name) => statSync(path.join(sources, name)).mtimeMs));
+  // The page also bundles the shared record module's few functions.
+  const inputs = [...readdirSync(sources).map((name) => path.join(sources, name)), path.join(ROOT, "src", "types.ts")];
+  const newest = Math.max(...inputs.map((file) => statSync(file).mtimeMs));
   if (existsSync(bundle) && statSync(bundle).mtimeMs >= newest) return;
   const { buildPage } = await import(pathToFileURL(path.join(ROOT, "scripts", "build-page.mjs")).href);
   await buildPage();

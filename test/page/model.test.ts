@@ -24,6 +24,7 @@ import {
 } from "../../src/page/model.js";
 import type { RunResponse, StaticCheck } from "../../src/page/types.js";
 import { tileHtml } from "../../src/page/board.js";
+import { fixPanelModel } from "../../src/page/fix-rules.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -106,13 +107,16 @@ describe("size pattern and issue rows", () => {
     assert.equal(worstOf([]), "pass");
     assert.equal(worstStatus(["pass", "fixed", "not-checked", undefined, "warn"]), "warn");
     assert.equal(worstStatus(["fail", "warn"]), "fail");
-    const fixable = [
+    // An ad size is fixable only when the fix adds it: the engine's finding says whether it could work the size out.
+    const fixable: Array<[Parameters<typeof isFixable>[0], boolean]> = [
       [{ id: "clicktag" }, true],
-      [{ id: "ad-size", detail: "Meta ad.size MISSING" }, true],
-      [{ id: "ad-size", detail: "Auto-Injected 300x250" }, true],
-      [{ id: "ad-size", detail: "301×250 is not an IAB standard size" }, false],
-      [{ id: "file-size", detail: "missing" }, false],
-    ] as const;
+      [{ id: "ad-size", status: "fail", finding: { check: "ad-size", state: "inferred", width: "300", height: "250", standard: true } }, true],
+      [{ id: "ad-size", status: "fix" }, true],
+      [{ id: "ad-size", status: "fail", finding: { check: "ad-size", state: "inferred", width: "301", height: "250", standard: false } }, false],
+      [{ id: "ad-size", status: "fail", finding: { check: "ad-size", state: "unknown", required: true } }, false],
+      [{ id: "ad-size", status: "warn" }, false],
+      [{ id: "file-size", status: "fail" }, false],
+    ];
     for (const [check, expected] of fixable) assert.equal(isFixable(check), expected, JSON.stringify(check));
   });
 });
@@ -157,6 +161,46 @@ describe("the size model", () => {
     assert.equal(rest.length, 0);
     assert.deepEqual([size!.name, size!.blocked, size!.status, size!.checks.map((c) => c.id)], ["banner", true, "fail", ["clicktag", "issue-1"]]);
     assert.equal(countFixed(run.result), 0);
+  });
+
+  it("a refused size's rows come from the engine's issue records, and a whole refused run's warnings are open rows too", () => {
+    const AMP_EXIT = "Missing: Exit link (<a href>) - an AMP ad exits through a link, and no script is ever added to one";
+    const MARGIN = "index.html: Page margin not reset (checked body): browsers add 8px around the page. Add html,body{margin:0} (or run with --fix).";
+    const unknownSize = { path: "index.html", message: "Missing: Meta ad.size, and the size could not be inferred", finding: { check: "ad-size", state: "unknown", required: true } } as const;
+    const cases: Array<[string, RunResponse, Array<[string, string, boolean]>, string | null]> = [
+      [
+        "missing clickTag and margin reset",
+        { folder: "/w/bare", status: "fail", result: { success: false, issues: ["index.html: Missing: ClickTag or click handler"], issueRows: [{ path: "index.html", message: "Missing: ClickTag or click handler", finding: { check: "clicktag", state: "missing", amp: false, library: false } }], warnings: [MARGIN] } } as RunResponse,
+        [["clicktag", "fail", true], ["page-margin", "warn", true]],
+        "all 2 issues",
+      ],
+      [
+        "the finding names a check its words do not",
+        { folder: "/w/amp", status: "fail", result: { success: false, issues: [`index.html: ${AMP_EXIT}`], issueRows: [{ path: "index.html", message: AMP_EXIT, finding: { check: "clicktag", state: "missing", amp: true, library: false } }] } } as RunResponse,
+        [["clicktag", "fail", true]],
+        "the issue",
+      ],
+      [
+        "records that do not match the texts are not used",
+        { folder: "/w/odd", status: "fail", result: { success: false, issues: ["index.html: Missing: ClickTag or click handler", "odd"], issueRows: [unknownSize] } } as RunResponse,
+        [["clicktag", "fail", true], ["issue-1", "fail", false]],
+        "1 of 2 issues",
+      ],
+      [
+        "a refused size of a campaign, by its records",
+        campaign({ A: PASSING }, {}, { packagesSkipped: ["B"], packagesSkippedIssues: { B: [`index.html: ${unknownSize.message}`] }, packagesSkippedIssueRows: { B: [unknownSize] } }),
+        [["ad-size", "fail", false]],
+        null,
+      ],
+    ];
+    for (const [name, run, expected, what] of cases) {
+      const sizes = sizeModel(input(run));
+      const refused = sizes.find((s) => s.blocked)!;
+      assert.deepEqual(refused.checks.map((c) => [c.id, c.status, isFixable(c)]), expected, name);
+      assert.equal(refused.status, "fail", name);
+      assert.equal(fixPanelModel(sizes, refused.checks, false)?.what ?? null, what, name);
+      assert.doesNotMatch(refused.checks.map((c) => c.detail).join(" "), /--fix/, name);
+    }
   });
 
   it("attaches Deep Audit variants by folder, then by name, and builds runtime rows", () => {

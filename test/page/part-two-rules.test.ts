@@ -8,7 +8,7 @@ import type { ReportCheck, SizeEntry } from "../../src/page/model.js";
 import { packageSummary } from "../../src/page/package-rules.js";
 import { HINT_BLOCKED, HINT_EMPTY, HINT_REFUSED, sizeOfChoice, tagLintView } from "../../src/page/tag-rules.js";
 import type { RunResponse } from "../../src/page/types.js";
-import { diagnosticsText, updateView } from "../../src/page/update-rules.js";
+import { diagnosticsText, NO_BRIDGE_UPDATES, updateView } from "../../src/page/update-rules.js";
 import type { TagCheckAnswer, TagCheckResult } from "../../src/types.js";
 
 const row = (id: string, status: ReportCheck["status"], kind: ReportCheck["kind"] = "standard", detail = ""): ReportCheck => ({ id, label: id, status, kind, detail });
@@ -24,8 +24,9 @@ describe("the auto-fix panel", () => {
       ["clickTag and margin on one size", [size("300x250", [row("clicktag", "fail"), row("page-margin", "warn")])], false, "all 2 issues", "the ad"],
       ["a third, unfixable row", [size("300x250", [row("clicktag", "fail"), row("page-margin", "warn"), row("weight", "fail")])], false, "2 of 3 issues", "the ad"],
       ["one fixable row, no clickTag", [size("300x250", [row("https", "fail"), row("ad-size", "pass")])], false, "the issue", null],
-      ["a missing meta is fixable", [size("300x250", [row("ad-size", "warn", "standard", "meta ad.size missing")])], false, "the issue", null],
+      ["a missing meta is fixable", [size("300x250", [{ ...row("ad-size", "fail"), finding: { check: "ad-size", state: "inferred", width: "300", height: "250", standard: true } }])], false, "the issue", null],
       ["a size that is not IAB standard is not", [size("300x250", [row("ad-size", "warn", "standard", "301×250 is not IAB standard")])], false, null, null],
+      ["nor a size nothing could work out", [size("300x250", [{ ...row("ad-size", "fail"), finding: { check: "ad-size", state: "unknown", required: true } }])], false, null, null],
       ["only a runtime row is open", [size("300x250", [row("clicktag", "pass")], { runtime: [row("js-errors", "fail", "runtime")] })], false, null, null],
       ["a blocked tag about insecure addresses", [size("300x250", [row("https", "fail")])], true, null, null],
       [
@@ -153,6 +154,10 @@ describe("the update dialog and diagnostics", () => {
     assert.equal(updateView({ state: "ready" }, null)!.title, "The update is ready to install");
     const error = updateView({ state: "error" }, null)!;
     assert.deepEqual([error.factKey, error.factValue, error.buttons.map((b) => b.label)], ["Reason", "no answer", ["Close", "Try again"]]);
+    // Without the desktop app no server was asked, so the dialog does not send people to their connection.
+    for (const [message, connection] of [["timed out", true], [NO_BRIDGE_UPDATES, false]] as const) {
+      assert.equal(/connection/.test(updateView({ state: "error", message }, null)!.body), connection, message);
+    }
     assert.deepEqual(["checking", "current", "dev"].map((state) => updateView({ state }, null)!.buttons.map((b) => b.label)), [["Close"], ["Done"], ["Close"]]);
     assert.equal(updateView({ state: "exploded" }, null), null);
   });

@@ -45,7 +45,7 @@ describe("the auto-fix panel", () => {
   it("refuses what is not a web address, applies the fix with the URL and remembers it for the folder", async () => {
     const folder = await folderOf({ "index.html": UNFIXED }, "unfixed-300x250");
     await run(folder);
-    assert.match(await text(".fix-panel .fix-head"), /^Auto-fix repairs (the issue|all 2 issues)\. Your originals are backed up first\.$/);
+    assert.match(await text(".fix-panel .fix-head"), /^Auto-fix repairs all 2 issues\. Your originals are backed up first\.$/);
     assert.equal(await text("#fix-line"), "Needed for the missing clickTag in the ad: where a click on the ad goes.");
     assert.equal(await page.locator("#fix-url").getAttribute("title"), "Google Ads, CM360 and GAM use the landing page set there instead; every other platform, and the preview, uses this.");
     const apply = page.locator("#fix-apply");
@@ -380,6 +380,29 @@ describe("the folder picker", () => {
     assert.equal(await page.locator("#picker-list").innerText(), "No sub-folders here. Choose this folder, or go up.");
     await page.click("#picker-cancel");
     assert.equal(await page.locator("#picker").isHidden(), true);
+  });
+
+  it("the picker and the tag panel keep the keyboard inside while open, and give it back to their button", async () => {
+    await page.click("#rail-home");
+    for (const [opener, overlay] of [["#select-folder", "#picker"], ["#paste-tag", "#tag-panel"]] as const) {
+      await page.focus(opener);
+      await page.keyboard.press("Enter");
+      await page.waitForSelector(`${overlay}:not([hidden])`);
+      await page.waitForTimeout(100);
+      const outside: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press("Tab");
+        const where = await page.evaluate((o) => {
+          const el = document.activeElement;
+          return !el || el === document.body || document.querySelector(o)!.contains(el) ? "" : el.id || el.tagName;
+        }, overlay);
+        if (where) outside.push(where);
+      }
+      assert.deepEqual(outside, [], overlay);
+      await page.keyboard.press("Escape");
+      assert.equal(await page.locator(overlay).isHidden(), true, overlay);
+      assert.equal(await page.evaluate(() => `#${document.activeElement?.id}`), opener, overlay);
+    }
   });
 });
 

@@ -180,6 +180,8 @@ describe("runs and reports", () => {
     assert.match(await text("#sizes"), /What to do\s+Check the folder contains a complete creative, then try again\.\s+Reported by the engine: .*never-written/);
     assert.equal(await text("#metrics"), "");
     assert.equal(await text("#report-meta"), "");
+    // Nothing was checked: only "Re-validate" and "Close" are offered; the next drawn report offers the rest again.
+    assert.deepEqual(await page.locator("#view-report .actionbar button:visible").allInnerTexts(), ["Re-validate", "Close"]);
     // The Report button stays where it is: a stopped run holds no response.
     await page.click("#rail-home");
     await page.click("#rail-report");
@@ -292,5 +294,28 @@ describe("the flight log", () => {
     await page.waitForSelector("#platform-pick:not([hidden])");
     assert.equal(await page.locator('#platform-chips [aria-pressed="true"]').count(), 5);
     assert.deepEqual(opened.errors, []);
+  });
+});
+
+describe("answers with missing or unexpected fields", () => {
+  before(freshPage);
+
+  it("are drawn as far as they go, never as a crash", async () => {
+    const cases: Array<[string, unknown, RegExp]> = [
+      ["a success with nothing in it", { result: { success: true } }, /CLEARED|HOLD/],
+      ["an empty campaign", { source: "folder", mode: "validate", result: { success: true, staticChecksBySize: {} }, platforms: { available: [], bySize: {}, byPlatform: {} } }, /CLEARED|HOLD|GROUNDED/],
+      ["a refusal without issues", { result: { success: false } }, /GROUNDED/],
+      ["issue records that are not records", { result: { success: false, issues: ["index.html: Missing: ClickTag or click handler"], issueRows: [null], warnings: [7] } }, /GROUNDED/],
+      ["a platform block of the wrong shapes", { result: { success: true, staticChecksBySize: { "/x/300x250": [] } }, platforms: { available: [{ id: "a" }, null, { name: "no id" }], bySize: null, byPlatform: "x" } }, /Verdict|CLEARED|HOLD|GROUNDED/],
+      ["a Deep Audit that ran without variants", { result: { success: true, staticChecksBySize: { "/x/300x250": [] } }, deep: { ran: true } }, /CLEARED|HOLD|GROUNDED/],
+      ["a tag block that is not one", { source: "tag", result: { success: true, staticChecksBySize: { "/x/tag": [] } }, tag: "oops" }, /CLEARED|HOLD|GROUNDED/],
+    ];
+    for (const [name, body, verdict] of cases) {
+      await page.route("**/api/validate", (route) => route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ folder: "/x", checkedAt: "2026-06-15T12:00:00.000Z", ...(body as object) }) }));
+      await run(`/x/${name.replace(/\W+/g, "-")}`);
+      await page.unroute("**/api/validate");
+      assert.match(await text("#verdict"), verdict, name);
+      assert.deepEqual(opened.errors, [], name);
+    }
   });
 });

@@ -40,7 +40,8 @@ async function withServer(
   }
 }
 
-let nextPort = 47310;
+// Below the ephemeral range, so no port-0 server elsewhere in the suite lands on them.
+let nextPort = 23310;
 const freshPort = () => (nextPort += 20);
 
 describe("preview server routes", () => {

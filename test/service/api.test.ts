@@ -112,7 +112,8 @@ describe("the local API", () => {
     assert.deepEqual(Object.keys(validate.body.platforms.bySize), [folder]);
     assert.match(validate.body.checkedAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     assert.deepEqual(validate.body.variants, [{ name: "300x250", folder }]);
-    const leftovers = (await readdir(tmpdir())).filter((name) => !before.has(name) && name.startsWith("quorvane-check-"));
+    // Only this process's scratch folders: other test files run checks at the same time.
+    const leftovers = (await readdir(tmpdir())).filter((name) => !before.has(name) && name.startsWith(`quorvane-check-${process.pid}-`));
     assert.deepEqual(leftovers, [], "the scratch folder is removed");
     assert.deepEqual(await readdir(path.dirname(folder)), ["banner"]);
 

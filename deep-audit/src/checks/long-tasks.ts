@@ -1,4 +1,5 @@
-// Long tasks: any task over 50 ms is a warning, a second of blocking in all an error.
+// Long tasks: any task over 50 ms is a warning, a second of blocking in all an error, a page that stops
+// answering (a script that never yields) an error.
 import { notMeasured, plural, rule, when, type CheckTable } from "./table.js";
 
 export const LONG_TASK_MS = 50;
@@ -10,6 +11,13 @@ export function totalBlockingMs(longTasks: readonly number[]): number {
 }
 
 export const LONG_TASKS: CheckTable = [
+  rule({
+    cases: when(({ o }) => o.unresponsiveMs !== null),
+    severity: "error",
+    title: "Freezes the page",
+    detail: ({ o }) => `a script kept the main thread busy for more than ${o.unresponsiveMs! / 1000} s without yielding (${o.throttleRate}x CPU throttle); the publisher page stopped responding`,
+    fix: "Find the loop that never ends (or the work that never yields) and break it up; a frozen ad freezes the page around it.",
+  }),
   rule({
     cases: when(({ o }) => o.longTasks.length > 0),
     severity: ({ o }) => (totalBlockingMs(o.longTasks) >= BLOCKING_ERROR_MS ? "error" : "warning"),

@@ -287,3 +287,4 @@ export function secureAddresses(text: string, addresses: readonly InsecureAddres
   }
   return out + text.slice(from);
 }
+export { URL_ATTRIBUTES, HREF_ELEMENTS, SRCSET_ATTRIBUTES };

@@ -7,6 +7,8 @@ import type { HtmlRule, LocalFile } from "./rule.js";
 import { jsWithoutComments } from "./scan-js.js";
 
 const CLICKTAG_WORD = /\bclicktag\b/i;
+/** `var clickTag = …`, `window.clickTag = …` and the like; a comparison is no definition. */
+const CLICKTAG_DEFINITION = /\b(?:(?:var|let|const)\s+clicktag\b|clicktag\s*=(?!=))/i;
 export const CLICK_HANDLER_MARKERS = [
   "addeventlistener('click'",
   'addeventlistener("click"',
@@ -88,13 +90,23 @@ function inspectClickThrough(page: Page, scripts: readonly LocalFile[]): HtmlFin
     const code = jsWithoutComments(script.text);
     if (CLICKTAG_WORD.test(code) || hasHandler(code)) return { check: "clicktag", state: "present", via: "inline" };
   }
+  // No inline script names the clickTag, so an attribute that uses one relies on a definition elsewhere.
+  // One in the page's own script file is not seen by the platforms (they read the page): no exit.
+  let definedIn: string | null | undefined; // looked up once, when an attribute first names the clickTag
+  const worksHere = (code: string) => {
+    if (!CLICKTAG_WORD.test(code)) return true;
+    definedIn ??= scripts.find((file) => !isLibraryFile(file) && CLICKTAG_DEFINITION.test(jsWithoutComments(file.text)))?.path ?? null;
+    return definedIn === null;
+  };
   for (const element of page.elements) {
     const onclick = getAttr(element, "onclick");
-    if (onclick !== undefined && onclick.toLowerCase().includes("click")) {
+    if (onclick !== undefined && onclick.toLowerCase().includes("click") && worksHere(onclick)) {
       return { check: "clicktag", state: "present", via: "attribute" };
     }
     const href = element.tagName === "a" ? getAttr(element, "href")?.trim().toLowerCase() : undefined;
-    if (href?.startsWith("javascript:") && hasHandler(href)) return { check: "clicktag", state: "present", via: "attribute" };
+    if (href?.startsWith("javascript:") && hasHandler(href) && worksHere(href)) {
+      return { check: "clicktag", state: "present", via: "attribute" };
+    }
   }
   // A handler in the ad's own script file counts; a clickTag only defined there does not:
   // the platforms read the variable from the entry page.
@@ -108,7 +120,7 @@ function inspectClickThrough(page: Page, scripts: readonly LocalFile[]): HtmlFin
     const exits = declaredExits(page);
     if (exits > 0) return { check: "clicktag", state: "present", via: "exit-element", exits };
   }
-  return { check: "clicktag", state: "missing", amp: false, library };
+  return { check: "clicktag", state: "missing", amp: false, library, ...(definedIn ? { definedIn } : {}) };
 }
 
 export const clickThroughRule: HtmlRule = {

@@ -14,7 +14,20 @@ function matches(selector: string, element: HtmlElement): boolean {
   return true;
 }
 
-export function elementDeclarations(element: HtmlElement, css: string): Map<string, string> {
+/** The size and the margin checks both ask for the page's root element: its answer is kept. */
+const lastAnswer = new WeakMap<HtmlElement, { css: string; style: string | undefined; found: Map<string, string> }>();
+
+/** The declarations reaching `element`; the map answered is shared, so callers only read it. */
+export function elementDeclarations(element: HtmlElement, css: string): ReadonlyMap<string, string> {
+  const style = getAttr(element, "style");
+  const last = lastAnswer.get(element);
+  if (last && last.css === css && last.style === style) return last.found;
+  const found = computeDeclarations(element, css);
+  lastAnswer.set(element, { css, style, found });
+  return found;
+}
+
+function computeDeclarations(element: HtmlElement, css: string): Map<string, string> {
   const found = new Map<string, string>();
   for (const [selectorText, block] of flatRules(stripComments(css))) {
     if (!selectorText.split(",").some((selector) => matches(selector.trim(), element))) continue;

@@ -43,7 +43,7 @@ export function wordFindings(findings: readonly HtmlFinding[], mode: WordingMode
   const lines = emptyLines();
   for (const finding of findings) {
     // A repair that could not be written reads as the problem it is.
-    const wording = wordFinding(finding, finding.notFixed ? { ...mode, fix: false } : mode);
+    const wording = wordFinding(finding, finding.notFixed ? { ...mode, fix: false } : mode, findings);
     lines.checks.push(wording.row);
     if (wording.log) {
       const line = { text: wording.log, finding };

@@ -10,7 +10,7 @@ const SCRIPT_MARGIN_RESET = /body\.style\.margin\s*=\s*['"]0(?:px)?['"]/i;
 const ZERO = /^0(?:px|em|rem|%)?$/;
 
 /** The root element sits at the page's corner whatever the margin: absolutely or fixed at 0,0. */
-function positionedAtOrigin(declared: Map<string, string>): boolean {
+function positionedAtOrigin(declared: ReadonlyMap<string, string>): boolean {
   const position = declared.get("position");
   if (position !== "absolute" && position !== "fixed") return false;
   const inset = declared.get("inset")?.split(/\s+/);

@@ -57,6 +57,11 @@ function clickTag(finding: Extract<HtmlFinding, { check: "clicktag" }>, mode: Wo
         if (mode.fix) return { row: row("fail", "no exit link (<a href>) in the AMP ad"), blocking: MISSING_AMP_EXIT_BLOCKING };
         return { row: row("fail", "no exit link (<a href>) in the AMP ad"), log: "Missing: Exit link (<a href>) in the AMP ad" };
       }
+      if (finding.definedIn) {
+        const only = `clickTag is only defined in ${finding.definedIn}, and the platforms read it from the page itself`;
+        if (mode.fix) return { row: row("fail", `${only} - give a click-through URL to add one`), blocking: MISSING_CLICK_BLOCKING };
+        return { row: row("fail", `${only} - define it in an inline script`), log: `Missing: ClickTag or click handler (${only})` };
+      }
       if (mode.fix) {
         return {
           row: row("fail", "no clickTag or click handler - give a click-through URL to add one"),
@@ -79,7 +84,22 @@ const NOT_A_SIZE: Record<"zero" | "negative" | "one-sided", { detail: string; lo
   "one-sided": { detail: "is not a size: it gives only one of width and height", log: "gives only one of width and height" },
 };
 
-function adSize(finding: Extract<HtmlFinding, { check: "ad-size" }>, mode: WordingMode): Wording {
+type SizeMismatch = Extract<HtmlFinding, { check: "ad-size"; state: "mismatch" }>;
+
+function mismatchDetail({ declared, shown, source, swapped }: SizeMismatch): string {
+  return swapped
+    ? `declared ${times(declared)}, width and height swapped against the ${source} (${times(shown)})`
+    : `declared ${times(declared)}, but the ${source} shows ${times(shown)}`;
+}
+
+function mismatchLine({ declared, shown, source, swapped }: SizeMismatch): string {
+  return swapped
+    ? `ad.size (${ex(declared)}) has width and height swapped against the ${source} (${ex(shown)})`
+    : `ad.size (${ex(declared)}) does not match the ${source} (${ex(shown)})`;
+}
+
+/** `differs`: what the page shows, when it is not the declared size. */
+function adSize(finding: Extract<HtmlFinding, { check: "ad-size" }>, mode: WordingMode, differs?: SizeMismatch): Wording {
   const row = (status: RawCheck["status"], detail: string): RawCheck => ({ id: "ad-size", status, detail });
   switch (finding.state) {
     case "invalid":
@@ -96,8 +116,13 @@ function adSize(finding: Extract<HtmlFinding, { check: "ad-size" }>, mode: Wordi
       const { size } = finding;
       if (finding.standard) return { row: row("pass", `${times(size)}, IAB standard`) };
       const line = `ad.size (${ex(size)}) is not an IAB standard dimension; may be rejected by some platforms`;
-      const detail = `${times(size)} is not an IAB standard size`;
-      if (mode.strictDimensions) return { row: row("fail", detail), log: `Issue: ${line}`, sizeProblem: true };
+      // A non-standard size that differs from what the ad shows (often swapped) is one problem: the
+      // row and the strict failure name both, since the summary keeps one row per check.
+      const detail = differs ? `${mismatchDetail(differs)}; not an IAB standard size` : `${times(size)} is not an IAB standard size`;
+      if (mode.strictDimensions) {
+        const issue = differs ? `${mismatchLine(differs)}, and is not an IAB standard dimension; may be rejected by some platforms` : line;
+        return { row: row("fail", detail), log: `Issue: ${issue}`, sizeProblem: true };
+      }
       return { row: row("warn", detail), warning: line };
     }
     case "mismatch": {
@@ -105,13 +130,10 @@ function adSize(finding: Extract<HtmlFinding, { check: "ad-size" }>, mode: Wordi
       if (finding.swapped) {
         return {
           row: row("warn", `declared ${times(declared)} has width and height swapped: the ${source} shows ${times(shown)}`),
-          warning: `ad.size (${ex(declared)}) has width and height swapped against the ${source} (${ex(shown)})`,
+          warning: mismatchLine(finding),
         };
       }
-      return {
-        row: row("warn", `declared ${times(declared)}, but the ${source} shows ${times(shown)}`),
-        warning: `ad.size (${ex(declared)}) does not match the ${source} (${ex(shown)})`,
-      };
+      return { row: row("warn", mismatchDetail(finding)), warning: mismatchLine(finding) };
     }
     case "inferred": {
       const size = `${finding.width}×${finding.height}`;
@@ -183,13 +205,16 @@ function pageMargin(finding: Extract<HtmlFinding, { check: "page-margin" }>): Wo
   }
 }
 
-/** The row and lines of one finding. A finding whose repair could not be written reads as found. */
-export function wordFinding(finding: HtmlFinding, mode: WordingMode): Wording {
+/**
+ * The row and lines of one finding. A finding whose repair could not be written reads as found.
+ * `siblings`: the other findings of the same file, which some rows are worded together with.
+ */
+export function wordFinding(finding: HtmlFinding, mode: WordingMode, siblings: readonly HtmlFinding[] = []): Wording {
   const wording =
     finding.check === "clicktag"
       ? clickTag(finding, mode)
       : finding.check === "ad-size"
-        ? adSize(finding, mode)
+        ? adSize(finding, mode, siblings.find((other): other is SizeMismatch => other.check === "ad-size" && other.state === "mismatch"))
         : finding.check === "https"
           ? https(finding)
           : pageMargin(finding);

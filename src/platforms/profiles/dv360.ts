@@ -1,4 +1,4 @@
-import type { CreativeFacts } from "../../types.js";
+import type { AdSize, CreativeFacts } from "../../types.js";
 import { defineProfile } from "../profile.js";
 import {
   adSizeMetaRule,
@@ -19,15 +19,36 @@ import {
 
 const baseName = (path: string) => path.split("/").pop()!;
 const nameTooLong = (name: string) => name.length > (/[^\u0000-\u007f]/.test(name) ? 100 : 200);
-const sizesKnown = (f: CreativeFacts) => f.adSize !== null && f.nameSize !== null;
 // Ways a clickTag reaches a clickable element: a listener, an onclick, a javascript: link.
 const BOUND = ["click-listener", "onclick", "javascript-link"];
 
+const times = (size: AdSize) => `${size.width}×${size.height}`;
+const sameSize = (a: AdSize, b: AdSize) => a.width === b.width && a.height === b.height;
+
+/** What the creative shows besides its ad.size: the folder's name, then the root element's size. */
+function shownSizes(f: CreativeFacts): Array<{ says: string; size: AdSize; matches: (declared: AdSize) => boolean }> {
+  const shown = [];
+  if (f.nameSize) shown.push({ says: "the folder says", size: f.nameSize, matches: (d: AdSize) => sameSize(d, f.nameSize!) });
+  const root = f.rootSize;
+  if (root?.canvas) {
+    // A canvas drawn at 2× or 3× for sharp screens shows the declared size.
+    const matches = (d: AdSize) => [1, 2, 3].some((k) => sameSize({ width: d.width * k, height: d.height * k }, root.size));
+    shown.push({ says: "the root canvas is", size: root.size, matches });
+  } else if (root) {
+    shown.push({ says: `the CSS size of ${root.element} is`, size: root.size, matches: (d: AdSize) => sameSize(d, root.size) });
+  }
+  return shown;
+}
+
+const sizesKnown = (f: CreativeFacts) => f.adSize !== null && shownSizes(f).length > 0;
+const sizeMismatches = (f: CreativeFacts) => shownSizes(f).filter((shown) => !shown.matches(f.adSize!));
+
 function sizeMismatch(f: CreativeFacts): string {
-  const declared = `${f.adSize!.width}×${f.adSize!.height}`;
-  const folder = `${f.nameSize!.width}×${f.nameSize!.height}`;
-  const swapped = f.adSize!.width === f.nameSize!.height && f.adSize!.height === f.nameSize!.width;
-  return `ad.size says ${declared}, the folder says ${folder}${swapped ? ": width and height are swapped" : ""}`;
+  const declared = f.adSize!;
+  const mismatches = sizeMismatches(f).map((shown) => ({ ...shown, swapped: sameSize(shown.size, { width: declared.height, height: declared.width }) }));
+  const allSwapped = mismatches.every((shown) => shown.swapped);
+  const parts = mismatches.map((shown) => `${shown.says} ${times(shown.size)}${shown.swapped && !allSwapped ? " (swapped)" : ""}`);
+  return `ad.size says ${times(declared)}, ${parts.join(" and ")}${allSwapped ? ": width and height are swapped" : ""}`;
 }
 
 function clickTagNameProblems(f: CreativeFacts): string {
@@ -106,8 +127,8 @@ const rules: ProfileRule[] = [
     label: "ad.size matches the size",
     fails: "warn",
     appliesWhen: sizesKnown,
-    passesWhen: (f) => f.adSize!.width === f.nameSize!.width && f.adSize!.height === f.nameSize!.height,
-    pass: (f) => `${f.adSize!.width}×${f.adSize!.height}`,
+    passesWhen: (f) => sizeMismatches(f).length === 0,
+    pass: (f) => times(f.adSize!),
     fail: sizeMismatch,
   },
   {

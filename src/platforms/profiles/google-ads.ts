@@ -32,7 +32,8 @@ export function isGoogleHosted(reference: string): boolean {
 }
 
 // Exits, not call sites: the scanner counts each target once, and an AMP ad's links are its exits.
-const exits = (f: CreativeFacts) => f.windowOpenCalls + f.enabler.exitCalls + (f.amp ? f.ampExits.length : 0);
+// Another ad server's exit is an exit too, though Google Ads rejects it (no custom click area).
+const exits = (f: CreativeFacts) => f.windowOpenCalls + f.enabler.exitCalls + f.vendorExitCalls + (f.amp ? f.ampExits.length : 0);
 const usesExitApi = (f: CreativeFacts) => f.exitApis.includes("exitapi") || f.exitapiScript;
 
 function customClickability(f: CreativeFacts): string {
