@@ -21,7 +21,7 @@ import { AD_SPECS } from "./specs.js";
 import { summarizeStaticChecks } from "./static-checks.js";
 import { extensionProblem, Validator } from "./validator.js";
 import { sweepOwnTemporaries, writeFileSafely } from "./write-file-safely.js";
-import { createZipWriter, placeArchive, type ZipWriter } from "./zip-writer.js";
+import { createZipWriter, placeArchive, type DeflatedEntry, type ZipWriter } from "./zip-writer.js";
 
 /** Files at least this large (other than pages, style sheets and scripts) are streamed, never held. */
 const SMALL_FILE_BYTES = 1 << 20;
@@ -213,10 +213,19 @@ export class Packager {
     report("Backing up original files...");
     const backup = createZipWriter(path.join(outDir, `${name}_original.zip`));
     const states: FileState[] = [];
+    // A file the fixes leave as it is goes into the compliance archive exactly as deflated for
+    // the backup: the same bytes, compressed once (within the memory bound).
+    const deflated = new Map<string, DeflatedEntry>();
+    let deflatedBytes = 0;
+    const keep = (file: WalkedFile) => (entry: DeflatedEntry) => {
+      if (deflatedBytes + entry.data.length > HELD_BYTES_LIMIT) return;
+      deflatedBytes += entry.data.length;
+      deflated.set(file.realPath, entry);
+    };
     const backupSize = await this.fill(backup, async () => {
       await this.visitFiles(files, lists, context, (state, bytes) => {
         states.push(state);
-        addToArchive(backup, state.file, bytes);
+        addToArchive(backup, state.file, bytes, state.outcome?.output === undefined ? keep(state.file) : undefined);
       });
       return lists.refused.length === 0;
     });
@@ -241,7 +250,9 @@ export class Packager {
     const size = (await this.fill(compliance, async () => {
       for (const state of states) {
         const output = outputs.get(state.file.realPath);
+        const same = output === undefined ? deflated.get(state.file.realPath) : undefined;
         if (output !== undefined) compliance.archive.addBuffer(output, state.file.relativePath, archiveOptions(state.file));
+        else if (same) compliance.archive.addDeflated(same, state.file.relativePath, archiveOptions(state.file));
         else if (CreativeFiles.streamed(state.file)) addToArchive(compliance, state.file, undefined);
         else addToArchive(compliance, state.file, await files.read(state.file));
         await compliance.room();
@@ -448,9 +459,14 @@ function archiveOptions(file: WalkedFile) {
   return { mode: file.mode, mtime: new Date(file.mtimeMs) };
 }
 
-function addToArchive(writer: ZipWriter, file: WalkedFile, bytes: Buffer | undefined): Promise<void> {
+function addToArchive(
+  writer: ZipWriter,
+  file: WalkedFile,
+  bytes: Buffer | undefined,
+  keep?: (deflated: DeflatedEntry) => void,
+): Promise<void> {
   if (bytes === undefined) writer.archive.addFile(file.realPath, file.relativePath, archiveOptions(file));
-  else writer.archive.addBuffer(bytes, file.relativePath, archiveOptions(file));
+  else writer.archive.addBuffer(bytes, file.relativePath, archiveOptions(file), keep);
   return writer.room();
 }
 

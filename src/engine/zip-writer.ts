@@ -24,10 +24,20 @@ export interface EntryOptions {
   mtime?: Date;
 }
 
+/** An entry's bytes as deflated for an archive, with what its headers need. */
+export interface DeflatedEntry {
+  data: Buffer;
+  crc: number;
+  size: number;
+}
+
 export interface ZipArchive {
   /** Streams a file into the archive when its turn comes; `size` is the size expected. */
   addFile(filePath: string, entryName: string, options?: EntryOptions): void;
-  addBuffer(content: Buffer, entryName: string, options?: EntryOptions): void;
+  /** `keep` receives the entry's deflated bytes once written, for another archive of the same bytes. */
+  addBuffer(content: Buffer, entryName: string, options?: EntryOptions, keep?: (deflated: DeflatedEntry) => void): void;
+  /** An entry deflated before (by `addBuffer`'s `keep`): the same bytes, not compressed again. */
+  addDeflated(deflated: DeflatedEntry, entryName: string, options?: EntryOptions): void;
 }
 
 export interface ZipWriter {
@@ -49,7 +59,7 @@ interface Entry {
   mode: number;
   dosTime: number;
   dosDate: number;
-  source: { buffer: Buffer } | { file: string };
+  source: { buffer: Buffer; keep?: (deflated: DeflatedEntry) => void } | { file: string } | { ready: DeflatedEntry };
   /** Set once deflated (buffer entries). */
   deflated?: Promise<Buffer>;
   crc: number;
@@ -228,6 +238,7 @@ export function createZipWriter(filePath: string): ZipWriter {
     let bytesAhead = 0;
     for (let index = written; index < Math.min(entries.length, written + DEFLATES_AHEAD); index++) {
       const entry = entries[index]!;
+      if ("ready" in entry.source) continue;
       if (!("buffer" in entry.source)) break;
       bytesAhead += entry.source.buffer.length;
       if (index > written && bytesAhead > DEFLATE_AHEAD_BYTES) break;
@@ -282,8 +293,18 @@ export function createZipWriter(filePath: string): ZipWriter {
     while (written < entries.length && !failure && !discarded) {
       startDeflates();
       const entry = entries[written]!;
-      if ("buffer" in entry.source) {
-        const buffer = entry.source.buffer;
+      if ("ready" in entry.source) {
+        const { data, crc, size } = entry.source.ready;
+        entry.crc = crc;
+        entry.size = size;
+        entry.compressedSize = data.length;
+        entry.offset = offset + batchBytes;
+        await emit(localHeader(entry, false));
+        await emit(data);
+        pendingBytes -= data.length;
+        entry.source = { buffer: Buffer.alloc(0) };
+      } else if ("buffer" in entry.source) {
+        const { buffer, keep } = entry.source;
         const compressedData = await entry.deflated!;
         entry.crc = crc32(buffer);
         entry.size = buffer.length;
@@ -291,6 +312,7 @@ export function createZipWriter(filePath: string): ZipWriter {
         entry.offset = offset + batchBytes;
         await emit(localHeader(entry, false));
         await emit(compressedData);
+        keep?.({ data: compressedData, crc: entry.crc, size: entry.size });
         pendingBytes -= buffer.length;
         entry.source = { buffer: Buffer.alloc(0) };
         entry.deflated = undefined;
@@ -357,9 +379,13 @@ export function createZipWriter(filePath: string): ZipWriter {
   return {
     temporaryPath,
     archive: {
-      addBuffer: (content, entryName, options) => {
+      addBuffer: (content, entryName, options, keep) => {
         pendingBytes += content.length;
-        add(entryName, { buffer: content }, options);
+        add(entryName, keep ? { buffer: content, keep } : { buffer: content }, options);
+      },
+      addDeflated: (deflated, entryName, options) => {
+        pendingBytes += deflated.data.length;
+        add(entryName, { ready: deflated }, options);
       },
       addFile: (source, entryName, options) => add(entryName, { file: source }, options),
     },

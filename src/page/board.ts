@@ -14,6 +14,7 @@ import {
   type PlatformState,
   type ReportCheck,
   type SizeEntry,
+  type Verdict,
 } from "./model.js";
 import { esc, kb, plural } from "./text.js";
 import type { PublicPlatformProfile } from "./types.js";
@@ -21,7 +22,7 @@ import type { PublicPlatformProfile } from "./types.js";
 /** What the last drawing pass drew, for the handlers of the board and the detail. */
 export const drawn: { sizes: SizeEntry[]; ps: PlatformState | undefined } = { sizes: [], ps: undefined };
 
-export const CELL_WORD: Record<string, string> = { pass: "passes", warn: "needs a look", fail: "fails" };
+export const CELL_WORD: Readonly<Record<Verdict, string>> = { pass: "passes", warn: "needs a look", fail: "fails" };
 export const LEGEND: ReadonlyArray<[string, string]> = [
   ["fail", "fails"],
   ["warn", "needs a look"],
@@ -47,7 +48,9 @@ export function stripHtml(s: SizeEntry): string {
   const cells = ps.available.map((p) => {
     const { look, what } = platformLook(ps, s, p);
     const dim = state.seenBy && state.seenBy !== p.id ? " dim" : "";
-    return `<span class="cell look-${look}${dim}" title="${esc(`${p.name}: ${what}`)}">${esc(ps.codeOf(p))}</span>`;
+    // A two-letter code says little to a screen reader: the cell is read by its tooltip.
+    const told = esc(`${p.name}: ${what}`);
+    return `<span class="cell look-${look}${dim}" role="img" aria-label="${told}" title="${told}">${esc(ps.codeOf(p))}</span>`;
   });
   return `<span class="strip">${cells.join("")}</span>`;
 }
@@ -153,7 +156,7 @@ export function wireBoard(): void {
 
 export function miniStamp(name: string, look: string, title: string): string {
   const icon = look === "fail" ? ICON.cross : look === "warn" ? ICON.warn : look === "pass" ? ICON.tick : "";
-  return `<span class="mini look-${look}" title="${esc(title)}">${icon}${esc(name.toUpperCase())}</span>`;
+  return `<span class="mini look-${look}" role="img" aria-label="${esc(title)}" title="${esc(title)}">${icon}${esc(name.toUpperCase())}</span>`;
 }
 
 const chip = (text: string, cls = "") => `<span class="kchip${cls ? ` ${cls}` : ""}">${esc(text)}</span>`;

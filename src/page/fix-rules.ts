@@ -50,7 +50,7 @@ export function fixPanelMarkup(model: FixPanelModel | null, remembered: string):
     `<section class="fix-panel" aria-label="Auto-fix">${head}` +
     `<div class="fix-row"><label for="fix-url">Click-through URL</label>` +
     `<input id="fix-url" type="url" spellcheck="false" autocomplete="off" placeholder="${esc(FIX_URL_PLACEHOLDER)}" value="${esc(remembered)}" title="${esc(FIX_URL_TIP)}" aria-describedby="fix-line">` +
-    `${button}</div><p id="fix-line" class="fix-line" data-first="${esc(line)}">${esc(line)}</p></section>`
+    `</div><p id="fix-line" class="fix-line" data-first="${esc(line)}">${esc(line)}</p>${button}</section>`
   );
 }
 

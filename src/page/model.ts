@@ -300,6 +300,11 @@ interface RawSize {
 function rawSizes(input: ModelInput): RawSize[] {
   const result = input.run.result;
   if (!result || result.success === false) {
+    // A campaign whose every size was refused says which size each issue belongs to: one blocked size each.
+    const bySize = result?.packagesSkippedIssues && typeof result.packagesSkippedIssues === "object" ? Object.entries(result.packagesSkippedIssues) : [];
+    if (bySize.length > 0) {
+      return bySize.map(([name, issues]) => ({ name, checks: issueRows(issues, result?.packagesSkippedIssueRows?.[name]), blocked: true }));
+    }
     // Its warnings are open rows too: the auto-fix repairs a margin it never reset along with the blocking issue.
     const warnings = Array.isArray(result?.warnings) ? result.warnings.map(warningCheck) : [];
     return [{ name: lastSegment(input.folder ?? input.run.folder), checks: [...issueRows(result?.issues, result?.issueRows), ...warnings], blocked: true }];

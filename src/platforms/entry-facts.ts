@@ -1,10 +1,11 @@
 // Facts of the entry document and of the folder's name.
 import { defaultTreeAdapter, html } from "parse5";
 import { parseAdSize, readSizeText } from "../engine/ad-size.js";
+import { getAttr } from "../engine/html-dom.js";
 import { elementDeclarations, pixels } from "../engine/html-rules/element-style.js";
 import { describeElement } from "../engine/html-rules/page.js";
 import type { AdSize, CreativeFacts } from "../types.js";
-import { attr, type LightElement } from "./light-html.js";
+import type { LightElement } from "./light-html.js";
 import { sortedUnique } from "./script-facts.js";
 
 export const VOID_ELEMENTS: readonly string[] = Object.freeze([
@@ -69,7 +70,7 @@ export function rootSize(root: LightElement | null, css: string): CreativeFacts[
   const height = pixels(declared.get("height"));
   const canvas = root.tagName === "canvas";
   const shown = canvas
-    ? { width: width ?? Number(attr(root, "width")), height: height ?? Number(attr(root, "height")) }
+    ? { width: width ?? Number(getAttr(element, "width")), height: height ?? Number(getAttr(element, "height")) }
     : { width: width ?? 0, height: height ?? 0 };
   if (!(shown.width > 0 && shown.height > 0)) return null;
   return { size: shown, element: describeElement(element), canvas };

@@ -41,14 +41,33 @@ export function openingTagAttributes(text: string, from: number): { attributes: 
   return { attributes, end: at };
 }
 
+// In these layouts AMP sizes the element to its container and `width`/`height` only give its shape.
+const RATIO_LAYOUTS = new Set(["responsive", "intrinsic"]);
+
+/** An AMP tag as read: where it starts, and its layout when its width and height are an aspect ratio. */
+export type FoundAmpTag = AmpTag & { index: number; ratio: { layout: string; width: number; height: number } | null };
+
+function aspectRatio(attributes: ReadonlyMap<string, string>): FoundAmpTag["ratio"] {
+  const layout = attributes.get("layout")?.trim().toLowerCase() ?? "";
+  const width = Number(attributes.get("width"));
+  const height = Number(attributes.get("height"));
+  return RATIO_LAYOUTS.has(layout) && width > 0 && height > 0 ? { layout, width, height } : null;
+}
+
 /** The first AMP ad element of a tag, with its network and slot attributes. */
-export function findAmpTag(text: string): (AmpTag & { index: number }) | undefined {
+export function findAmpTag(text: string): FoundAmpTag | undefined {
   const open = execFrom(AMP_OPENING, text, 0);
   if (!open) return undefined;
   const { attributes } = openingTagAttributes(text, open.index);
   const type = attributes.get("type")?.trim();
   const slot = Object.fromEntries([...attributes].filter(([name]) => name.startsWith("data-")));
-  return { element: open[1]!.toLowerCase() as AmpTag["element"], type: type ? type : null, attributes: slot, index: open.index };
+  return {
+    element: open[1]!.toLowerCase() as AmpTag["element"],
+    type: type ? type : null,
+    attributes: slot,
+    index: open.index,
+    ratio: aspectRatio(attributes),
+  };
 }
 
 export function ampVendor(tag: AmpTag | undefined): string | null {

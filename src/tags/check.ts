@@ -1,7 +1,7 @@
-import type { TagCheckResult } from "../types.js";
+import type { AdSize, TagCheckResult } from "../types.js";
 import { hasClickMacro } from "./clicks.js";
 import { clickRule, httpsRule, macrosRule, markupRule, sizeRule, syncRule, tagRow } from "./rules.js";
-import { ampVendor, findAmpTag } from "./amp.js";
+import { ampVendor, findAmpTag, type FoundAmpTag } from "./amp.js";
 import { findTagSizes } from "./sizes.js";
 import { TagError } from "./text.js";
 import { detectTagVendor } from "./vendors.js";
@@ -29,6 +29,14 @@ function startsWithDoctype(text: string): boolean {
 
 function rejected(kind: "document" | "escaped", detail: string, fix: string): TagCheckResult {
   return { kind, vendor: null, size: null, checks: [tagRow("tag-kind", "fail", detail, { fix })], blocked: true, clickTracked: false };
+}
+
+/** The AMP tag's layout when the tag's one size is its own width and height, which give only a shape. */
+function ratioOf(amp: FoundAmpTag | undefined, sizes: readonly AdSize[]): { element: string; layout: string } | undefined {
+  const ratio = amp?.ratio;
+  const [size, ...others] = sizes;
+  if (!ratio || !size || others.length > 0 || size.width !== ratio.width || size.height !== ratio.height) return undefined;
+  return { element: amp.element, layout: ratio.layout };
 }
 
 /** Examines a pasted ad tag without running it: a verdict and one row per rule. */
@@ -68,7 +76,7 @@ export function checkTagText(text: string): TagCheckResult {
     markupRule(text, amp),
     httpsRule(text),
     macrosRule(text),
-    sizeRule(sizes),
+    sizeRule(sizes, ratioOf(amp, sizes)),
     clickRule(text, clickTracked, vendor, amp?.type ?? null),
     syncRule(text),
   ];

@@ -125,7 +125,8 @@ export function macrosRule(text: string): TagCheck {
 
 const sizeText = (size: AdSize) => `${size.width}×${size.height}`;
 
-export function sizeRule(sizes: AdSize[]): TagCheck {
+/** `ratio`: the AMP element and layout whose width and height are an aspect ratio, when the tag is one. */
+export function sizeRule(sizes: AdSize[], ratio?: { element: string; layout: string }): TagCheck {
   if (sizes.length === 0) {
     return tagRow("tag-size", "warn", "no size found in the tag", {
       fix: "Pick the slot size before running, and make sure the tag is for the size the placement expects.",
@@ -137,6 +138,10 @@ export function sizeRule(sizes: AdSize[]): TagCheck {
     });
   }
   const size = sizes[0]!;
+  if (ratio) {
+    // The slot takes the container's width, so no IAB size is asked of it.
+    return tagRow("tag-size", "pass", `${sizeText(size)} is the aspect ratio of a layout="${ratio.layout}" <${ratio.element}>, not a slot size: AMP fits it to its container`);
+  }
   if (isIabStandard(size.width, size.height)) return tagRow("tag-size", "pass", `${sizeText(size)}, IAB standard`);
   return tagRow("tag-size", "warn", `${sizeText(size)} is not an IAB standard size`, {
     fix: "Check the size the placement expects. Some platforms reject sizes outside the IAB list.",

@@ -178,6 +178,7 @@ describe("package in fix mode", () => {
     assert.equal(compliance.get("index.html")?.toString(), fixed);
     assert.ok(fixed.includes('<meta name="ad.size" content="width=300,height=250">'));
     assert.equal(compliance.get("main.js")?.toString(), "fetch('https://a.test')");
+    assert.deepEqual(compliance.get("logo.png"), PNG_BYTES, "an unchanged file is carried over from the backup");
     assert.deepEqual(
       result.staticChecks.map((c) => c.status),
       ["pass", "fix", "fix", "fix", "fix", "pass"],

@@ -1,12 +1,12 @@
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
-import { readdir, stat, writeFile } from "node:fs/promises";
+import { readFile, readdir, stat, writeFile } from "node:fs/promises";
 import { crc32, deflateRawSync } from "node:zlib";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { it } from "node:test";
 import yauzl from "yauzl";
-import { createZipWriter, windowBitsFor } from "../../src/engine/zip-writer.js";
+import { createZipWriter, windowBitsFor, type DeflatedEntry } from "../../src/engine/zip-writer.js";
 import { readZip, tempDir } from "../helpers/fixtures.js";
 
 it("writes deflated entries and yields the bytes written", async () => {
@@ -100,4 +100,19 @@ it("a window sized to the entry gives the very bytes of the full level-9 window"
       assert.ok(sized.equals(deflateRawSync(bytes, { level: 9 })), `${kind} ${length} bytes (window ${windowBitsFor(length)})`);
     }
   }
+});
+
+it("an entry deflated for one archive goes into another as it is, and reads back the same", async () => {
+  const folder = await tempDir();
+  const entries = Array.from({ length: 40 }, (_, i) => Buffer.from(`entry ${i} `.repeat(i * 50 + 1)));
+  const kept: DeflatedEntry[] = [];
+  const first = createZipWriter(path.join(folder, "first.zip"));
+  entries.forEach((bytes, i) => first.archive.addBuffer(bytes, `e/${i}.txt`, { mtime: new Date(2024, 0, 1) }, (deflated) => (kept[i] = deflated)));
+  const firstSize = await first.finish();
+  const second = createZipWriter(path.join(folder, "second.zip"));
+  kept.forEach((deflated, i) => second.archive.addDeflated(deflated, `e/${i}.txt`, { mtime: new Date(2024, 0, 1) }));
+  assert.equal(await second.finish(), firstSize);
+  assert.deepEqual(await readFile(path.join(folder, "second.zip")), await readFile(path.join(folder, "first.zip")));
+  const read = await readZip(path.join(folder, "second.zip"));
+  entries.forEach((bytes, i) => assert.deepEqual(read.get(`e/${i}.txt`), bytes));
 });

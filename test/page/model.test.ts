@@ -187,6 +187,21 @@ describe("the size model", () => {
         "1 of 2 issues",
       ],
       [
+        "a campaign whose every size was refused",
+        {
+          folder: "/c",
+          status: "fail",
+          result: {
+            success: false,
+            issues: ["index.html: Missing: ClickTag or click handler", `index.html: ${unknownSize.message}`],
+            packagesSkippedIssues: { "160x600": ["index.html: Missing: ClickTag or click handler"], "300x250": [`index.html: ${unknownSize.message}`] },
+            packagesSkippedIssueRows: { "300x250": [unknownSize] },
+          },
+        } as RunResponse,
+        [["clicktag", "fail", true]],
+        "1 of 2 issues",
+      ],
+      [
         "a refused size of a campaign, by its records",
         campaign({ A: PASSING }, {}, { packagesSkipped: ["B"], packagesSkippedIssues: { B: [`index.html: ${unknownSize.message}`] }, packagesSkippedIssueRows: { B: [unknownSize] } }),
         [["ad-size", "fail", false]],
@@ -198,9 +213,13 @@ describe("the size model", () => {
       const refused = sizes.find((s) => s.blocked)!;
       assert.deepEqual(refused.checks.map((c) => [c.id, c.status, isFixable(c)]), expected, name);
       assert.equal(refused.status, "fail", name);
-      assert.equal(fixPanelModel(sizes, refused.checks, false)?.what ?? null, what, name);
+      assert.equal(fixPanelModel(sizes, sizes.flatMap((s) => s.checks), false)?.what ?? null, what, name);
       assert.doesNotMatch(refused.checks.map((c) => c.detail).join(" "), /--fix/, name);
     }
+    // Each refused size of that campaign is its own blocked size, and the URL is asked for where the clickTag is missing.
+    const allRefused = sizeModel(input(cases[3]![1]));
+    assert.deepEqual(allRefused.map((s) => [s.name, s.blocked, s.checks.map((c) => c.id)]), [["160x600", true, ["clicktag"]], ["300x250", true, ["ad-size"]]]);
+    assert.equal(fixPanelModel(allRefused, allRefused.flatMap((s) => s.checks), false)?.where, "160×600");
   });
 
   it("attaches Deep Audit variants by folder, then by name, and builds runtime rows", () => {

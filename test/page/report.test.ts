@@ -149,6 +149,9 @@ describe("runs and reports", () => {
     assert.equal(await page.locator('#board [data-tile="300x250"]').getAttribute("aria-label"), "300×250, grounded");
     assert.equal(await page.locator('#board [data-tile="728x90"]').getAttribute("aria-label"), "728×90, clear");
     assert.equal(await page.locator("#board .cell.dim").count(), 8);
+    // Strip cells and the tick boxes are told apart by their platform, not by a two-letter code or "Check".
+    assert.equal(await page.locator("#board .strip .cell").first().getAttribute("aria-label"), "Google Ads: fails");
+    assert.equal(await page.getByRole("checkbox", { name: "Check DV360" }).isChecked(), true);
     // Unticking the platform seen by clears it.
     await page.locator('input[data-tick="google-ads"]').uncheck();
     assert.equal(await page.locator("#board .cell.dim").count(), 0);

@@ -99,6 +99,7 @@ bg.addEventListener("touchend", function () { Enabler.exit('Background Exit'); }
       ["dv360", "dv360-exit-required", "fail", "clicks through Sizmek's EB.clickthrough, which does nothing on DV360; add a clickTag"],
       ["cm360", "cm360-clicktag-present", "fail", "no clickTag: this creative clicks through Sizmek's EB.clickthrough, which only works where that ad server serves it"],
       ["google-ads", "google-ads-no-custom-clickability", "fail", "uses Sizmek's EB.clickthrough, which Google Ads rejects"],
+      ["google-ads", "google-ads-single-exit", "pass", "one exit"],
     ],
   },
   {
@@ -116,7 +117,54 @@ bg.addEventListener("touchend", function () { Enabler.exit('Background Exit'); }
     tree: {
       "index.html": page(`<script src="https://cdn.flashtalking.com/frameworks/js/api/2/10/html5API.js"></script>`, `<div id="ad"></div><script>var myFT = new FT(); myFT.applyClickTag(document.getElementById("ad"), 1);</script>`),
     },
-    rows: [["dv360", "dv360-exit-required", "fail", "clicks through Flashtalking's myFT, which does nothing on DV360; add a clickTag"]],
+    rows: [
+      ["dv360", "dv360-exit-required", "fail", "clicks through Flashtalking's myFT, which does nothing on DV360; add a clickTag"],
+      ["google-ads", "google-ads-single-exit", "pass", "one exit"],
+      ["google-ads", "google-ads-no-custom-clickability", "fail", "uses Flashtalking's myFT, which Google Ads rejects"],
+    ],
+  },
+  {
+    name: "Flashtalking build with its manifest: two clickTags, one wired twice",
+    tree: {
+      "index.html": page(`<script src="https://cdn.flashtalking.com/frameworks/js/api/2/10/html5API.js"></script>`, `<div id="ad"><div id="cta"></div></div><script>var myFT = new FT(); myFT.applyClickTag(myFT.$("#ad"), 1); myFT.applyClickTag(myFT.$("#cta"), 2); myFT.applyClickTag(myFT.$("#ad"),1);</script>`),
+      "manifest.js": `FT.manifest({"filename":"index.html","width":300,"height":250,"clickTagCount":2,"hideBrowsers":["ie8"]});`,
+    },
+    rows: [
+      ["google-ads", "google-ads-single-exit", "fail", "2 exits; only one is allowed"],
+      ["dv360", "dv360-only-referenced-files", "pass", "every file is used"],
+    ],
+  },
+  {
+    name: "no exit of the ad's own: a licensed bundle's window.open is library code",
+    tree: {
+      "index.html": page(`<script src="js/TweenMax.min.js"></script><script src="js/bundle.js"></script>`, `<div id="ad"></div>`),
+      "js/TweenMax.min.js": `/*! TweenMax 2.1.3 */ !function(){var t=window;t.open&&t.open("about:blank")}();`,
+      "js/bundle.js": `/*! @license MIT (c) 2020 someone */ !function(){var o=function(u){window.open(u,"_blank")}}();`,
+    },
+    rows: [
+      ["google-ads", "google-ads-single-exit", "pass", "no exit of its own (the whole ad is the click area)"],
+      ["dv360", "dv360-exit-required", "fail", "no clickTag and no exit; DV360 needs one at upload"],
+    ],
+  },
+  {
+    name: "ad.size against the folder and the root container's CSS size",
+    folder: "banner_728x90",
+    tree: {
+      "index.html": page(`${CLICKTAG}<link rel="stylesheet" href="css/style.css">`, `<script>var x;</script><div id="ad" class="banner"></div>${BOUND}`),
+      "css/style.css": `/* #ad{width:300px} */ #ad{position:relative;width:728px;height:90px}`,
+    },
+    rows: [["dv360", "dv360-ad-size-match", "warn", "ad.size says 300×250, the folder says 728×90 and the CSS size of div#ad is 728×90"]],
+  },
+  {
+    name: "ad.size against a root canvas with width and height swapped, in a folder of another size",
+    folder: "banner_728x90",
+    tree: { "index.html": page(`${CLICKTAG}`, `<canvas id="stage" width="250" height="300"></canvas>${BOUND}`) },
+    rows: [["dv360", "dv360-ad-size-match", "warn", "ad.size says 300×250, the folder says 728×90 and the root canvas is 250×300 (swapped)"]],
+  },
+  {
+    name: "a root canvas drawn at twice the size, after a template",
+    tree: { "index.html": page(`${CLICKTAG}`, `<template><div style="width:1px;height:1px"></div></template><canvas id="stage" width="600" height="500" style="position:absolute"></canvas>${BOUND}`) },
+    rows: [["dv360", "dv360-ad-size-match", "pass", "300×250"]],
   },
   {
     name: "clickTag bound through a javascript: link",

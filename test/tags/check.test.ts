@@ -243,6 +243,8 @@ describe("rule findings", () => {
     ["two sizes fail", '<iframe src="https://x.test/ad;sz=300x250;ord=1" width="728" height="90"></iframe>', "tag-size", "fail", "the tag declares 300×250 and 728×90"],
     ["a percent width does not count", '<iframe src="https://x.test/" width="100%" height="250"></iframe>', "tag-size", "warn", "no size found in the tag"],
     ["data attributes count", '<div data-width="336" data-height="280"></div>', "tag-size", "warn", "336×280 is not an IAB standard size"],
+    ["a responsive AMP embed's width and height are its shape", '<amp-embed layout="responsive" width="600" height="400" type="taboola" data-publisher="x" data-mode="thumbs-1x4"></amp-embed>', "tag-size", "pass", '600×400 is the aspect ratio of a layout="responsive" <amp-embed>, not a slot size: AMP fits it to its container'],
+    ["a fixed AMP ad's width and height are its slot", '<amp-ad layout="fixed" width="600" height="400" type="doubleclick" data-slot="/1/x"></amp-ad>', "tag-size", "warn", "600×400 is not an IAB standard size"],
     ["an empty click tracker warns", "<ins class='dcmads' data-dcm-placement='N1' data-dcm-click-tracker=' '></ins>", "tag-click", "warn", "data-dcm-click-tracker=' ' is empty", 1],
     ["an empty click= parameter warns", '<iframe src="https://x.test/ad?click=&sz=300x250"></iframe>', "tag-click", "warn", "click= is empty", 1],
     ["document.write warns", '<script>\ndocument.write ("<img src=x>")</script>', "tag-sync", "warn", "the tag writes the ad with document.write", 2],

@@ -29,7 +29,14 @@ export function elementDeclarations(element: HtmlElement, css: string): Readonly
 
 function computeDeclarations(element: HtmlElement, css: string): Map<string, string> {
   const found = new Map<string, string>();
+  // A selector that names none of the element's tag, id and classes cannot match it: most rules
+  // of a style sheet are passed over with a substring test instead of being read.
+  const names = [element.tagName, getAttr(element, "id") ?? "", ...(getAttr(element, "class") ?? "").split(/\s+/)]
+    .filter((name) => name !== "")
+    .map((name) => name.toLowerCase());
   for (const [selectorText, block] of flatRules(stripComments(css))) {
+    const lower = selectorText.toLowerCase();
+    if (!names.some((name) => lower.includes(name))) continue;
     if (!selectorText.split(",").some((selector) => matches(selector.trim(), element))) continue;
     for (const [name, value] of declarations(block)) found.set(name, value);
   }

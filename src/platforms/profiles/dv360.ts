@@ -25,23 +25,27 @@ const BOUND = ["click-listener", "onclick", "javascript-link"];
 const times = (size: AdSize) => `${size.width}×${size.height}`;
 const sameSize = (a: AdSize, b: AdSize) => a.width === b.width && a.height === b.height;
 
-/** What the creative shows besides its ad.size: the folder's name, then the root element's size. */
-function shownSizes(f: CreativeFacts): Array<{ says: string; size: AdSize; matches: (declared: AdSize) => boolean }> {
-  const shown = [];
-  if (f.nameSize) shown.push({ says: "the folder says", size: f.nameSize, matches: (d: AdSize) => sameSize(d, f.nameSize!) });
+interface Shown {
+  says: string;
+  size: AdSize;
+  /** The declared size times one of these is a match. */
+  scales: readonly number[];
+}
+
+/** What the creative shows besides its ad.size: its folder's name, then its root element. */
+function shownSizes(f: CreativeFacts): Shown[] {
+  const shown: Shown[] = [];
+  if (f.nameSize) shown.push({ says: "the folder says", size: f.nameSize, scales: [1] });
   const root = f.rootSize;
-  if (root?.canvas) {
-    // A canvas drawn at 2× or 3× for sharp screens shows the declared size.
-    const matches = (d: AdSize) => [1, 2, 3].some((k) => sameSize({ width: d.width * k, height: d.height * k }, root.size));
-    shown.push({ says: "the root canvas is", size: root.size, matches });
-  } else if (root) {
-    shown.push({ says: `the CSS size of ${root.element} is`, size: root.size, matches: (d: AdSize) => sameSize(d, root.size) });
-  }
+  // A canvas drawn at 2× or 3× for sharp screens shows the declared size.
+  if (root?.canvas) shown.push({ says: "the root canvas is", size: root.size, scales: [1, 2, 3] });
+  else if (root) shown.push({ says: `the CSS size of ${root.element} is`, size: root.size, scales: [1] });
   return shown;
 }
 
+const shows = (shown: Shown, d: AdSize) => shown.scales.some((k) => sameSize({ width: d.width * k, height: d.height * k }, shown.size));
 const sizesKnown = (f: CreativeFacts) => f.adSize !== null && shownSizes(f).length > 0;
-const sizeMismatches = (f: CreativeFacts) => shownSizes(f).filter((shown) => !shown.matches(f.adSize!));
+const sizeMismatches = (f: CreativeFacts) => shownSizes(f).filter((shown) => !shows(shown, f.adSize!));
 
 function sizeMismatch(f: CreativeFacts): string {
   const declared = f.adSize!;

@@ -5,6 +5,7 @@ import {
   fileTypesRule,
   listThree,
   referencedFilesInZipRule,
+  vendorExits,
   vendorExitText,
   webStorageRule,
   weightRule,
@@ -32,8 +33,10 @@ export function isGoogleHosted(reference: string): boolean {
 }
 
 // Exits, not call sites: the scanner counts each target once, and an AMP ad's links are its exits.
-// Another ad server's exit is an exit too, though Google Ads rejects it (no custom click area).
-const exits = (f: CreativeFacts) => f.windowOpenCalls + f.enabler.exitCalls + f.vendorExitCalls + (f.amp ? f.ampExits.length : 0);
+// Another ad server's exit is an exit too, though Google Ads rejects it (no custom click area): an
+// ad that clicks through one has at least one exit, however it opens the address it reads.
+const exits = (f: CreativeFacts) =>
+  Math.max(f.windowOpenCalls + f.enabler.exitCalls + f.vendorExitCalls + (f.amp ? f.ampExits.length : 0), vendorExits(f).length);
 const usesExitApi = (f: CreativeFacts) => f.exitApis.includes("exitapi") || f.exitapiScript;
 
 function customClickability(f: CreativeFacts): string {
