@@ -334,8 +334,8 @@ export class Packager {
     };
     for (let i = 0; i < READS_AT_ONCE; i++) startNext();
     const inspected = new Set<string>();
-    const { pages, scriptCharsets } = await this.inspectPages(accepted, files, context);
     try {
+      const { pages, scriptCharsets } = await this.inspectPages(accepted, files, context);
       for (let index = 0; index < accepted.length; index++) {
         const file = accepted[index]!;
         if (files.direct && index % FILES_BETWEEN_YIELDS === FILES_BETWEEN_YIELDS - 1) await yieldToEvents();

@@ -7,10 +7,11 @@ import { isLibraryFile } from "../engine/html-rules/click-through.js";
 import { fileExtension } from "../engine/validator.js";
 import type { AdType, CreativeFacts, CreativeFile, LocalReference } from "../types.js";
 import { estimateArchiveBytes } from "./archive-estimate.js";
-import { entryStructure, hasCurlyQuoteAttribute, hasGwdTapArea, parseAdSizeMeta, rootSize, sizeFromName, zeroSidedAdSize } from "./entry-facts.js";
+import { entryStructure, hasCurlyQuoteAttribute, hasGwdTapArea, parseAdSizeMeta, sizeFromName, zeroSidedAdSize } from "./entry-facts.js";
 import { insecureUrlsOf } from "./insecure-urls.js";
 import { attr as getAttr, readLightHtml, type LightDocument, type LightElement as HtmlElement } from "./light-html.js";
 import { classifyReference, extractCssReferences, resolveLocalReference } from "./references.js";
+import { rootSize } from "./root-size.js";
 import { authoringToolEvents, isRuntimeScript } from "./runtimes.js";
 import { clickTagFacts, collectExits, detectExitApis, emptyExitSets, enablerUse, hardcodedUrls, sortedUnique, webStorage } from "./script-facts.js";
 

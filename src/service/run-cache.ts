@@ -6,7 +6,7 @@ import path from "node:path";
 import { walkFolder } from "../engine/fs-walk.js";
 import { quorvaneHome } from "../engine/home.js";
 import { writeFileSafely } from "../engine/write-file-safely.js";
-import type { Fingerprint, RunRecord, RunResponse, StaleAnswer, StaleDiff } from "../types.js";
+import type { Fingerprint, PackageResult, RunRecord, RunResponse, StaleAnswer, StaleDiff } from "../types.js";
 import { checkFolder } from "./check-folder.js";
 
 export type { Fingerprint, RunRecord, StaleDiff };
@@ -23,7 +23,7 @@ export function isSkippedName(name: string): boolean {
   const lower = name.toLowerCase();
   return (
     (lower.startsWith("compliance_") && lower.endsWith(".zip")) ||
-    lower.endsWith("_original.zip") ||
+    /_original(-[1-9]\d*)?\.zip$/.test(lower) ||
     name === ".DS_Store" ||
     lower === "thumbs.db" ||
     lower === "desktop.ini" ||
@@ -84,17 +84,42 @@ export async function pruneRuns(directory: string = path.join(quorvaneHome(), "r
   }
 }
 
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const isStringList = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === "string");
+
+/** The result's two forms, as the page and the reports read them. */
+function isPackageResult(value: unknown): value is PackageResult {
+  if (!isObject(value)) return false;
+  if (value.success === true) return typeof value.outputPath === "string" && typeof value.size === "number" && Array.isArray(value.staticChecks);
+  return value.success === false && isStringList(value.issues);
+}
+
+function isRunResponse(value: Record<string, unknown>): value is RunResponse & Record<string, unknown> {
+  const common =
+    typeof value.folder === "string" &&
+    isPackageResult(value.result) &&
+    (value.status === "pass" || value.status === "partial" || value.status === "fail") &&
+    Array.isArray(value.variants) &&
+    value.variants.every((variant) => isObject(variant) && typeof variant.name === "string" && typeof variant.folder === "string") &&
+    typeof value.checkedAt === "string" &&
+    (value.deep === undefined || (isObject(value.deep) && typeof value.deep.ran === "boolean"));
+  if (!common) return false;
+  if (value.source === "tag") return value.mode === "validate" && isObject(value.tag) && isObject(value.tag.size) && Array.isArray(value.tag.checks);
+  return (
+    value.source === "folder" &&
+    (value.mode === "validate" || value.mode === "fix" || value.mode === "package") &&
+    isObject(value.platforms) &&
+    isObject(value.platforms.bySize) &&
+    isObject(value.platforms.byPlatform)
+  );
+}
+
 /** A record on disk is only trusted when its response has the shape the page and the reports read. */
 function usableResponse(value: unknown): RunResponse | null {
-  const response = value as Partial<RunResponse> | null;
-  if (!response || typeof response !== "object" || Array.isArray(response)) return null;
-  const result = response.result as { success?: unknown } | null | undefined;
-  if (!result || typeof result !== "object" || typeof result.success !== "boolean") return null;
+  if (!isObject(value)) return null;
   // Records written before runs named their source.
-  if (response.source !== "folder" && response.source !== "tag") {
-    (response as { source: string }).source = "tag" in response ? "tag" : "folder";
-  }
-  return response as RunResponse;
+  const response = value.source === undefined ? { ...value, source: "tag" in value ? "tag" : "folder" } : value;
+  return isRunResponse(response) ? response : null;
 }
 
 const FRESH: StaleDiff = { stale: false, changed: [], removed: [], added: [] };

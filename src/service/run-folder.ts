@@ -1,5 +1,4 @@
 // A desktop run of a folder or ZIP: one engine run, then every size judged on every platform, cached.
-import { existsSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { discoverVariants, packageStatus } from "../engine/campaigns.js";
@@ -26,18 +25,23 @@ export interface RunRequest {
   platforms?: unknown;
 }
 
+/** `${name}_original.zip` and the later backups beside it (`_original-2.zip`, …): the packager never overwrites one. */
+const BACKUP_NAME = /^(.+)_original(?:-([1-9]\d*))?\.zip$/i;
+
 export async function findOriginalBackups(folder: string, outDir?: string): Promise<BackupRef[]> {
   const base = path.basename(folder);
   const found: BackupRef[] = [];
   const places = [...new Set([path.dirname(folder), ...(outDir ? [path.resolve(outDir)] : [])])];
-  for (const place of places) {
-    const candidate = path.join(place, `${base}_original.zip`);
-    if (existsSync(candidate)) found.push({ label: base, path: candidate });
-  }
-  const names = await readdir(folder).catch(() => [] as string[]);
-  for (const name of names) {
-    if (name.endsWith("_original.zip")) found.push({ label: name.slice(0, -"_original.zip".length), path: path.join(folder, name) });
-  }
+  const backupsIn = async (place: string, only?: string) => {
+    const names = await readdir(place).catch(() => [] as string[]);
+    return names
+      .map((name) => ({ name, match: BACKUP_NAME.exec(name) }))
+      .filter((entry): entry is { name: string; match: RegExpExecArray } => entry.match !== null && (only === undefined || entry.match[1] === only))
+      .sort((a, b) => a.match[1]!.localeCompare(b.match[1]!) || Number(a.match[2] ?? 1) - Number(b.match[2] ?? 1))
+      .map(({ name, match }) => ({ label: match[1]!, path: path.join(place, name) }));
+  };
+  for (const place of places) found.push(...(await backupsIn(place, base)));
+  found.push(...(await backupsIn(folder)));
   return found;
 }
 

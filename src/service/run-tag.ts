@@ -4,12 +4,14 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import { discoverVariants, packageStatus } from "../engine/campaigns.js";
+import { runCreative } from "../engine/run.js";
 import { checkTagText } from "../tags/check.js";
 import { substituteMacros } from "../tags/macros.js";
+import { requestedSlotSize } from "../tags/sizes.js";
 import { TagError } from "../tags/text.js";
-import type { AdSize, PackageResult, StaticCheck, TagRunResponse } from "../types.js";
+import type { AdSize, Fingerprint, PackageResult, StaticCheck, TagCheckResult, TagRunResponse } from "../types.js";
 import { createServiceContext, dataFolder, type ServiceContext } from "./context.js";
-import { runDeepStage } from "./deep-block.js";
+import { deepBlockOf, desktopDeepRequest } from "./deep-block.js";
 import { HttpError } from "./http-error.js";
 import { folderFingerprint } from "./run-cache.js";
 
@@ -45,15 +47,6 @@ export function tagWrapperPage(html: string, size: AdSize): string {
   ].join("\n");
 }
 
-function requestedSize(value: unknown): AdSize | undefined {
-  const size = value as { width?: unknown; height?: unknown } | null;
-  if (!size || typeof size.width !== "number" || typeof size.height !== "number") return undefined;
-  // Rounded first: 0.4 is no size at all, not 0×0.
-  const width = Math.round(size.width);
-  const height = Math.round(size.height);
-  return width >= 1 && height >= 1 && Number.isFinite(width) && Number.isFinite(height) ? { width, height } : undefined;
-}
-
 let defaultContext: ServiceContext | undefined;
 
 export async function runTag(request: TagRunRequest, context: ServiceContext = (defaultContext ??= createServiceContext())): Promise<TagRunResponse> {
@@ -66,52 +59,43 @@ export async function runTag(request: TagRunRequest, context: ServiceContext = (
     throw error;
   }
   const declared = check.size !== null;
-  const size = check.size ?? requestedSize(request.size) ?? DEFAULT_SIZE;
+  const size = check.size ?? requestedSlotSize(request.size) ?? DEFAULT_SIZE;
   const trimmed = source.trim();
   const { html, substituted } = substituteMacros(trimmed);
-  const folder = tagCreativeFolder(trimmed, size, context);
-  await mkdir(folder, { recursive: true });
-  await writeFile(path.join(folder, "index.html"), tagWrapperPage(html, size), "utf8");
-  await writeFile(path.join(folder, "tag.txt"), source, "utf8");
+  const tagFolder = tagCreativeFolder(trimmed, size, context);
+  await mkdir(tagFolder, { recursive: true });
+  await writeFile(path.join(tagFolder, "index.html"), tagWrapperPage(html, size), "utf8");
+  await writeFile(path.join(tagFolder, "tag.txt"), source, "utf8");
 
-  const rows: StaticCheck[] = check.checks.map((tagCheck) => ({
-    id: tagCheck.id,
-    label: tagCheck.label,
-    status: tagCheck.status,
-    detail: tagCheck.line !== undefined ? `line ${tagCheck.line} · ${tagCheck.detail}` : tagCheck.detail,
-  }));
-  const warnings = check.checks.filter((c) => c.status === "warn").map((c) => `${c.label}: ${c.detail}`);
-  // A tag has nothing to fix or package: its success form carries warnings only when there are any.
-  const result = (
-    check.blocked
-      ? {
-          success: false,
-          issues: check.checks.filter((c) => c.status === "fail").map((c) => `${c.label}: ${c.detail}${c.fix ? ` - ${c.fix}` : ""}`),
-          warnings,
-        }
-      : {
-          success: true,
-          outputPath: "",
-          size: 0,
-          type: "standard",
-          ...(warnings.length > 0 ? { warnings } : {}),
-          staticChecks: rows,
-          staticChecksBySize: { [folder]: rows },
-        }
-  ) as PackageResult;
+  // The wrapper page is ours, so the tag check judges the run; the engine supplies intake, the
+  // baseline and the Deep Audit like any folder run. A blocked tag never reaches a browser.
+  let snapshot: Fingerprint = {};
+  const outcome = await runCreative({
+    input: tagFolder,
+    mode: "validate",
+    type: "standard",
+    home: context.home,
+    ...(request.deep === true && !check.blocked ? { deep: desktopDeepRequest(context) } : {}),
+    afterPackage: async ({ folder }) => {
+      snapshot = await folderFingerprint(folder);
+      context.cache.storeBaseline(folder, snapshot);
+    },
+  });
+  if (outcome.kind === "refused") throw new HttpError(outcome.status, outcome.message);
+  const { folder } = outcome;
 
-  const snapshot = await folderFingerprint(folder);
-  context.cache.storeBaseline(folder, snapshot);
-  const deep = request.deep === true && !check.blocked ? await runDeepStage(folder, "standard", context) : undefined;
-  if (deep) await context.screenshots.keep(folder, deep.stage.state === "ran" ? deep.stage.screenshotsFolder : undefined);
-  if (deep?.block.ran && result.success) result.deep = deep.block.raw;
+  const result = tagResult(check, folder);
+  const stage = outcome.deep;
+  if (stage) await context.screenshots.keep(folder, stage.state === "ran" ? stage.screenshotsFolder : undefined);
+  const deep = stage ? deepBlockOf(stage) : undefined;
+  if (deep?.ran && result.success) result.deep = deep.raw;
 
   const response: TagRunResponse = {
     source: "tag",
     mode: "validate",
     folder,
     result,
-    ...(deep ? { deep: deep.block } : {}),
+    ...(deep ? { deep } : {}),
     status: packageStatus(result),
     variants: discoverVariants(folder).map((variant) => ({ name: variant.name, folder: path.resolve(variant.folder) })),
     checkedAt: new Date().toISOString(),
@@ -119,4 +103,20 @@ export async function runTag(request: TagRunRequest, context: ServiceContext = (
   };
   await context.cache.rememberRun(folder, response, snapshot);
   return response;
+}
+
+/** The tag check as a run's result: a tag has nothing to fix or package. */
+function tagResult(check: TagCheckResult, folder: string): PackageResult {
+  const rows: StaticCheck[] = check.checks.map((tagCheck) => ({
+    id: tagCheck.id,
+    label: tagCheck.label,
+    status: tagCheck.status,
+    detail: tagCheck.line !== undefined ? `line ${tagCheck.line} · ${tagCheck.detail}` : tagCheck.detail,
+  }));
+  const warnings = check.checks.filter((c) => c.status === "warn").map((c) => `${c.label}: ${c.detail}`);
+  if (check.blocked) {
+    const issues = check.checks.filter((c) => c.status === "fail").map((c) => `${c.label}: ${c.detail}${c.fix ? ` - ${c.fix}` : ""}`);
+    return { success: false, issues, warnings };
+  }
+  return { success: true, outputPath: "", size: 0, type: "standard", warnings, fixLogs: [], staticChecks: rows, staticChecksBySize: { [folder]: rows } };
 }

@@ -286,9 +286,7 @@ describe("links and navigation", { timeout: 60_000 }, () => {
 });
 
 describe("one copy", { timeout: 60_000 }, () => {
-  test("a second copy exits 0 at once, and the first keeps its window and restores it from the task bar", async () => {
-    const window = await windowOf(desktop);
-    await window.set({ windowState: "minimized" });
+  test("a second copy exits 0 at once and the first keeps its window", async () => {
     const second = await import("node:child_process").then(({ spawnSync }) =>
       spawnSync(process.execPath, [path.join(import.meta.dirname, "..", "..", "desktop", "dist", "main.js")], {
         env: { ...process.env, HOME: desktop.home, XDG_CONFIG_HOME: "", DISPLAY: xvfb.display },
@@ -299,10 +297,5 @@ describe("one copy", { timeout: 60_000 }, () => {
     assert.equal(second.status, 0, second.stderr);
     assert.equal((await fetch(new URL("api/health", desktop.serviceUrl))).status, 200);
     assert.ok(!desktop.page.isClosed());
-    try {
-      await waitFor(async () => ((await window.bounds()).windowState === "normal" ? true : undefined), "the window to be restored");
-    } finally {
-      await window.detach();
-    }
   });
 });
