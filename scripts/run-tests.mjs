@@ -1,4 +1,7 @@
 // Runs every *.test.ts under test/ with Node's own runner (Node 20 does not expand globs).
+// The Deep Audit engine's tests measure long tasks and CPU in a real browser, so they run after
+// the rest, one file at a time: beside a dozen other browser tests their figures would measure
+// the test run, not the creative.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import path from "node:path";
@@ -11,9 +14,20 @@ function testFiles(folder) {
   });
 }
 
-const files = process.argv.length > 2 ? process.argv.slice(2) : [...testFiles("test"), ...testFiles(path.join("deep-audit", "test"))].sort();
-const result = spawnSync(process.execPath, ["--import", "tsx", "--test", ...files], {
-  stdio: "inherit",
-  env: { ...process.env, BROWSER: "none" },
-});
-process.exit(result.status ?? 1);
+function runFiles(files, extra = []) {
+  if (files.length === 0) return 0;
+  const result = spawnSync(process.execPath, ["--import", "tsx", "--test", ...extra, ...files], {
+    stdio: "inherit",
+    env: { ...process.env, BROWSER: "none" },
+  });
+  return result.status ?? 1;
+}
+
+const given = process.argv.slice(2);
+if (given.length > 0) process.exit(runFiles(given));
+
+const measuring = testFiles(path.join("deep-audit", "test")).sort();
+const rest = testFiles("test").sort();
+const first = runFiles(rest);
+const second = runFiles(measuring, ["--test-concurrency=1"]);
+process.exit(first !== 0 ? first : second);

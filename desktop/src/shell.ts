@@ -72,19 +72,14 @@ export class Shell {
       (service) => ({ service }),
       (error: unknown) => ({ error }),
     );
-    const dbg = (m: string) => env.QA_DEBUG_START && process.stderr.write(`[qa ${Date.now() % 100000}] ${m}\n`);
-    dbg("launching");
     const context = await launchWindow({ executablePath: browserPath, dataFolder, env });
-    dbg("launched");
     this.context = context;
     const page = context.pages()[0] ?? (await context.newPage());
     this.page = page;
     await this.watchWindow(context, page);
     // Without a listener playwright-core would dismiss the page's own confirmation dialogs.
     context.on("dialog", () => {});
-    dbg("watching");
     const started = await serviceStart;
-    dbg("service " + ("error" in started ? "failed" : "up"));
     if ("error" in started) {
       if (this.quitting) return;
       await page.setContent(startFailurePage(started.error)).catch(() => {});
@@ -94,10 +89,8 @@ export class Shell {
     if (this.quitting) return void (await this.closeService());
     try {
       await this.connectBridge(context, started.service.url);
-      dbg("bridged");
       this.keepOnService(context, page, started.service.url);
       await page.goto(started.service.url, { waitUntil: "commit" });
-      dbg("navigated");
     } catch (error) {
       // A window closed while it was loading is an ordinary quit, not a failure.
       if (this.quitting || page.isClosed()) return;

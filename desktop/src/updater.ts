@@ -11,6 +11,8 @@ import { compareVersions, isTrustedUpdateAddress, parseFeed, type FeedEntry } fr
 import { replaceAppFolder } from "./app-swap.js";
 
 const FEED_TIMEOUT_MS = 30_000;
+/** A download that receives nothing for this long is given up, so a later check can start it again. */
+const STALL_TIMEOUT_MS = 60_000;
 
 export interface UpdaterOptions {
   /** The feed's address; empty means there is nothing to look for. */
@@ -24,6 +26,7 @@ export interface UpdaterOptions {
   headers: () => Record<string, string>;
   /** Starts the application again from the (new) application folder; called after the swap. */
   restart: (appFolder: string) => Promise<void> | void;
+  stallTimeoutMs?: number;
 }
 
 export interface ReadyUpdate {
@@ -98,9 +101,18 @@ export class Updater extends EventEmitter {
     const folder = this.options.downloadFolder;
     const file = path.join(folder, `quorvane-desktop-${entry.version}.zip`);
     const partial = `${file}.part`;
+    const stallMs = this.options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    const stalled = new AbortController();
+    let stallTimer: NodeJS.Timeout | undefined;
+    const expectMore = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => stalled.abort(new Error(`The update download stalled: nothing arrived for ${Math.round(stallMs / 1000)} s.`)), stallMs);
+      stallTimer.unref();
+    };
     try {
       await mkdir(folder, { recursive: true });
-      const response = await fetch(entry.url, { headers: this.options.headers() });
+      expectMore();
+      const response = await fetch(entry.url, { headers: this.options.headers(), signal: stalled.signal });
       if (!response.ok || !response.body) {
         await response.body?.cancel().catch(() => {});
         throw new Error(`The update download answered ${response.status} ${response.statusText}`.trim());
@@ -111,6 +123,7 @@ export class Updater extends EventEmitter {
       let lastPercent = -1;
       const meter = new Transform({
         transform: (chunk: Buffer, _encoding, done) => {
+          expectMore();
           hash.update(chunk);
           received += chunk.length;
           const percent = total > 0 ? Math.min(100, (received / total) * 100) : 0;
@@ -121,14 +134,16 @@ export class Updater extends EventEmitter {
           done(null, chunk);
         },
       });
-      await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), meter, createWriteStream(partial));
+      await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), meter, createWriteStream(partial), { signal: stalled.signal });
+      clearTimeout(stallTimer);
       if (hash.digest("hex") !== entry.sha256) throw new Error("The downloaded update does not match its SHA-256 checksum.");
       await rename(partial, file);
       this.ready = { version: entry.version, file, sha256: entry.sha256 };
       this.emit("update-downloaded", { version: entry.version });
     } catch (error) {
+      clearTimeout(stallTimer);
       await rm(partial, { force: true }).catch(() => {});
-      this.fail(error);
+      this.fail(stalled.signal.aborted ? stalled.signal.reason : error);
     }
   }
 

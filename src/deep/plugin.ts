@@ -84,6 +84,8 @@ export async function loadDeepPlugin(env: NodeJS.ProcessEnv = process.env, host:
         launcherPath,
       };
     }
+    const notBuilt = unbuiltEngineError(error, launcherPath);
+    if (notBuilt) return { kind: "load-error", error: notBuilt, launcherPath };
     return { kind: "load-error", error: error instanceof Error ? error : new Error(String(error)), launcherPath };
   }
   if (module.pluginApiVersion !== 1) {
@@ -93,10 +95,34 @@ export async function loadDeepPlugin(env: NodeJS.ProcessEnv = process.env, host:
   return { kind: "ok", plugin: module as DeepAuditEngine, launcherPath };
 }
 
+/** A launcher whose own engine files are missing: a checkout of the engine that was never built. */
+export class EngineNotBuiltError extends Error {
+  constructor(readonly engineFolder: string, options?: ErrorOptions) {
+    super(
+      `The Deep Audit engine at ${engineFolder} is not built: run npm run deep:build in that checkout, or install it with ${DEEP_INSTALL_COMMAND}.`,
+      options,
+    );
+    this.name = "EngineNotBuiltError";
+  }
+}
+
+/** The not-built error when the module the launcher could not find lies in its own folder (not a dependency). */
+function unbuiltEngineError(error: unknown, launcherPath: string): EngineNotBuiltError | undefined {
+  if ((error as NodeJS.ErrnoException)?.code !== "ERR_MODULE_NOT_FOUND") return undefined;
+  const missing = /Cannot find (?:module|package) '([^']+)'/.exec(String((error as Error).message))?.[1];
+  if (!missing || !path.isAbsolute(missing)) return undefined;
+  const engineFolder = path.dirname(launcherPath);
+  const relative = path.relative(engineFolder, missing);
+  const inside = relative !== "" && !relative.startsWith("..") && !path.isAbsolute(relative);
+  if (!inside || relative.split(path.sep).includes("node_modules")) return undefined;
+  return new EngineNotBuiltError(engineFolder, { cause: error });
+}
+
 /** The message for a load that did not give a usable engine. */
 export function deepLoadMessage(load: Exclude<DeepPluginLoad, { kind: "ok" }>): string {
   if (load.kind === "not-installed") return DEEP_NOT_INSTALLED;
   if (load.kind === "incompatible") return `Deep plugin is incompatible: ${load.reason}`;
+  if (load.error instanceof EngineNotBuiltError) return load.error.message;
   return `Failed to load deep plugin: ${load.error.message}`;
 }
 

@@ -165,6 +165,11 @@ function peopleError(what: string, error: unknown): Error {
 export class Packager {
   readonly validator = new Validator();
   readonly injector = new Injector();
+  /**
+   * Output folders already created and swept by this instance: the sizes of a campaign share one,
+   * which needs listing once, not once a size (an instance serves one run).
+   */
+  private readonly preparedOutDirs = new Set<string>();
 
   async package(
     folder: string,
@@ -180,10 +185,13 @@ export class Packager {
     report(`Found root at: ${root}`);
     const name = path.basename(path.resolve(folder));
     const outDir = resolveOutputDir(folder, options);
-    await mkdir(outDir, { recursive: true }).catch((error: unknown) => {
-      throw peopleError(`Could not create the output folder ${outDir}`, error);
-    });
-    await sweepOwnTemporaries(outDir);
+    if (!this.preparedOutDirs.has(outDir)) {
+      await mkdir(outDir, { recursive: true }).catch((error: unknown) => {
+        throw peopleError(`Could not create the output folder ${outDir}`, error);
+      });
+      await sweepOwnTemporaries(outDir);
+      this.preparedOutDirs.add(outDir);
+    }
 
     const walk = await this.walkCreative(root, outDir, name);
     await sweepOwnTemporaries(root, walk.temporaries);

@@ -181,7 +181,7 @@ export async function runCreative(request: RunRequest): Promise<RunOutcome> {
   let zipOutDir: string | undefined;
   if (/\.zip$/i.test(folder)) {
     try {
-      const intake = await extractCreativeZip(folder);
+      const intake = await extractCreativeZip(folder, {}, request.home);
       if (intake.zip) {
         report("intake", `Extracted ${intake.zip} to ${intake.folder}`);
         zip = intake.zip;

@@ -20,12 +20,12 @@ const SYMLINK_MODE = 0o120000;
 const SMALL_ENTRY_BYTES = 1 << 20;
 const SMALL_ENTRIES_AT_ONCE = 8;
 
-/** `~/.quorvane/unzipped/<key>/<name>` for a `.zip` path. */
-export function unzippedCacheFolder(zipPath: string): string {
+/** `~/.quorvane/unzipped/<key>/<name>` for a `.zip` path (`home`: the user's home folder, default the system's). */
+export function unzippedCacheFolder(zipPath: string, home?: string): string {
   const absolute = path.resolve(zipPath);
   const key = createHash("sha1").update(absolute.toLowerCase()).digest("hex").slice(0, 8);
   const name = path.basename(absolute).replace(/\.zip$/i, "").replace(/[^A-Za-z0-9._-]+/g, "_") || "creative";
-  return path.join(quorvaneHome(), "unzipped", key, name);
+  return path.join(home === undefined ? quorvaneHome() : path.join(home, ".quorvane"), "unzipped", key, name);
 }
 
 export function isJunkEntry(entryName: string): boolean {
@@ -99,6 +99,7 @@ function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.Reada
 export async function extractCreativeZip(
   inputPath: string,
   limits: { maxExtractedBytes?: number } = {},
+  home?: string,
 ): Promise<ZipIntake> {
   const zipPath = path.resolve(inputPath);
   if (!/\.zip$/i.test(zipPath)) return { folder: zipPath };
@@ -127,7 +128,7 @@ export async function extractCreativeZip(
       throw new Error(`${fileName} could not be read as a ZIP: ${zipReason(error)}`);
     }
 
-    const target = unzippedCacheFolder(zipPath);
+    const target = unzippedCacheFolder(zipPath, home);
     try {
       await rm(path.dirname(target), { recursive: true, force: true });
       await mkdir(target, { recursive: true });

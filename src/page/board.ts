@@ -38,7 +38,7 @@ const shotHtml = (s: SizeEntry, scale: number, w: number, h: number) =>
 function platformLook(ps: PlatformState, s: SizeEntry, p: PublicPlatformProfile): { look: string; what: string } {
   if (!ps.ticked.includes(p.id)) return { look: "untick", what: "unticked" };
   const status = s.statusById?.[p.id];
-  if (status === "pass" || status === "warn" || status === "fail") return { look: status, what: CELL_WORD[status]! };
+  if (status === "pass" || status === "warn" || status === "fail") return { look: status, what: CELL_WORD[status] };
   return { look: "off", what: ps.notCheckedOf(p.id).short };
 }
 

@@ -1,5 +1,5 @@
 // What the auto-fix panel says and when it may be applied. No DOM: the panel's module draws this.
-import { isFixable, type ReportCheck, type SizeEntry } from "./model.js";
+import { isFixable, type ReportCheck, type RowStatus, type SizeEntry } from "./model.js";
 import { andList, esc } from "./text.js";
 
 export const FIX_URL_TIP = "Google Ads, CM360 and GAM use the landing page set there instead; every other platform, and the preview, uses this.";
@@ -24,7 +24,7 @@ export interface FixPanelModel {
   where: string;
 }
 
-const open = (row: { status: string }) => row.status === "fail" || row.status === "warn";
+const open = (row: { status: RowStatus }) => row.status === "fail" || row.status === "warn";
 
 /** Null when there is nothing the auto-fix can repair (and always for a tag, fixed at its ad server). */
 export function fixPanelModel(sizes: readonly SizeEntry[], rows: readonly ReportCheck[], isTag: boolean): FixPanelModel | null {

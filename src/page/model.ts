@@ -2,7 +2,7 @@
 // keyed parts, and the page's judgement of a size or a campaign against the ticked platforms.
 // Pure functions of their input, no DOM: every view reads its sizes and statuses from here.
 // The status words and their ranking are the shared ones (src/types.ts, which imports nothing).
-import { worst, type CheckStatus, type RuntimeCheckStatus, type Verdict } from "../types.js";
+import { worst, type CheckStatus, type PlatformSizeVerdict, type RuntimeCheckStatus, type Verdict } from "../types.js";
 import { andList, lastSegment } from "./text.js";
 import {
   platformsOf,
@@ -19,7 +19,6 @@ import {
   type StaticCheck,
   type StoredPlatforms,
 } from "./types.js";
-import type { PlatformSizeVerdict } from "../types.js";
 
 export type { Verdict };
 /** A row's status: a standard check's, or "skip" for a platform that had nothing to say. */
@@ -98,7 +97,7 @@ export interface ModelInput {
   catalog?: PublicPlatformProfile[];
 }
 
-export const LOOK: Record<SizeStatus, { cls: "pass" | "warn" | "fail"; word: string }> = {
+export const LOOK: Record<SizeStatus, { cls: Verdict; word: string }> = {
   pass: { cls: "pass", word: "CLEAR" },
   fixed: { cls: "pass", word: "CLEAR" },
   warn: { cls: "warn", word: "HOLD" },
@@ -131,7 +130,7 @@ function checkNamedIn(text: string): "clicktag" | "https" | "ad-size" | "page-ma
 }
 
 /** A row of a refused size from one of the engine's lines: `file` may be empty; `named` is the check the line is about, when known. */
-function lineRow(file: string, message: string, status: "fail" | "warn", fallbackId: string, named?: string | null): ReportCheck {
+function lineRow(file: string, message: string, status: Exclude<Verdict, "pass">, fallbackId: string, named?: string | null): ReportCheck {
   const text = message.replace(/^(missing|issue):\s*/i, "");
   const id = named ?? checkNamedIn(text) ?? fallbackId;
   const label = ISSUE_LABELS[id];
@@ -328,7 +327,7 @@ export function sizeModel(input: ModelInput): SizeEntry[] {
   const deepVariants = run.deep && run.deep.ran === true && Array.isArray(run.deep.variants) ? run.deep.variants : [];
   const raw = rawSizes(input);
   const single = raw.length === 1;
-  const packages = run.result?.success ? (run.result.packages ?? []) : [];
+  const packages = run.result?.success && Array.isArray(run.result.packages) ? run.result.packages : [];
   const ps = platformState(input);
   const held = platformsOf(run)?.bySize;
   const bySize: Record<string, Record<string, PlatformSizeVerdict>> = held && typeof held === "object" ? held : {};

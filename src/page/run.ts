@@ -7,9 +7,9 @@ import { renderReport, renderRunError } from "./report.js";
 import { renderStale } from "./stale.js";
 import { storedTicked } from "./storage.js";
 import { lastSegment, parentOf } from "./text.js";
-import { folderFields, tagOf, type EngineStatus, type RecentEntry, type RunResponse, type StaleAnswer } from "./types.js";
+import { folderFields, tagOf, type EngineStatus, type RecentEntry, type RunMode, type RunResponse, type StaleAnswer } from "./types.js";
 
-export type RunMode = "validate" | "fix" | "package";
+export type { RunMode };
 
 const BUSY_TEXT: Record<RunMode, string> = { validate: "Validating…", fix: "Applying fixes…", package: "Creating archive…" };
 const DEEP_BUSY = "Validating and running the Deep Audit - this drives a real browser…";

@@ -48,7 +48,7 @@ export type {
   TagCheck,
   TagRunInfo,
 };
-export type { CheckStatus, RankedStatus, Severity, Verdict } from "../types.js";
+export type { CheckStatus, RankedStatus, RunMode, Severity, Verdict } from "../types.js";
 
 /** The run the page holds: a fresh answer of a run route, or a cached one that /api/last restored. */
 export type RunResponse = ServiceRunResponse & Partial<Pick<RestoredRunResponse, "restored" | "savedAt" | "stale">>;

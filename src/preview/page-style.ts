@@ -60,6 +60,7 @@ code{font-family:ui-monospace,SFMono-Regular,Menlo,Consolas,monospace;font-size:
 .notice p{margin:0}
 .notice .icon{flex:none;width:24px;height:24px;border-radius:50%;display:flex;align-items:center;justify-content:center;font-weight:700;color:#fff;background:#0f766e}
 .notice.error .icon{background:#f59e0b}
+.notice.neutral .icon{background:#98a2b3}
 .stage{display:flex;align-items:center;justify-content:center;min-height:120px;padding:24px;border:2px dashed #cbd2dc;border-radius:10px;background:repeating-conic-gradient(#f7f8fa 0 25%,#fff 0 50%) 0 0/16px 16px;overflow:auto}
 .stage iframe{display:block;background:#fff;box-shadow:0 0 0 1px rgba(16,24,40,.12)}
 .strip{display:flex;flex-wrap:wrap;gap:20px;margin-top:12px;color:#475467;font-size:13px}

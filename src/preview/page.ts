@@ -76,6 +76,8 @@ export function renderPreviewPage(
       : embedded
         ? "Every standard check passed."
         : "Every standard check passed, but the ad can still fail at runtime. Run a Deep Audit (<code>--deep</code>) to test it in a real browser: <code>npx @quorvane/cli package ./your-ad --deep</code>";
+  // Checks that did not run are neither good nor bad news: a neutral dash, not the green tick.
+  const noIssuesLook = standardChecks === "not-run" ? { cls: "neutral", mark: "–" } : { cls: "ok", mark: "✓" };
   const subject = embedded ? "the Deep Audit" : "<code>--deep</code>";
   const footerLinks = embedded
     ? `<a href="${site}" target="_blank" rel="noopener">${site.replace(/^https:\/\//, "")}</a>`
@@ -98,7 +100,7 @@ ${renderVariantTabs(variants)}
 <div class="zone" id="results" role="region" aria-label="Validation results">
 <div class="zone-label">Validation results</div>
 <div id="banners"></div>
-<div class="notice ok" id="no-issues" hidden><span class="icon">✓</span><p>${noIssuesText}</p></div>
+<div class="notice ${noIssuesLook.cls}" id="no-issues" hidden><span class="icon" aria-hidden="true">${noIssuesLook.mark}</span><p>${noIssuesText}</p></div>
 <div class="notice error" id="load-error" hidden><span class="icon">!</span><p id="load-error-text">Could not load the creative.</p></div>
 </div>
 <div class="stage-label">Rendered creative</div>

@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
+import { isSystemFolder } from "../engine/fs-walk.js";
 import { openWithSystem } from "../preview/open-browser.js";
 import type { FolderEntry, FolderListing } from "../types.js";
 import { HttpError } from "./http-error.js";
@@ -10,6 +11,8 @@ import { HttpError } from "./http-error.js";
 export type { FolderEntry, FolderListing };
 
 const CAMPAIGN_LOOKAHEAD = 60;
+/** Sub-folders of one listing checked for the creative and campaign badges. */
+const BADGE_LIMIT = 200;
 const hidden = (name: string) => name.startsWith(".") || name === "node_modules";
 const collator = new Intl.Collator(undefined, { sensitivity: "base" });
 
@@ -46,13 +49,16 @@ export async function browseFolder(value: unknown, home: string = homedir()): Pr
     throw new HttpError(404, `Cannot open ${folder}`);
   }
   const entries: FolderEntry[] = [];
+  let badged = 0;
   for (const name of names) {
     if (hidden(name)) continue;
     const full = path.join(folder, name);
     const info = await stat(full).catch(() => undefined);
     if (!info?.isDirectory()) continue;
-    const isCreative = existsSync(path.join(full, "index.html"));
-    entries.push({ name, path: full, isCreative, isCampaign: isCreative ? false : await isCampaignFolder(full) });
+    // Nothing in /proc, /sys or /dev is a creative, and a huge folder is listed without looking into each.
+    const mayBadge = !isSystemFolder(full) && badged++ < BADGE_LIMIT;
+    const isCreative = mayBadge && existsSync(path.join(full, "index.html"));
+    entries.push({ name, path: full, isCreative, isCampaign: mayBadge && !isCreative ? await isCampaignFolder(full) : false });
   }
   entries.sort((a, b) => collator.compare(a.name, b.name));
   const parent = path.dirname(folder);

@@ -17,9 +17,19 @@ export function bodyOf(req: Request): Record<string, unknown> {
   return body !== null && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
+/** The body reader's failures, by its error type, in words for people instead of the parser's own. */
+const BODY_READER_MESSAGES: Readonly<Record<string, string>> = {
+  "entity.parse.failed": "The request body is not valid JSON.",
+  "entity.too.large": "The request body is larger than 1 MB.",
+  "charset.unsupported": "The request body is not in UTF-8.",
+  "encoding.unsupported": "The request body's content encoding is not supported.",
+};
+
 /** Every failure: the status the error carries (its own, or the body reader's), else 500, and { error }. */
 export function errorAnswer(error: unknown, _req: Request, res: Response, _next: NextFunction): void {
   const status = (error as { statusCode?: number; status?: number })?.statusCode ?? (error as { status?: number })?.status ?? 500;
-  const body: ApiError = { error: error instanceof Error ? error.message : String(error) };
+  const readerType = (error as { type?: unknown })?.type;
+  const readerMessage = typeof readerType === "string" ? BODY_READER_MESSAGES[readerType] : undefined;
+  const body: ApiError = { error: readerMessage ?? (error instanceof Error ? error.message : String(error)) };
   res.status(typeof status === "number" && status >= 400 && status < 600 ? status : 500).json(body);
 }

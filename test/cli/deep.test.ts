@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { before, describe, it } from "node:test";
@@ -52,6 +52,15 @@ describe("package --deep in JSON mode", () => {
       c.check(JSON.parse(lines[0]!));
     });
   }
+
+  it("a checkout's launcher whose engine was never built: one sentence naming what to do, status 2", async () => {
+    const checkout = await tempDir("quorvane-unbuilt-");
+    await writeFile(path.join(checkout, "launcher.mjs"), 'export * from "./dist/launcher.js";\n');
+    const folder = await creative({ "index.html": cleanHtml() }, "summer");
+    const expected = `The Deep Audit engine at ${checkout} is not built: run npm run deep:build in that checkout, or install it with npx -y @quorvane/deep-audit install.`;
+    const json = await runCli(["package", folder, "--deep", "--json"], { env: { HOME: home, QUORVANE_PLUGIN_PATH: path.join(checkout, "launcher.mjs") } });
+    assert.deepEqual([json.status, JSON.parse(json.stdout).error], [2, expected]);
+  });
 
   it("a failing standard audit skips the engine", async () => {
     const run = await deepRun("pass-pdf", ["--json"], { "index.html": BROKEN });

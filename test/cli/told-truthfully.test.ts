@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { readFile, rm } from "node:fs/promises";
+import { readdir, readFile, rm } from "node:fs/promises";
 import http from "node:http";
 import net from "node:net";
 import path from "node:path";
@@ -300,11 +300,18 @@ describe("package --deep on a campaign", () => {
     const report = await readFile(path.join(cwd, "r.html"), "utf8");
     assert.match(report, /index\.html: Missing: ClickTag or click handler/);
 
-    const json = await runCli([...args.slice(0, -2), "--json"], { env: { HOME: home, ...env }, cwd });
+    // JSON without a report: the screenshots folder goes, and the record names no path into it.
+    const ownTmp = await tempDir();
+    const json = await runCli([...args.slice(0, -2), "--json"], { env: { HOME: home, TMPDIR: ownTmp, ...env }, cwd });
     assert.equal(json.status, 0, json.stderr);
-    const record = JSON.parse(json.stdout);
-    assert.equal(record.status, "partial");
-    assert.equal(existsSync(screenshotsOf(record)), false, "JSON mode leaves no screenshots folder behind");
+    assert.equal(JSON.parse(json.stdout).status, "partial");
+    assert.deepEqual((await readdir(ownTmp)).filter((name) => name.startsWith("quorvane-deep-audit-")), [], "no screenshots folder is left behind");
+    assert.doesNotMatch(json.stdout, /quorvane-deep-audit-|screenshotsFolder|screenshotPath/);
+    // JSON with a report: the folder is kept, and the record points at what is there.
+    const reported = JSON.parse((await runCli([...args, "--json"], { env: { HOME: home, ...env }, cwd })).stdout);
+    assert.equal(reported.deep.screenshotsFolder, screenshotsOf(reported));
+    assert.ok(existsSync(reported.deep.variants[0].metrics.visual.screenshotPath), "the screenshots the record points at are there");
+    await rm(reported.deep.screenshotsFolder, { recursive: true, force: true });
   });
 
   it("blocking findings in a packaged size: the red verdict, never followed by 'completed!', and 1", async () => {

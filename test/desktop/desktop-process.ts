@@ -180,7 +180,11 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     let page: Page | undefined;
     while (!page) {
       if (Date.now() > deadline) {
-        const seen = browser.contexts().flatMap((context) => context.pages().map((candidate) => candidate.url()));
+        // The start-failure page keeps the window's first address: its text says what went wrong.
+        const pages = browser.contexts().flatMap((context) => context.pages());
+        const seen = await Promise.all(
+          pages.map(async (candidate) => `${candidate.url().slice(0, 60)} ${await candidate.innerText("body", { timeout: 1000 }).catch(() => "")}`),
+        );
         throw new Error(`the window never showed the expected page (pages: ${JSON.stringify(seen)}): ${stderr}`);
       }
       page = browser.contexts()[0]?.pages().find((candidate) => wanted(candidate.url()));

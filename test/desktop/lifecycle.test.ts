@@ -98,6 +98,27 @@ describe("start-up", { timeout: 60_000 }, () => {
     assert.match(run.stderr, /install Chromium, Google Chrome or Microsoft Edge, or set QUORVANE_CHROMIUM/);
   });
 
+  test("an unexpected error shows the error box with its stack, on standard error too, and exits 1", async () => {
+    ensureDesktopBuilt();
+    const bin = await tempDir();
+    const log = path.join(bin, "zenity.log");
+    await writeFile(path.join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${log}"\nexit 0\n`);
+    await chmod(path.join(bin, "zenity"), 0o755);
+    // A home that is a file: the data folder cannot be made, which nothing in the shell expects.
+    const home = path.join(bin, "home-is-a-file");
+    await writeFile(home, "");
+    const run = spawnSync(process.execPath, [desktopBin], {
+      env: { HOME: home, DISPLAY: xvfb.display, PATH: `${bin}${path.delimiter}${process.env.PATH}` },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, /^An error occurred in the main process\nError: ENOTDIR[^\n]*\n\s+at /);
+    const box = (await readFile(log, "utf8")).split("\n");
+    assert.deepEqual(box.slice(0, 3), ["--error", "--title=An error occurred in the main process", "--no-markup"]);
+    assert.match(box[3]!, /^--text=Error: ENOTDIR/);
+  });
+
   test("a lock socket left by a crashed copy is replaced", async () => {
     const home = await tempDir("quorvane-desktop-");
     const data = path.join(home, ".config", "quorvane");

@@ -34,6 +34,11 @@ before(async () => {
   server = http.createServer((req, res) => {
     requests.push({ url: req.url ?? "", headers: req.headers });
     if (req.url === "/feed.json") return res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(feed));
+    if (req.url === "/stall.zip") {
+      // Half the archive, then nothing more (the connection stays open).
+      res.writeHead(200, { "content-length": archive.length });
+      return void res.write(archive.subarray(0, archive.length >> 1));
+    }
     if (req.url === "/app.zip") {
       // In four pieces, so the download reports its progress along the way.
       res.writeHead(200, { "content-length": archive.length });
@@ -51,13 +56,16 @@ before(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-after(() => server.close());
+after(() => {
+  server.closeAllConnections();
+  server.close();
+});
 beforeEach(() => {
   requests = [];
   feed = { version: "1.1.0", url: "app.zip", sha256: createHash("sha256").update(archive).digest("hex") };
 });
 
-async function setUp(options: { feedUrl?: string; usage?: boolean; runState?: string; firstCheckDelayMs?: number } = {}) {
+async function setUp(options: { feedUrl?: string; usage?: boolean; runState?: string; firstCheckDelayMs?: number; stallTimeoutMs?: number } = {}) {
   const data = await tempDir();
   const appFolder = path.join(data, "app");
   await mkdir(path.join(appFolder, "dist"), { recursive: true });
@@ -74,6 +82,7 @@ async function setUp(options: { feedUrl?: string; usage?: boolean; runState?: st
     appFolder,
     headers: () => controller.requestHeaders(),
     restart: (folder) => void restarts.push(folder),
+    ...(options.stallTimeoutMs === undefined ? {} : { stallTimeoutMs: options.stallTimeoutMs }),
   });
   controller = new UpdateController({ updater, version: "1.0.0", runStateFile, usageEnabled: () => options.usage ?? true,
     firstCheckDelayMs: options.firstCheckDelayMs ?? 3_600_000,
@@ -140,6 +149,24 @@ describe("a manual check", { timeout: 30_000 }, () => {
       assert.equal(JSON.parse(await readFile(path.join(appFolder, "package.json"), "utf8")).version, "1.0.0");
       feed = { version: "1.1.0", url: "app.zip", sha256: createHash("sha256").update(archive).digest("hex") };
     }
+  });
+});
+
+describe("a download that stalls", { timeout: 30_000 }, () => {
+  test("is given up with an error, and the next check downloads again", async () => {
+    feed.url = "stall.zip";
+    const { controller, updater, pushes, push } = await setUp({ stallTimeoutMs: 300 });
+    controller.wireUpdates(push, false);
+    await controller.checkForUpdatesNow(push, false);
+    await until(() => states(pushes).includes("error"));
+    const error = pushes.find(([, payload]) => (payload as { state?: string }).state === "error")![1] as { message: string };
+    assert.match(error.message, /stalled/);
+    assert.equal(updater.ready, undefined);
+    feed.url = "app.zip";
+    pushes.length = 0;
+    await controller.checkForUpdatesNow(push, false);
+    await until(() => updater.ready !== undefined);
+    assert.deepEqual(pushes.at(-1), ["update:ready", { version: "1.1.0" }]);
   });
 });
 

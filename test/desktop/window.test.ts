@@ -43,7 +43,7 @@ async function waitFor<T>(probe: () => Promise<T | undefined>, what: string, ms 
 interface WindowBounds {
   width: number;
   height: number;
-  windowState: string;
+  windowState: "normal" | "minimized" | "maximized" | "fullscreen";
 }
 /** The window's bounds as the browser reports them, and a way to set them (as a person resizing would). */
 async function windowOf(desktop: Desktop) {

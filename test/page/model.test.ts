@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, it } from "node:test";
@@ -394,5 +395,15 @@ describe("the page sources", () => {
     const tsc = path.join(ROOT, "node_modules", "typescript", "bin", "tsc");
     const result = spawnSync(process.execPath, [tsc, "-p", path.join(ROOT, "src", "page", "tsconfig.json")], { encoding: "utf8" });
     assert.equal(result.status, 0, result.stdout + result.stderr);
+  });
+
+  it("take nothing at run time from outside the folder but the shared record module, which imports nothing", () => {
+    const folder = path.join(ROOT, "src", "page");
+    for (const file of readdirSync(folder).filter((name) => name.endsWith(".ts"))) {
+      for (const [, from] of readFileSync(path.join(folder, file), "utf8").matchAll(/^import\s+(?!type\b)[^;]*?from\s+"([^"]+)"/gm)) {
+        if (!from!.startsWith("./")) assert.equal(from, "../types.js", file);
+      }
+    }
+    assert.doesNotMatch(readFileSync(path.join(ROOT, "src", "types.ts"), "utf8"), /^\s*(import|export .* from)\s/m);
   });
 });

@@ -160,11 +160,14 @@ describe("preview page in a browser", () => {
 
     const exact = await open(campaign.port, "/exact/", LOADED);
     assert.match((await exact.page.locator("#no-issues p").textContent()) ?? "", /^The standard checks did not run for this preview\./);
+    const look = (page: typeof exact.page) => page.locator("#no-issues").evaluate((notice) => [notice.className, notice.querySelector(".icon")?.textContent]);
+    assert.deepEqual(await look(exact.page), ["notice neutral", "–"], "checks that did not run are not shown as passed");
     await exact.page.close();
     const passed = await startPreviewServer(path.join(root, "exact"), 47670, "/exact", { standardChecks: "passed" });
     try {
       const { page } = await open(passed.port, "/exact/", LOADED);
       assert.match((await page.locator("#no-issues p").textContent()) ?? "", /^Every standard check passed, but the ad can still fail at runtime\./);
+      assert.deepEqual(await look(page), ["notice ok", "✓"]);
       await page.close();
     } finally {
       await passed.close();

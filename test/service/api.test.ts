@@ -1,12 +1,12 @@
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
-import { readdir, readFile, rm, symlink, utimes, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before, describe, it } from "node:test";
-import { startService, startUiServer, type ServiceHandle } from "../../src/service/service.js";
+import { startService, type ServiceHandle } from "../../src/service/service.js";
 import { cleanHtml, creative, PNG_BYTES, tempDir, writeTree } from "../helpers/fixtures.js";
 import { rawZip } from "../helpers/raw-zip.js";
 
@@ -121,6 +121,12 @@ describe("the local API", () => {
     assert.equal(fixed.body.mode, "fix");
     assert.ok(fixed.body.result.originalZipPath);
     assert.deepEqual(fixed.body.originalBackups, [{ label: "banner", path: path.join(path.dirname(folder), "banner_original.zip") }]);
+    // A second fix never replaces the first backup: both are listed.
+    const again = await post("/api/fix", { folder });
+    assert.deepEqual(
+      again.body.originalBackups.map((backup: { label: string; path: string }) => [backup.label, path.basename(backup.path)]),
+      [["banner", "banner_original.zip"], ["banner", "banner_original-2.zip"]],
+    );
     const packaged = await post("/api/package", { folder, outDir: path.join(path.dirname(folder), "out") });
     assert.equal(packaged.body.result.outputPath, path.join(path.dirname(folder), "out", "banner-standard.zip"));
   });
@@ -202,7 +208,7 @@ describe("the local API", () => {
     const folder = await creative({ "index.html": cleanHtml(), "logo.png": PNG_BYTES });
     assert.deepEqual((await post("/api/stale", { folder })).body, { hasBaseline: false, stale: false, changed: [], removed: [], added: [] });
     assert.equal((await post("/api/validate", { folder })).status, 200);
-    await writeTree(folder, { "compliance_a.zip": "", "a_original.zip": "", ".DS_Store": "", "~$lock.docx": "", "x.crdownload": "", ".git/HEAD": "ref" });
+    await writeTree(folder, { "compliance_a.zip": "", "a_original.zip": "", "a_original-2.zip": "", "a_original-12.zip": "", ".DS_Store": "", "~$lock.docx": "", "x.crdownload": "", ".git/HEAD": "ref" });
     assert.equal((await post("/api/stale", { folder })).body.stale, false);
     const later = new Date(Date.now() + 5000);
     await utimes(path.join(folder, "logo.png"), later, later);
@@ -309,6 +315,19 @@ describe("the local API", () => {
     assert.equal((await get("/api/browse")).body.path, home);
     assert.equal((await get("/api/browse?path=/")).body.parent, null);
     assert.equal((await get(`/api/browse?path=${encodeURIComponent(path.join(root, "nope"))}`)).status, 404);
+    // System folders are listed but never looked into for creatives (here a creative placed in /dev/shm).
+    const shm = await mkdtemp("/dev/shm/quorvane-browse-").catch(() => undefined);
+    if (shm) {
+      try {
+        await writeTree(shm, { "ad/index.html": "", "camp/a/index.html": "", "camp/b/index.html": "" });
+        const system = (await get(`/api/browse?path=${encodeURIComponent(shm)}`)).body;
+        assert.deepEqual(system.entries.map((e: { name: string; isCreative: boolean; isCampaign: boolean }) => [e.name, e.isCreative, e.isCampaign]), [["ad", false, false], ["camp", false, false]]);
+      } finally {
+        await rm(shm, { recursive: true, force: true });
+      }
+    }
+    const missing = path.join(root, "nope");
+    assert.deepEqual(await post("/api/preview", { folder: missing }).then((a) => [a.status, a.body]), [404, { error: `Folder not found: ${missing}` }]);
     const gone = path.join(root, "deleted.txt");
     const reveal = await post("/api/reveal", { path: gone });
     assert.deepEqual([reveal.status, reveal.body.error], [404, `No longer there: ${gone}`]);
@@ -318,11 +337,11 @@ describe("the local API", () => {
 
   it("refuses a body over 1 MB and one that is not JSON, through the error answer", async () => {
     const big = await post("/api/stale", JSON.stringify({ folder: "x".repeat(1_100_000) }));
-    assert.equal(big.status, 413);
-    assert.ok(big.body.error);
-    const bad = await post("/api/stale", "{not json");
-    assert.equal(bad.status, 400);
-    assert.ok(bad.body.error);
+    assert.deepEqual([big.status, big.body], [413, { error: "The request body is larger than 1 MB." }]);
+    for (const payload of ["{not json", "{", '{"folder": }']) {
+      const bad = await post("/api/validate", payload);
+      assert.deepEqual([bad.status, bad.body], [400, { error: "The request body is not valid JSON." }], payload);
+    }
   });
 
   it("keeps the newest 24 run records", async () => {
@@ -356,7 +375,7 @@ describe("the run cache across a restart", () => {
     const blocker = http.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, "127.0.0.1", () => resolve()));
     const taken = (blocker.address() as { port: number }).port;
-    const next = await startUiServer(taken);
+    const next = await startService({ port: taken, previewPort: 0 });
     try {
       assert.equal(next.port, taken + 1);
     } finally {

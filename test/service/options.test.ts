@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { describe, it } from "node:test";
 import { startService } from "../../src/index.js";
 import { cleanHtml, creative, tempDir } from "../helpers/fixtures.js";
+import { rawZip } from "../helpers/raw-zip.js";
 
 const FIXTURES = path.dirname(fileURLToPath(import.meta.url));
 const SCREENSHOTS_ENGINE = path.join(FIXTURES, "fixtures", "screenshots-engine.mjs");
@@ -20,13 +21,18 @@ async function post(url: string, route: string, body: unknown) {
 describe("a service started with its own home folder and environment", () => {
   it("keeps its runs and tag creatives in that home, lists it, and reads the engine from that environment", async () => {
     const home = await tempDir("quorvane-own-home-");
-    const service = await startService({ port: 0, home, env: { QUORVANE_PLUGIN_PATH: SCREENSHOTS_ENGINE } });
+    const service = await startService({ port: 0, previewPort: 0, home, env: { QUORVANE_PLUGIN_PATH: SCREENSHOTS_ENGINE } });
     try {
       const folder = await creative({ "index.html": cleanHtml() });
       const run = await post(service.url, "validate", { folder });
       assert.equal(run.status, 200);
       assert.equal(run.body.source, "folder");
       assert.equal((await readdir(path.join(home, ".quorvane", "runs"))).length, 1);
+      const zip = path.join(await tempDir(), "banner.zip");
+      await writeFile(zip, rawZip([{ name: "index.html", data: cleanHtml() }]));
+      const unzipped = await post(service.url, "validate", { folder: zip });
+      assert.equal(unzipped.status, 200);
+      assert.equal(path.dirname(path.dirname(unzipped.body.folder)), path.join(home, ".quorvane", "unzipped"), "the ZIP is unpacked under that home");
       const tag = await post(service.url, "tag", { tag: '<script src="https://ads.example/t.js"></script>' });
       assert.equal(tag.body.source, "tag");
       assert.ok(tag.body.folder.startsWith(path.join(home, ".quorvane", "tags")));
@@ -40,7 +46,7 @@ describe("a service started with its own home folder and environment", () => {
 
   it("keeps the screenshots of each creative's latest Deep Audit only, and none once closed", async () => {
     const home = await tempDir("quorvane-own-home-");
-    const service = await startService({ port: 0, home, env: { QUORVANE_PLUGIN_PATH: SCREENSHOTS_ENGINE } });
+    const service = await startService({ port: 0, previewPort: 0, home, env: { QUORVANE_PLUGIN_PATH: SCREENSHOTS_ENGINE } });
     const folder = await creative({ "index.html": cleanHtml() });
     let first: string;
     let second: string;
@@ -74,7 +80,7 @@ describe("a service started with its own home folder and environment", () => {
         }
       }
       assert.equal(blockers.length, 10);
-      await assert.rejects(startService({ port: base }), (error: NodeJS.ErrnoException) => {
+      await assert.rejects(startService({ port: base, previewPort: 0 }), (error: NodeJS.ErrnoException) => {
         assert.equal(error.code, "EADDRINUSE");
         assert.equal(error.message, `Ports ${base} to ${base + 9} on 127.0.0.1 are all in use: close the program that holds them, or start the service on another port.`);
         return true;
@@ -88,7 +94,7 @@ describe("a service started with its own home folder and environment", () => {
 describe("requests a page would not send", () => {
   it("answers JSON null and other non-object bodies as empty requests, and refuses system folders", async () => {
     const home = await tempDir("quorvane-own-home-");
-    const service = await startService({ port: 0, home });
+    const service = await startService({ port: 0, previewPort: 0, home });
     try {
       const raw = async (route: string, payload: string) => {
         const res = await fetch(`${service.url}api/${route}`, { method: "POST", headers: { "content-type": "application/json" }, body: payload });
@@ -123,7 +129,7 @@ describe("requests a page would not send", () => {
     await mkdir(path.join(home, ".quorvane", "runs"), { recursive: true });
     const record = { version: 1, folder, savedAt: new Date().toISOString(), response: { mode: "validate", folder, result: null }, snapshot: {} };
     await writeFile(path.join(home, ".quorvane", "runs", `${runKey(folder)}.json`), JSON.stringify(record));
-    const service = await startService({ port: 0, home });
+    const service = await startService({ port: 0, previewPort: 0, home });
     try {
       const query = encodeURIComponent(folder);
       const report = await fetch(`${service.url}api/report?folder=${query}`);

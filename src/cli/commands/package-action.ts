@@ -10,7 +10,7 @@ import type { CliContext } from "../context.js";
 import { emitJson, errorRecord, isJsonMode } from "../json-mode.js";
 import type { PreviewOptions } from "../../preview/server.js";
 import { failedRunPreview } from "../../preview/run-preview.js";
-import { DEEP_NETWORK_MODES, type DeepNetworkMode } from "./deep-network.js";
+import { DEEP_NETWORK_MODES, isDeepNetworkMode } from "./deep-network.js";
 
 export interface PackageCommandOptions {
   type: string;
@@ -62,7 +62,7 @@ export async function runPackageCommand(
   };
 
   const network = options.deepNetwork ?? "offline";
-  if (!(DEEP_NETWORK_MODES as readonly string[]).includes(network)) {
+  if (!isDeepNetworkMode(network)) {
     return failureExit(errorRecord(`Invalid Deep Audit network: '${network}'. Must be one of: ${DEEP_NETWORK_MODES.join(", ")}`), 2);
   }
 
@@ -78,7 +78,7 @@ export async function runPackageCommand(
             return { kind: "unavailable", reason: "load-error", message: load.message, refuse: true };
           }
           engine = load.engine;
-          return { kind: "ready", run: (call) => stage.runEngine(load.engine, call, network as DeepNetworkMode, json) };
+          return { kind: "ready", run: (call) => stage.runEngine(load.engine, call, network, json) };
         },
       }
     : undefined;
@@ -168,7 +168,10 @@ async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run
     else printFailure(errorRecord(message), output);
     return 1;
   }
-  const audit = deep.result;
+  // In JSON mode without a report nobody will look at the screenshots: the folder goes, and so
+  // does every path into it, so the record never points at what is gone.
+  const dropScreenshots = json && options.report === undefined;
+  const audit = dropScreenshots && deep.screenshotsFolder ? withoutPathsUnder(deep.result, deep.screenshotsFolder) : deep.result;
   const combined: PackageSuccess = { ...result, deep: audit };
   try {
     if (!audit.success) {
@@ -207,9 +210,19 @@ async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run
     if (blocking) return 1;
     return successPreview(outcome, combined, run, 1000);
   } finally {
-    // Only a person reading the console can still use the screenshots; the report embeds them.
-    if (json) await discardScreenshots(deep);
+    if (dropScreenshots) await discardScreenshots(deep);
   }
+}
+
+/** A copy of the record without any text that names a path inside `folder` (nor `folder` itself). */
+function withoutPathsUnder<T>(record: T, folder: string): T {
+  const inside = (value: unknown) => typeof value === "string" && (value === folder || value.startsWith(folder + path.sep));
+  const strip = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.filter((item) => !inside(item)).map(strip);
+    if (value === null || typeof value !== "object") return value;
+    return Object.fromEntries(Object.entries(value).filter(([, item]) => !inside(item)).map(([key, item]) => [key, strip(item)]));
+  };
+  return strip(record) as T;
 }
 
 /**

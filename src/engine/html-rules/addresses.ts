@@ -270,6 +270,8 @@ export function documentAddresses(document: HtmlDocument, source: string): Insec
 /** Every insecure address in an HTML document, a style sheet or a script, in text order. */
 export function insecureAddresses(text: string, kind: TextKind): InsecureAddress[] {
   if (kind === "html") return documentAddresses(parseHtml(text, { locations: true }), text);
+  // Most style sheets and scripts hold no `http://` at all: one search, no lower-cased copy, no lexer.
+  if (!HAS_SCHEME.test(text)) return [];
   const found: InsecureAddress[] = [];
   if (kind === "css") cssAddresses(text, 0, found);
   else jsAddresses(text, 0, found);

@@ -5,6 +5,7 @@ import { discoverVariants } from "../../engine/campaigns.js";
 import { unsafeFolderProblem } from "../../engine/run.js";
 import { PREVIEW_BASE_PORT, PREVIEW_PORT_TRIES } from "../../preview/server.js";
 import type { PreviewAnswer } from "../../types.js";
+import { checkFolder } from "../check-folder.js";
 import { bodyOf, route, text } from "../errors.js";
 import { HttpError } from "../http-error.js";
 import type { ServiceContext } from "../context.js";
@@ -23,7 +24,8 @@ export function previewRoutes(router: Router, previews: PreviewRegistry, context
     route(async (req, res) => {
       const folderText = text(bodyOf(req).folder);
       if (!folderText) throw new HttpError(400, "No folder given");
-      const folder = path.resolve(folderText);
+      // A folder that is not there has no preview: the same 404 as the other routes, never an empty one.
+      const folder = await checkFolder(folderText);
       const unsafe = await unsafeFolderProblem(folder, context.home);
       if (unsafe) throw new HttpError(400, unsafe);
       const variants = discoverVariants(folder);
