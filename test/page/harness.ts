@@ -40,7 +40,7 @@ export async function startService(port = 0, env: Record<string, string> = {}): 
   const module: any = await import(pathToFileURL(entry).href);
   Object.assign(process.env, env);
   const handle: Service =
-    typeof module.startService === "function" ? await module.startService({ port, home, env: { ...process.env, HOME: home, ...env } }) : await module.startUiServer(port);
+    typeof module.startService === "function" ? await module.startService({ port, home, previewPort: 0, env: { ...process.env, HOME: home, ...env } }) : await module.startUiServer(port);
   return Object.assign(handle, { home });
 }
 
