@@ -166,10 +166,10 @@ export class Packager {
   readonly validator = new Validator();
   readonly injector = new Injector();
   /**
-   * Output folders already created and swept by this instance: the sizes of a campaign share one,
-   * which needs listing once, not once a size (an instance serves one run).
+   * Output folders this instance has cleared of interrupted runs' leftovers: the sizes of a
+   * campaign share one, which needs listing once, not once a size.
    */
-  private readonly preparedOutDirs = new Set<string>();
+  private readonly sweptOutDirs = new Set<string>();
 
   async package(
     folder: string,
@@ -185,12 +185,12 @@ export class Packager {
     report(`Found root at: ${root}`);
     const name = path.basename(path.resolve(folder));
     const outDir = resolveOutputDir(folder, options);
-    if (!this.preparedOutDirs.has(outDir)) {
-      await mkdir(outDir, { recursive: true }).catch((error: unknown) => {
-        throw peopleError(`Could not create the output folder ${outDir}`, error);
-      });
+    await mkdir(outDir, { recursive: true }).catch((error: unknown) => {
+      throw peopleError(`Could not create the output folder ${outDir}`, error);
+    });
+    if (!this.sweptOutDirs.has(outDir)) {
+      this.sweptOutDirs.add(outDir);
       await sweepOwnTemporaries(outDir);
-      this.preparedOutDirs.add(outDir);
     }
 
     const walk = await this.walkCreative(root, outDir, name);

@@ -254,14 +254,18 @@ describe("links and navigation", { timeout: 60_000 }, () => {
   test("new windows are refused and their web and mail addresses go to the system", async () => {
     const before = (await openedSoFar()).length;
     await desktop.page.evaluate((port) => {
-      for (const [href, target] of [[`https://127.0.0.1:${port}/docs`, "_blank"], ["mailto:support@quorvane.test", ""]]) {
-        const anchor = Object.assign(document.createElement("a"), { href: href!, target: target!, textContent: href! });
-        document.body.append(anchor);
-        anchor.click();
-        anchor.remove();
+      const bar = Object.assign(document.createElement("div"), { id: "link-bar" });
+      bar.style.cssText = "position:fixed;top:0;left:0;z-index:99999;background:#fff";
+      for (const [id, href, target] of [["docs", `https://127.0.0.1:${port}/docs`, "_blank"], ["mail", "mailto:support@quorvane.test", ""]]) {
+        bar.append(Object.assign(document.createElement("a"), { id, href: href!, target: target!, textContent: `${id} ` }));
       }
-      window.open(`http://127.0.0.1:${port}/opened`);
+      const button = Object.assign(document.createElement("button"), { id: "opener", textContent: "open" });
+      button.onclick = () => window.open(`http://127.0.0.1:${port}/opened`);
+      bar.append(button);
+      document.body.append(bar);
     }, closedPort);
+    for (const id of ["#docs", "#mail", "#opener"]) await desktop.page.click(id);
+    await desktop.page.evaluate(() => document.getElementById("link-bar")?.remove());
     const urls = await waitFor(async () => {
       const all = (await openedSoFar()).slice(before);
       return all.length >= 3 ? all : undefined;

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
-import { mkdir, readdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -36,6 +36,9 @@ describe("a service started with its own home folder and environment", () => {
       const tag = await post(service.url, "tag", { tag: '<script src="https://ads.example/t.js"></script>' });
       assert.equal(tag.body.source, "tag");
       assert.ok(tag.body.folder.startsWith(path.join(home, ".quorvane", "tags")));
+      const deepTag = await post(service.url, "tag", { tag: '<script src="https://ads.example/t.js"></script>', deep: true });
+      assert.deepEqual([deepTag.body.status, deepTag.body.deep.ran], ["pass", true]);
+      assert.ok(existsSync(path.join(deepTag.body.result.deep.screenshotsFolder, "01-banner.png")), "the tag's screenshots are kept for the page");
       const listing = await (await fetch(`${service.url}api/browse`)).json();
       assert.equal(listing.path, home);
       assert.deepEqual(await (await fetch(`${service.url}api/engine`)).json(), { deepAvailable: true });
@@ -136,6 +139,39 @@ describe("requests a page would not send", () => {
       assert.deepEqual([report.status, await report.json()], [404, { error: "No completed run for that folder yet." }]);
       assert.equal((await fetch(`${service.url}api/last?folder=${query}`)).status, 404);
       assert.equal((await post(service.url, "report/export", { folder, open: false })).status, 404);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it("trusts a stored run only in the shape the page reads: a sound record reopens, a damaged one is no record", async () => {
+    const home = await tempDir("quorvane-own-home-");
+    const { runKey } = await import("../../src/service/run-cache.js");
+    await mkdir(path.join(home, ".quorvane", "runs"), { recursive: true });
+    const service = await startService({ port: 0, previewPort: 0, home });
+    try {
+      const folder = await creative({ "index.html": cleanHtml() });
+      assert.equal((await post(service.url, "validate", { folder })).status, 200);
+      const recordFile = path.join(home, ".quorvane", "runs", `${runKey(folder)}.json`);
+      const sound = JSON.parse(await readFile(recordFile, "utf8"));
+      const damages: Array<[string, (response: Record<string, any>) => void]> = [
+        ["a passing result without its check rows", (r) => delete r.result.staticChecks],
+        ["a failing result without its issues", (r) => (r.result = { success: false })],
+        ["no status", (r) => delete r.status],
+        ["variants that are not a list", (r) => (r.variants = "300x250")],
+        ["a folder run without its platform verdicts", (r) => delete r.platforms],
+        ["a tag run without the tag", (r) => Object.assign(r, { source: "tag", tag: null })],
+        ["an unknown source", (r) => (r.source = "elsewhere")],
+      ];
+      for (const [name, damage] of [["sound", () => {}] as [string, (r: Record<string, any>) => void], ...damages]) {
+        const copy = await creative({ "index.html": cleanHtml() });
+        const record = structuredClone(sound);
+        Object.assign(record, { folder: copy });
+        Object.assign(record.response, { folder: copy });
+        damage(record.response);
+        await writeFile(path.join(home, ".quorvane", "runs", `${runKey(copy)}.json`), JSON.stringify(record));
+        assert.equal((await fetch(`${service.url}api/last?folder=${encodeURIComponent(copy)}`)).status, name === "sound" ? 200 : 404, name);
+      }
     } finally {
       await service.close();
     }
