@@ -142,10 +142,14 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
     const started = Date.now();
     try {
       await page.goto(hostUrl, { waitUntil: "load", timeout: LOAD_TIMEOUT_MS });
-      o.loaded = (await ask(() => page.evaluate(() => typeof (window as { __adLoadedAt?: number }).__adLoadedAt === "number"))) === true;
+      // The page's load waits for its frames: a page that froze right after it still loaded the ad.
+      o.loaded = (await ask(() => page.evaluate(() => typeof (window as { __adLoadedAt?: number }).__adLoadedAt === "number")).catch((error) => {
+        if (error instanceof Unresponsive) return true;
+        throw error;
+      })) === true;
       if (!o.loaded) o.loadError = "the ad frame never finished loading";
     } catch (error) {
-      o.loadError = error instanceof Unresponsive ? "the page stopped responding while the ad loaded" : firstLine(error);
+      o.loadError = firstLine(error);
     }
     const loadedAt = Date.now();
     while (Date.now() - loadedAt < MAX_SETTLE_MS) {
