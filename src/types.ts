@@ -124,6 +124,10 @@ export interface PackageSuccess {
   packagesSkippedIssues?: Record<string, string[]>;
   /** The same issues as records, size by size and in the same order, when the run that made them kept them. */
   packagesSkippedIssueRows?: Record<string, IssueRow[]>;
+  /** Each skipped size's own warnings (empty list when it had none), by the same names. */
+  packagesSkippedWarnings?: Record<string, string[]>;
+  /** Fix mode: the backup each skipped size wrote before it failed, by the same names. */
+  packagesSkippedOriginalZipPaths?: Record<string, string>;
   /** Folders of a campaign that discovery did not take as sizes, and why. */
   discoveryNotes?: DiscoveryNote[];
   deep?: DeepAuditResult;
@@ -133,7 +137,12 @@ export interface PackageSuccess {
 export interface DiscoveryNote {
   folder: string;
   name: string;
-  reason: "no-index" | "unreadable" | "too-deep";
+  /**
+   * "outside-link": a link leading out of the campaign (never followed); "inside-link": a link to
+   * a folder of the campaign (read once, under its own name); "broken-link": a link to nothing;
+   * "nested": a creative inside another size's folder, packaged as part of it.
+   */
+  reason: "no-index" | "unreadable" | "too-deep" | "outside-link" | "inside-link" | "broken-link" | "nested";
   /** One sentence for people. */
   message: string;
 }
@@ -159,6 +168,12 @@ export interface PackageFailure {
   packagesSkippedIssues?: Record<string, string[]>;
   /** The same issues as records, size by size, when the run that made them kept them. */
   packagesSkippedIssueRows?: Record<string, IssueRow[]>;
+  /** Each size's own warnings, by the same names (`warnings` holds them all, one after the other). */
+  packagesSkippedWarnings?: Record<string, string[]>;
+  /** Fix mode: the backup of the originals written before the run failed (the first size's, for a campaign). */
+  originalZipPath?: string;
+  /** Fix mode, a campaign: each size's backup, by the same names. */
+  packagesSkippedOriginalZipPaths?: Record<string, string>;
   /** Absent only on the error record of a run that could not complete. */
   warnings?: string[];
   /** Set only on the error record of a run that could not complete. */

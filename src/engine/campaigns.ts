@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, realpathSync } from "node:fs";
 import path from "node:path";
 import type {
   AdType,
@@ -13,7 +13,14 @@ import type {
   StaticCheck,
 } from "../types.js";
 import { parseAdSize } from "./ad-size.js";
-import { findIndexRoot, findIndexRootsSync, isSystemFolder, listSubfoldersSync } from "./fs-walk.js";
+import {
+  findIndexRoot,
+  findIndexRootsSync,
+  isSystemFolder,
+  linkTargetSync,
+  listSubfoldersSync,
+  relativeEntryName,
+} from "./fs-walk.js";
 
 /** The part of the engine a campaign run needs: one creative at a time. */
 export interface CreativePackager {
@@ -93,17 +100,81 @@ function variantFrom(root: string, defaultName: string): SizeVariant {
   return { name: `${adSize.width}x${adSize.height}`, folder: root, adSize };
 }
 
-/** A folder without a page whose one sub-folder (leftovers aside) is all it holds of interest. */
+/**
+ * A folder without a page whose one sub-folder (leftovers aside) is all it holds of interest.
+ * A link to a folder beside it is something more, so such a folder is not seen through.
+ */
 function wrappedFolder(folder: string): string | undefined {
-  const { names, hasIndex } = listSubfoldersSync(folder);
+  const { names, hasIndex, links } = listSubfoldersSync(folder);
   if (hasIndex || names.length !== 1) return undefined;
+  const realFolder = realFolderOf(folder);
+  if (links.some((name) => linkTargetSync(path.join(folder, name), realFolder).isFolder)) return undefined;
   return path.join(folder, names[0]!);
+}
+
+function realFolderOf(folder: string): string {
+  try {
+    return realpathSync(folder);
+  } catch {
+    return folder;
+  }
+}
+
+/**
+ * A link among a campaign's sub-folders is never followed: one leading out of the campaign is
+ * left out by name (its folder is not the campaign's to read), one to a folder of the campaign
+ * is that folder, read once under its own name. Links to files are loose files: not sizes.
+ */
+function linkNote(campaign: string, realCampaign: string, name: string): DiscoveryNote | undefined {
+  const linkPath = path.join(campaign, name);
+  const target = linkTargetSync(linkPath, realCampaign);
+  if (target.realPath === undefined) {
+    return { folder: linkPath, name, reason: "broken-link", message: `${name} is a broken link, so it is not a size.` };
+  }
+  if (!target.isFolder) return undefined;
+  if (!target.inside) {
+    return {
+      folder: linkPath,
+      name,
+      reason: "outside-link",
+      message: `${name} is a link that leads outside the campaign folder, so it is not a size (copy the folder in instead).`,
+    };
+  }
+  const within = relativeEntryName(realCampaign, target.realPath);
+  return {
+    folder: linkPath,
+    name,
+    reason: "inside-link",
+    message: within
+      ? `${name} is a link to ${within} in the campaign, which is read once, under its own name.`
+      : `${name} is a link to the campaign folder itself, which is not read again.`,
+  };
+}
+
+/**
+ * Creatives nested inside a size's root are part of that size (its archive holds them); each is
+ * named, so a campaign is never silently reduced to its outer creatives.
+ */
+function nestedNotes(campaign: string, root: string): DiscoveryNote[] {
+  const rootName = relativeEntryName(campaign, root);
+  return listSubfoldersSync(root).names.flatMap((name) =>
+    findIndexRootsSync(path.join(root, name), SIZE_SEARCH_DEPTH).map((nested): DiscoveryNote => {
+      const nestedName = relativeEntryName(campaign, nested);
+      return {
+        folder: nested,
+        name: nestedName,
+        reason: "nested",
+        message: `${nestedName}/index.html was taken as part of ${rootName}, not as its own size.`,
+      };
+    }),
+  );
 }
 
 /**
  * The sizes of a campaign, or the one creative. Sees through a chain of single wrapping
  * folders (how archivers pack a folder); every creative under a sub-folder is a size; folders
- * that hold none are noted. Synchronous, bounded in depth, never fails.
+ * that hold none, links and creatives nested in a size are noted. Synchronous, bounded in
+ * depth, never fails, never leaves the campaign's real folder.
  */
 export function discoverCampaign(folder: string): CampaignDiscovery {
   let current = path.resolve(folder);
@@ -114,7 +185,7 @@ export function discoverCampaign(folder: string): CampaignDiscovery {
     if (!inner) break;
     current = inner;
   }
-  const { names, hasIndex } = listSubfoldersSync(current);
+  const { names, hasIndex, links } = listSubfoldersSync(current);
   if (hasIndex) {
     return { folder: current, variants: [variantFrom(current, path.basename(current))], notes };
   }
@@ -126,8 +197,15 @@ export function discoverCampaign(folder: string): CampaignDiscovery {
       notes.push({ folder: child, name, reason: "no-index", message: `${name} holds no index.html, so it is not a size.` });
       continue;
     }
-    if (roots.length === 1) variants.push(variantFrom(roots[0]!, name));
-    else for (const root of roots) variants.push(variantFrom(root, path.basename(root)));
+    for (const root of roots) {
+      variants.push(variantFrom(root, roots.length === 1 ? name : path.basename(root)));
+      notes.push(...nestedNotes(current, root));
+    }
+  }
+  const realCampaign = realFolderOf(current);
+  for (const name of links) {
+    const note = linkNote(current, realCampaign, name);
+    if (note) notes.push(note);
   }
   return { folder: current, variants, notes };
 }
@@ -135,6 +213,15 @@ export function discoverCampaign(folder: string): CampaignDiscovery {
 /** One creative, or one variant per creative under the folder's sub-folders. Never fails. */
 export function discoverVariants(folder: string): SizeVariant[] {
   return discoverCampaign(folder).variants;
+}
+
+/**
+ * A size as its lines name it: by the folder its archive is named after, with its declared
+ * size when that differs ("one (160x600)").
+ */
+function sizeLabel(variant: SizeVariant): string {
+  const folderName = path.basename(path.resolve(variant.folder));
+  return folderName === variant.name ? folderName : `${folderName} (${variant.name})`;
 }
 
 /**
@@ -175,7 +262,7 @@ async function packageSizes(
     while (next < variants.length && !failed) {
       const index = next++;
       const variant = variants[index]!;
-      say(index, `Packaging size ${variant.name} ...`);
+      say(index, `Packaging size ${sizeLabel(variant)} ...`);
       try {
         results[index] = await work(variant, { ...options, onProgress: (line) => say(index, line) });
       } catch (error) {
@@ -227,6 +314,11 @@ export async function packageCampaign(
   const skippedRows = skipped.every((o) => o.result.issueRows)
     ? { packagesSkippedIssueRows: Object.fromEntries(skipped.map((o) => [path.basename(o.root), o.result.issueRows!])) }
     : {};
+  // A skipped size's warnings and, in fix mode, the backup it wrote stay with its name: a
+  // consumer showing one size at a time has nothing else to find them by.
+  const skippedWarnings = Object.fromEntries(skipped.map((o) => [path.basename(o.root), o.result.warnings ?? []]));
+  const backups = skipped.flatMap((o) => (o.result.originalZipPath === undefined ? [] : [[path.basename(o.root), o.result.originalZipPath] as const]));
+  const skippedBackups = backups.length > 0 ? { packagesSkippedOriginalZipPaths: Object.fromEntries(backups) } : {};
   if (!first) {
     const merged: PackageFailure = {
       success: false,
@@ -236,8 +328,11 @@ export async function packageCampaign(
     };
     const refused = skipped.flatMap((o) => o.result.refusedFiles ?? []);
     if (refused.length > 0) merged.refusedFiles = refused;
+    if (backups.length > 0) merged.originalZipPath = backups[0]![1];
     merged.packagesSkippedIssues = skippedIssues;
     Object.assign(merged, skippedRows);
+    merged.packagesSkippedWarnings = skippedWarnings;
+    Object.assign(merged, skippedBackups);
     return withNotes(merged);
   }
   const merged = first.result;
@@ -246,6 +341,8 @@ export async function packageCampaign(
   merged.packagesSkipped = skipped.map((o) => path.basename(o.root));
   merged.packagesSkippedIssues = skippedIssues;
   Object.assign(merged, skippedRows);
+  merged.packagesSkippedWarnings = skippedWarnings;
+  Object.assign(merged, skippedBackups);
   return withNotes(merged);
 }
 

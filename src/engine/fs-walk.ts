@@ -17,7 +17,9 @@
 //
 //   findIndexRoot(folder) → first folder at or below holding index.html (same rules, async)
 //   findIndexRootsSync(folder, maxDepth) → discovery's bounded, synchronous search
-//   listSubfoldersSync(folder) → { names, hasIndex }: real sub-folders, leftovers left out
+//   listSubfoldersSync(folder) → { names, hasIndex, links }: real sub-folders, leftovers left out,
+//                   and the names of the entries that are links (never followed)
+//   linkTargetSync(link, realRoot) → { realPath?, inside, isFolder }: where a link leads
 //   readWalkedFile(file) → its bytes in one read call; readWalkedFileSync(file) the same, directly
 //   yieldToEvents() → lets other work run between stretches of direct calls
 //   isLeftoverName(name, isFolder), isSystemFolder(path), fileErrorReason(error) (a few words
@@ -330,23 +332,54 @@ export async function findIndexRoot(folder: string, maxDepth = DEFAULT_WALK_DEPT
   return found === undefined ? undefined : path.join(absolute, path.relative(realRoot, found));
 }
 
-/** One folder's sub-folders, synchronously, real folders only (links are never followed here). */
-export function listSubfoldersSync(folder: string): { names: string[]; hasIndex: boolean } {
+/**
+ * One folder's sub-folders, synchronously, real folders only (links are never followed here);
+ * `links` names the entries that are links, for a caller that must account for them.
+ */
+export function listSubfoldersSync(folder: string): { names: string[]; hasIndex: boolean; links: string[] } {
   let dirents: Dirent[];
   try {
     dirents = readdirSync(folder, { withFileTypes: true });
   } catch {
-    return { names: [], hasIndex: false };
+    return { names: [], hasIndex: false, links: [] };
   }
   const names: string[] = [];
+  const links: string[] = [];
   let hasIndex = false;
   for (const dirent of dirents) {
     if (dirent.name === "index.html" && !dirent.isDirectory()) hasIndex = true;
     if (dirent.isDirectory() && !isLeftoverName(dirent.name, true) && !isSystemFolder(path.join(folder, dirent.name))) {
       names.push(dirent.name);
+    } else if (dirent.isSymbolicLink() && !isLeftoverName(dirent.name, false)) {
+      links.push(dirent.name);
     }
   }
-  return { names, hasIndex };
+  return { names, hasIndex, links };
+}
+
+export interface LinkTarget {
+  /** Where the link leads; absent when it leads nowhere (or cannot be resolved). */
+  realPath?: string;
+  /** The target is `realRoot` itself or lies inside it. */
+  inside: boolean;
+  isFolder: boolean;
+}
+
+/** Where a link leads, judged against a root's real folder. Looks at the target only with `stat`. */
+export function linkTargetSync(linkPath: string, realRoot: string): LinkTarget {
+  let realPath: string;
+  try {
+    realPath = realpathSync(linkPath);
+  } catch {
+    return { inside: false, isFolder: false };
+  }
+  let isFolder = false;
+  try {
+    isFolder = statSync(realPath).isDirectory();
+  } catch {
+    isFolder = false;
+  }
+  return { realPath, inside: isWithin(realRoot, realPath), isFolder };
 }
 
 /**

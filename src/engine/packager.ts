@@ -138,9 +138,11 @@ function refuse(lists: RunLists, relativePath: string, message: string): void {
   lists.issueRows.push({ path: relativePath, message });
 }
 
-function failure(lists: RunLists): PackageFailure {
+/** `originalZipPath`: in fix mode, the backup written before the run failed (the originals are there). */
+function failure(lists: RunLists, originalZipPath?: string): PackageFailure {
   const result: PackageFailure = { success: false, issues: lists.issues, issueRows: lists.issueRows, warnings: lists.warnings };
   if (lists.refused.length > 0) result.refusedFiles = lists.refused;
+  if (originalZipPath !== undefined) result.originalZipPath = originalZipPath;
   return result;
 }
 
@@ -251,7 +253,7 @@ export class Packager {
         throw peopleError(`Could not write the repaired ${state.file.relativePath}`, error);
       });
     }
-    if (lists.issues.length > 0) return failure(lists);
+    if (lists.issues.length > 0) return failure(lists, backupPath);
 
     const compliancePath = path.join(outDir, `compliance_${name}.zip`);
     const compliance = createZipWriter(compliancePath);

@@ -17,6 +17,8 @@ import { cleanHtml, creative, readZip } from "../helpers/fixtures.js";
 
 const sized = (w: number, h: number) => cleanHtml().replace("width=300,height=250", `width=${w},height=${h}`);
 const BROKEN = "<html><head></head><body><p>no size, no click</p></body></html>";
+/** Fix mode repairs its size and still fails: no click-through URL was given to add a clickTag. */
+const BROKEN_AFTER_FIXES = '<html><head><meta name="ad.size" content="width=300,height=250"></head><body><p>no click</p></body></html>';
 
 describe("discoverVariants", () => {
   it("names sizes by their declared ad.size, else by their folder", async () => {
@@ -63,6 +65,12 @@ describe("discovery sees what archivers and authors make", () => {
       { "set-a/300x250/index.html": sized(300, 250), "set-a/728x90/index.html": sized(728, 90), "160x600/index.html": sized(160, 600) },
       ["160x600", "300x250", "728x90"],
       [],
+    ],
+    [
+      "a creative nested in a size's folder is packaged inside it, and said so",
+      { "pair/index.html": sized(300, 250), "pair/x/index.html": sized(728, 90), "pair/x/y/index.html": "", "one/index.html": sized(160, 600) },
+      ["160x600", "300x250"],
+      ["pair/x/index.html was taken as part of pair, not as its own size."],
     ],
     [
       "a folder without any page is named, not silently dropped",
@@ -142,8 +150,8 @@ describe("packageAll", () => {
     assert.equal(result.outputPath, result.packages![0]!.outputPath);
     assert.deepEqual(Object.keys(result.staticChecksBySize!).sort(), [path.join(campaign, "160x600"), path.join(campaign, "300x250")]);
     assert.deepEqual(
-      Object.keys(result).slice(-5),
-      ["staticChecksBySize", "packages", "packagesSkipped", "packagesSkippedIssues", "packagesSkippedIssueRows"],
+      Object.keys(result).slice(-6),
+      ["staticChecksBySize", "packages", "packagesSkipped", "packagesSkippedIssues", "packagesSkippedIssueRows", "packagesSkippedWarnings"],
     );
     assert.deepEqual(
       result.packagesSkippedIssueRows!["728x90"]!.map((row) => `${row.path}: ${row.message}`),
@@ -179,7 +187,8 @@ describe("packageAll", () => {
     const headings = lines.flatMap((line, index) => (line.startsWith("Packaging size ") ? [index] : []));
     assert.deepEqual(
       headings.map((index) => lines[index]),
-      ["300x250", "b", "728x90", "160x600", "320x50"].map((name) => `Packaging size ${name} ...`),
+      // Named as the archives are, by folder, with the declared size beside it.
+      ["a (300x250)", "b", "c (728x90)", "d (160x600)", "e (320x50)"].map((name) => `Packaging size ${name} ...`),
     );
     headings.forEach((start, i) => {
       const own = lines.slice(start + 1, headings[i + 1] ?? lines.length);
@@ -199,6 +208,24 @@ describe("packageAll", () => {
     for (const entry of result.packages!) assert.ok((await readZip(entry.originalZipPath!)).has("index.html"));
     assert.equal(result.originalZipPath, result.packages![0]!.originalZipPath);
   });
+
+  // A consumer showing one size at a time finds a skipped size's warnings and backup by its name.
+  const skippedInFixMode: Array<[string, Record<string, string>, string[]]> = [
+    ["one size of two failing", { "a/index.html": sized(300, 250), "b/index.html": BROKEN_AFTER_FIXES, "b/.DS_Store": "" }, ["b"]],
+    ["every size failing", { "a/index.html": BROKEN_AFTER_FIXES, "b/index.html": BROKEN_AFTER_FIXES, "b/.DS_Store": "" }, ["a", "b"]],
+  ];
+  for (const [name, files, skippedNames] of skippedInFixMode) {
+    it(`fix mode, ${name}: each skipped size keeps its warnings and names its backup`, async () => {
+      const campaign = await creative(files, "campaign");
+      const result = await new Packager().packageAll(campaign, "standard", true);
+      assert.deepEqual(Object.keys(result.packagesSkippedWarnings ?? {}), skippedNames);
+      assert.deepEqual(result.packagesSkippedWarnings!["b"], [".DS_Store: Left out of the package (a file the operating system or a tool leaves behind)"]);
+      const backups = result.packagesSkippedOriginalZipPaths;
+      assert.deepEqual(Object.entries(backups ?? {}).map(([size, backup]) => [size, path.basename(backup)]), skippedNames.map((size) => [size, `${size}_original.zip`]));
+      for (const backup of Object.values(backups!)) assert.ok((await readZip(backup)).has("index.html"));
+      if (!result.success) assert.equal(result.originalZipPath, backups!["a"], "the first size's backup, as a success names it");
+    });
+  }
 
   it("a size with an unacceptable file is skipped with its refusal; the others are packaged", async () => {
     const campaign = await creative({ "a/index.html": sized(300, 250), "b/index.html": sized(728, 90), "b/x.exe": "" }, "campaign");

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { lstat, mkdir, readFile, readlink, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, it } from "node:test";
-import { discoverVariants } from "../../src/engine/campaigns.js";
+import { discoverCampaign, discoverVariants } from "../../src/engine/campaigns.js";
 import { extractCreativeZip } from "../../src/engine/zip-intake.js";
 import { walkFolder } from "../../src/engine/fs-walk.js";
 import { Packager } from "../../src/engine/packager.js";
@@ -83,6 +83,46 @@ describe("links in a creative", () => {
     await mkdir(path.join(campaign, "notes"));
     await writeFile(path.join(campaign, "notes", "brief.txt"), "");
     assert.deepEqual(discoverVariants(campaign).map((v) => v.folder), [path.join(campaign, "300x250")]);
+  });
+});
+
+describe("links among a campaign's sizes", () => {
+  type Make = (campaign: string, elsewhere: string) => Promise<unknown>;
+  const cases: Array<[string, Make, string[], Array<[string, string]>]> = [
+    [
+      "a size folder linked from outside is left out by name",
+      (c, e) => symlink(path.join(e, "728x90"), path.join(c, "728x90")),
+      ["160x600", "300x250"],
+      [["728x90", "728x90 is a link that leads outside the campaign folder, so it is not a size (copy the folder in instead)."]],
+    ],
+    [
+      "a link to a size inside is that size, read once",
+      (c) => symlink(path.join(c, "300x250"), path.join(c, "dup300")),
+      ["160x600", "300x250"],
+      [["dup300", "dup300 is a link to 300x250 in the campaign, which is read once, under its own name."]],
+    ],
+    ["a link to the campaign itself", (c) => symlink(".", path.join(c, "again")), ["160x600", "300x250"], [["again", "again is a link to the campaign folder itself, which is not read again."]]],
+    ["a broken link", (c) => symlink("gone", path.join(c, "320x50")), ["160x600", "300x250"], [["320x50", "320x50 is a broken link, so it is not a size."]]],
+    ["a link to a file is a loose file, not a size", (c, e) => symlink(path.join(e, "728x90", "index.html"), path.join(c, "page.html")), ["160x600", "300x250"], []],
+  ];
+  for (const [name, make, sizes, notes] of cases) {
+    it(`${name}: the sizes found and the note`, async () => {
+      const campaign = await creative({ "300x250/index.html": cleanHtml(), "160x600/index.html": cleanHtml().replace("width=300,height=250", "width=160,height=600") }, "lc");
+      const elsewhere = await creative({ "728x90/index.html": cleanHtml() }, "camp");
+      await make(campaign, elsewhere);
+      const found = discoverCampaign(campaign);
+      assert.deepEqual(found.variants.map((v) => v.name).sort(), sizes);
+      assert.deepEqual(found.notes.map((note) => [note.name, note.message]), notes);
+    });
+  }
+
+  it("a wrapping folder with a folder link beside its campaign is not seen through, and the run carries the note", async () => {
+    const upload = await creative({ "campaign/300x250/index.html": cleanHtml(), "campaign/b/index.html": cleanHtml() }, "upload");
+    const elsewhere = await creative({ "728x90/index.html": cleanHtml() }, "camp");
+    await symlink(path.join(elsewhere, "728x90"), path.join(upload, "728x90"));
+    const result = (await new Packager().packageAll(upload, "standard", false, false, { outDir: await tempDir() })) as PackageSuccess;
+    assert.deepEqual(result.packages?.map((entry) => entry.name).sort(), ["300x250", "b"]);
+    assert.deepEqual(result.discoveryNotes?.map((note) => [note.name, note.reason]), [["728x90", "outside-link"]]);
   });
 });
 

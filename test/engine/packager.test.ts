@@ -223,7 +223,8 @@ describe("package in fix mode", () => {
       "index.html: Missing: ClickTag or click handler - a click-through URL is needed to add one (--click-url <url>)",
     ]);
     assert.ok((await readFile(path.join(folder, "index.html"), "utf8")).includes("ad.size"));
-    assert.ok(existsSync(path.join(path.dirname(folder), "banner_original.zip")));
+    assert.equal(result.originalZipPath, path.join(path.dirname(folder), "banner_original.zip"), "the failure names the backup");
+    assert.ok(existsSync(result.originalZipPath));
     assert.ok(!existsSync(path.join(path.dirname(folder), "compliance_banner.zip")));
   });
 
