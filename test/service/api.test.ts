@@ -372,12 +372,19 @@ describe("the run cache across a restart", () => {
   });
 
   it("binds the next port when the first is taken", async () => {
+    // Below the system's range for outgoing connections, so no other test's socket takes the
+    // port after the one held here.
     const blocker = http.createServer();
-    await new Promise<void>((resolve) => blocker.listen(0, "127.0.0.1", () => resolve()));
-    const taken = (blocker.address() as { port: number }).port;
+    let taken = 0;
+    for (let candidate = 26000 + Math.floor(Math.random() * 4000); taken === 0; candidate += 10) {
+      taken = await new Promise<number>((resolve) => {
+        blocker.once("error", () => resolve(0));
+        blocker.listen(candidate, "127.0.0.1", () => resolve(candidate));
+      });
+    }
     const next = await startService({ port: taken, previewPort: 0 });
     try {
-      assert.equal(next.port, taken + 1);
+      assert.ok(next.port > taken && next.port <= taken + 9, `expected a port after ${taken}, got ${next.port}`);
     } finally {
       await next.close();
       blocker.close();
