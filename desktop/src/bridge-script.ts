@@ -29,17 +29,25 @@ export const MENU_CHANNELS = [
 /** Serialised by playwright-core into the init script: it must not use anything from this module's scope. */
 export function bridgeInitScript(config: BridgeConfig): void {
   type Handler = (payload: unknown) => void;
+  type Shell = (channel: string, payload?: unknown) => Promise<unknown>;
+  const globals = window as unknown as Record<string, Shell | undefined>;
+  const isTop = window === window.top;
+  const isServicePage = isTop && location.href.startsWith(config.serviceUrl);
+  // Any other document (a creative in a frame) keeps the shell to this script: its own code could
+  // otherwise hand the system as many addresses as it likes, with no click at all.
+  const own = isServicePage ? undefined : globals[config.binding];
+  if (!isServicePage) delete globals[config.binding];
   const call = (channel: string, payload?: unknown): Promise<unknown> => {
-    const shell = (window as unknown as Record<string, (channel: string, payload?: unknown) => Promise<unknown>>)[config.binding];
+    const shell = isServicePage ? globals[config.binding] : own;
     return typeof shell === "function" ? shell(channel, payload) : Promise.reject(new Error("The desktop shell is not reachable."));
   };
   const openElsewhere = (url: string) => void call("quorvane:open-external", url).catch(() => {});
-  const isTop = window === window.top;
-  const isServicePage = isTop && location.href.startsWith(config.serviceUrl);
+  // The browser's own popup rule: a creative opens something only in answer to a person's click.
+  const clicked = () => isServicePage || (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive !== false;
 
   // New windows are never opened here: their addresses go to the system (the shell decides which).
   window.open = (url?: string | URL) => {
-    if (url !== undefined && String(url) !== "") openElsewhere(new URL(String(url), location.href).href);
+    if (url !== undefined && String(url) !== "" && clicked()) openElsewhere(new URL(String(url), location.href).href);
     return null;
   };
   window.addEventListener("click", (event) => handleLink(event));
@@ -57,7 +65,7 @@ export function bridgeInitScript(config: BridgeConfig): void {
     const mail = /^mailto:/i.test(href);
     if (!mail && !modified && stays && (!isTop || href.startsWith(config.serviceUrl))) return;
     event.preventDefault();
-    openElsewhere(href);
+    if (event.isTrusted || isServicePage) openElsewhere(href);
   }
 
   if (!isTop) return;

@@ -132,11 +132,8 @@ describe("the bridge on the service's page", { timeout: 60_000 }, () => {
         await new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
       }, frameUrl);
       const framed = desktop.page.frames().find((frame) => frame.url() === frameUrl)!;
-      const seen = await framed.evaluate(async () => {
-        const shell = (window as unknown as Record<string, (channel: string) => Promise<unknown>>).__quorvaneShell!;
-        return { bridge: "quorvane" in window, usage: await shell("quorvane:usage-get").catch((error: Error) => error.message) };
-      });
-      assert.deepEqual(seen, { bridge: false, usage: "The desktop bridge answers only the Quorvane page." });
+      const seen = await framed.evaluate(() => ({ bridge: "quorvane" in window, shell: typeof (window as unknown as Record<string, unknown>).__quorvaneShell }));
+      assert.deepEqual(seen, { bridge: false, shell: "undefined" });
     } finally {
       await desktop.page.evaluate(() => document.querySelectorAll("iframe").forEach((frame) => frame.remove()));
       server.close();
@@ -273,6 +270,36 @@ describe("links and navigation", { timeout: 60_000 }, () => {
     assert.deepEqual(urls.sort(), [`http://127.0.0.1:${closedPort}/opened`, `https://127.0.0.1:${closedPort}/docs`, "mailto:support@quorvane.test"]);
     assert.equal(desktop.browser.contexts()[0]!.pages().length, 1);
     assert.ok(desktop.page.url().startsWith(desktop.serviceUrl));
+  });
+
+  test("a framed creative opens addresses only in answer to a click", async () => {
+    const page = `<a id="link" href="https://127.0.0.1:${closedPort}/synthetic" target="_blank">link</a>
+      <button id="button" onclick="window.open('https://127.0.0.1:${closedPort}/clicked')">go</button>
+      <script>window.open("https://127.0.0.1:${closedPort}/on-load"); document.getElementById("link").click();</script>`;
+    const server = http.createServer((_req, res) => res.end(page));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const before = (await openedSoFar()).length;
+    try {
+      const frameUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      await desktop.page.evaluate(async (src) => {
+        const frame = document.createElement("iframe");
+        frame.src = src;
+        frame.style.cssText = "position:fixed;top:0;left:0;z-index:99999;width:300px;height:100px;background:#fff";
+        document.body.append(frame);
+        await new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
+      }, frameUrl);
+      const framed = desktop.page.frames().find((frame) => frame.url() === frameUrl)!;
+      await framed.click("#button");
+      const urls = await waitFor(async () => {
+        const all = (await openedSoFar()).slice(before);
+        return all.length >= 1 ? all : undefined;
+      }, "the opener");
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.deepEqual((await openedSoFar()).slice(before), [`https://127.0.0.1:${closedPort}/clicked`], String(urls));
+    } finally {
+      await desktop.page.evaluate(() => document.querySelectorAll("iframe").forEach((frame) => frame.remove()));
+      server.close();
+    }
   });
 
   test("navigation away from the service is cancelled; a web address opens in the browser", async () => {
