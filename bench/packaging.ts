@@ -23,9 +23,19 @@ const BIN = commandOf(DIST);
 const BEFORE = process.env.QUORVANE_BEFORE_DIST ? commandOf(path.resolve(process.env.QUORVANE_BEFORE_DIST)) : undefined;
 const RUNS = Number(process.env.QUORVANE_BENCH_RUNS ?? 11);
 
-function timed(command: string, args: string[], cwd?: string): number {
+/**
+ * Each build keeps its compiled-code cache under its own home: builds sharing one would delete
+ * each other's cache on every run, and both would be timed compiling from scratch.
+ */
+const homes = new Map<string, string>();
+function envFor(bin: string | undefined): NodeJS.ProcessEnv {
+  const home = bin === undefined || !BEFORE ? undefined : homes.get(bin);
+  return { ...process.env, BROWSER: "none", ...(home ? { HOME: home } : {}) };
+}
+
+function timed(command: string, args: string[], cwd?: string, bin?: string): number {
   const start = performance.now();
-  const run = spawnSync(command, args, { cwd, stdio: "ignore", env: { ...process.env, BROWSER: "none" } });
+  const run = spawnSync(command, args, { cwd, stdio: "ignore", env: envFor(bin) });
   const elapsed = performance.now() - start;
   if (run.status !== 0 && run.status !== 1) throw new Error(`${command} ${args.join(" ")} exited ${run.status}`);
   return elapsed;
@@ -82,7 +92,7 @@ async function peakMemory(bin: string, large: string, out: string): Promise<numb
     await rm(out, { recursive: true, force: true });
     const run = spawnSync("/usr/bin/time", ["-f", "%M", process.execPath, bin, "package", large, "--type", "app", "--json", "--out", out, "--nopreview"], {
       encoding: "utf8",
-      env: { ...process.env, BROWSER: "none" },
+      env: envFor(bin),
     });
     peaks.push(Number(run.stderr.trim().split("\n").at(-1)) / 1024);
   }
@@ -92,6 +102,11 @@ async function peakMemory(bin: string, large: string, out: string): Promise<numb
 export async function benchPackaging(work: string): Promise<void> {
   const root = path.join(work, "packaging");
   await rm(root, { recursive: true, force: true });
+  for (const [index, bin] of [BIN, ...(BEFORE ? [BEFORE] : [])].entries()) {
+    const home = path.join(root, `home-${index}`);
+    await mkdir(home, { recursive: true });
+    homes.set(bin, home);
+  }
   const c15 = path.join(root, "c15");
   const c200 = path.join(root, "c200");
   await writeCampaign(c15, 15);
@@ -106,7 +121,7 @@ export async function benchPackaging(work: string): Promise<void> {
     await rm(out, { recursive: true, force: true });
     const args = [bin, "package", folder, "--json", "--out", out, "--nopreview"];
     if (fix) args.push("--fix", "--click-url", "https://example.com/");
-    return timed(process.execPath, args);
+    return timed(process.execPath, args, undefined, bin);
   };
   console.log(`packaging (${path.relative(process.cwd(), BIN)}${BEFORE ? `, before: ${BEFORE}` : ""}), medians of ${RUNS} alternating runs`);
   await pair("package, 15 sizes", packageOf(c15), zipOf(c15), "zip -9 -r");

@@ -4,7 +4,7 @@
 // files added by path are streamed, so a large file is never held whole.
 import { createReadStream } from "node:fs";
 import { open, rename, rm, stat, type FileHandle } from "node:fs/promises";
-import { crc32, constants as zlibConstants, createDeflateRaw, type DeflateRaw } from "node:zlib";
+import { crc32, deflateRaw, createDeflateRaw } from "node:zlib";
 import { temporaryPathFor } from "./write-file-safely.js";
 
 const DISCARD_CLOSE_WAIT_MS = 2000;
@@ -99,48 +99,10 @@ export function windowBitsFor(length: number): number {
   return bits;
 }
 
-/** Idle deflaters by window size, reset and ready for their next entry. */
-const idleDeflaters = new Map<number, DeflateRaw[]>();
-let releaseIdle: NodeJS.Timeout | undefined;
-const IDLE_DEFLATERS_MS = 1000;
-
-/**
- * Setting up and closing a compressor costs more than deflating a small file, so each one is
- * reset and reused: a reset stream gives the same bytes as a fresh one with the same settings.
- * Idle ones are closed after a moment, so a long-running process does not keep their memory.
- */
 function deflateAsync(buffer: Buffer): Promise<Buffer> {
-  const windowBits = windowBitsFor(buffer.length);
-  const idle = idleDeflaters.get(windowBits) ?? [];
-  idleDeflaters.set(windowBits, idle);
-  const deflater = idle.pop() ?? createDeflateRaw({ level: LEVEL, windowBits });
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    const onData = (chunk: Buffer) => chunks.push(chunk);
-    const onError = (error: Error) => {
-      deflater.off("data", onData);
-      deflater.destroy();
-      reject(error);
-    };
-    deflater.on("data", onData);
-    deflater.once("error", onError);
-    deflater.write(buffer);
-    deflater.flush(zlibConstants.Z_FINISH, () => {
-      deflater.off("data", onData);
-      deflater.off("error", onError);
-      if (deflater.destroyed) return;
-      deflater.reset();
-      idle.push(deflater);
-      if (releaseIdle) releaseIdle.refresh();
-      else releaseIdle = setTimeout(closeIdleDeflaters, IDLE_DEFLATERS_MS).unref();
-      resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
-    });
-  });
-}
-
-function closeIdleDeflaters(): void {
-  releaseIdle = undefined;
-  for (const idle of idleDeflaters.values()) for (const deflater of idle.splice(0)) deflater.close();
+  return new Promise((resolve, reject) =>
+    deflateRaw(buffer, { level: LEVEL, windowBits: windowBitsFor(buffer.length) }, (error, out) => (error ? reject(error) : resolve(out))),
+  );
 }
 
 function zip64Extra(values: number[]): Buffer {

@@ -116,26 +116,3 @@ it("an entry deflated for one archive goes into another as it is, and reads back
   const read = await readZip(path.join(folder, "second.zip"));
   entries.forEach((bytes, i) => assert.deepEqual(read.get(`e/${i}.txt`), bytes));
 });
-
-it("compressors reused across entries and archives give the bytes of a fresh level-9 deflate", async () => {
-  const folder = await tempDir();
-  const text = (n: number) => Buffer.from("<div class='frame'>step</div>\n".repeat(Math.ceil(n / 30)).slice(0, n));
-  const sizes = [0, 1, 300, 7008, 7008, 20000, 0, 70000, 5, 7008];
-  const entries = sizes.flatMap((n, i) => [randomBytes(n), text(n + i)]);
-  // Two archives at once, twice over: compressors go back and forth between entries and archives.
-  for (const round of [1, 2]) {
-    const kept: DeflatedEntry[][] = [[], []];
-    await Promise.all(
-      kept.map((into, w) => {
-        const writer = createZipWriter(path.join(folder, `r${round}-${w}.zip`));
-        entries.forEach((bytes, i) => writer.archive.addBuffer(bytes, `e${i}`, {}, (deflated) => (into[i] = deflated)));
-        return writer.finish();
-      }),
-    );
-    for (const into of kept) {
-      entries.forEach((bytes, i) => assert.ok(into[i]!.data.equals(deflateRawSync(bytes, { level: 9 })), `round ${round}, entry ${i} (${bytes.length} bytes)`));
-    }
-    const read = await readZip(path.join(folder, `r${round}-1.zip`));
-    entries.forEach((bytes, i) => assert.deepEqual(read.get(`e${i}`), bytes));
-  }
-});
