@@ -194,7 +194,10 @@ export interface AgentValidationResult {
   fixLogs: string[];
   packages: PackageEntry[];
   packagesSkipped: string[];
+  /** Fix mode: the backup of the originals (the first size's, for a campaign), also after a failed run. */
   originalZipPath?: string;
+  /** Fix mode, a campaign: the backup of each size that was not packaged, by its name. */
+  packagesSkippedOriginalZipPaths?: Record<string, string>;
   error?: string;
   logs: string[];
 }

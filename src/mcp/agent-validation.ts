@@ -1,7 +1,7 @@
 // The agent tool's answer: one plain record mapped from the run's outcome.
 import { packageStatus } from "../engine/campaigns.js";
 import { runCreative } from "../engine/run.js";
-import type { AdType, AgentValidationResult, PackageResult, RunOutcome, RunProgress } from "../types.js";
+import type { AdType, AgentValidationResult, PackageFailure, PackageResult, RunOutcome, RunProgress } from "../types.js";
 
 export interface AgentValidationRequest {
   folderPath: string;
@@ -14,20 +14,49 @@ export interface AgentValidationRequest {
 /** Each skipped size's issues, prefixed with its name. */
 export function skippedSizeIssues(result: PackageResult): string[] {
   if (!result.success) return [];
-  return (result.packagesSkipped ?? []).flatMap((name) => {
-    const issues = result.packagesSkippedIssues?.[name] ?? [];
-    return issues.length > 0 ? issues.map((issue) => `${name}: ${issue}`) : [`${name}: failed validation and was not packaged`];
-  });
+  return (result.packagesSkipped ?? []).flatMap((name) => sizeIssues(name, result.packagesSkippedIssues?.[name] ?? []));
 }
 
 const EMPTY = { issues: [], warnings: [], fixLogs: [], packages: [], packagesSkipped: [] };
+
+/** Where a fix run left the originals: after a failed run too, the agent must be able to find them. */
+function backupsOf(result: PackageResult): Pick<AgentValidationResult, "originalZipPath" | "packagesSkippedOriginalZipPaths"> {
+  const bySize = result.packagesSkippedOriginalZipPaths;
+  return {
+    ...(result.originalZipPath ? { originalZipPath: result.originalZipPath } : {}),
+    ...(bySize && Object.keys(bySize).length > 0 ? { packagesSkippedOriginalZipPaths: bySize } : {}),
+  };
+}
+
+/**
+ * A failed run. A campaign whose every size failed names its sizes and prefixes each issue with
+ * its size, as a partial run does.
+ */
+function failedResult(result: PackageFailure, logs: string[]): AgentValidationResult {
+  const bySize = Object.entries(result.packagesSkippedIssues ?? {});
+  const campaign = bySize.length > 1;
+  return {
+    success: false,
+    status: "fail",
+    ...EMPTY,
+    issues: campaign ? bySize.flatMap(([name, issues]) => sizeIssues(name, issues)) : result.issues,
+    warnings: result.warnings ?? [],
+    packagesSkipped: campaign ? bySize.map(([name]) => name) : [],
+    ...backupsOf(result),
+    logs,
+  };
+}
+
+function sizeIssues(name: string, issues: readonly string[]): string[] {
+  return issues.length > 0 ? issues.map((issue) => `${name}: ${issue}`) : [`${name}: failed validation and was not packaged`];
+}
 
 /** A refused run is answered with `error` set, empty lists and the logs gathered so far. */
 export function agentResultOf(outcome: RunOutcome): AgentValidationResult {
   if (outcome.kind === "refused") return { success: false, status: "fail", ...EMPTY, error: outcome.message, logs: outcome.logs };
   const { result, logs } = outcome;
+  if (!result.success) return failedResult(result, logs);
   const status = packageStatus(result);
-  if (!result.success) return { success: false, status, ...EMPTY, issues: result.issues, warnings: result.warnings ?? [], logs };
   return {
     success: status === "pass",
     status,
@@ -36,7 +65,7 @@ export function agentResultOf(outcome: RunOutcome): AgentValidationResult {
     fixLogs: result.fixLogs ?? [],
     packages: result.packages ?? [],
     packagesSkipped: result.packagesSkipped ?? [],
-    ...(result.originalZipPath ? { originalZipPath: result.originalZipPath } : {}),
+    ...backupsOf(result),
     logs,
   };
 }

@@ -21,6 +21,17 @@ export function formatToolSummary(result: Partial<AgentValidationResult> & { suc
     "Packaged:",
     packages.map((entry) => `${entry.name}: ${entry.outputPath} (${Math.round(entry.size / 1024)} KB)`),
   );
+  section("Originals backed up:", backupLines(result));
   if (skipped.length > 0) lines.push("", `Not packaged (validation failed): ${skipped.join(", ")}`);
   return lines.join("\n");
+}
+
+/** Every backup a fix run wrote, by size when the run named them; else the one backup. */
+function backupLines(result: Partial<AgentValidationResult>): string[] {
+  const bySize = [
+    ...(result.packages ?? []).flatMap((entry) => (entry.originalZipPath ? [`${entry.name}: ${entry.originalZipPath}`] : [])),
+    ...Object.entries(result.packagesSkippedOriginalZipPaths ?? {}).map(([name, backup]) => `${name}: ${backup}`),
+  ];
+  if (bySize.length > 0) return bySize;
+  return result.originalZipPath ? [result.originalZipPath] : [];
 }

@@ -1,13 +1,14 @@
 // The console report of a packaging run: pure functions of the result, writing through an output.
-import { AD_TYPE_LIMITS, type DiscoveryNote, type PackageFailure, type PackageResult, type PackageSuccess, type StaticCheck } from "../types.js";
+import { AD_TYPE_LIMITS, type PackageFailure, type PackageResult, type PackageSuccess, type StaticCheck } from "../types.js";
 import { adviceIssues, failureAdvice, type RunAsked } from "./advice.js";
 import { printDeepResult } from "./deep-console.js";
+import { leftOutFolders, printDiscoveryNotes } from "./discovery-notes.js";
 import { isCampaignResult, SIZE_WORDS, sizeReports, type SizeReport } from "./run-sizes.js";
 import { processOutput, type ConsoleOutput, type Palette } from "./palette.js";
 import { formatStaticRow } from "./static-row.js";
 import { kilobytes } from "./numbers.js";
 
-export { formatStaticRow };
+export { formatStaticRow, leftOutFolders, printDiscoveryNotes };
 
 export interface PrintOptions {
   suppressSuccessBanner?: boolean;
@@ -71,6 +72,8 @@ export function printSuccess(result: PackageSuccess, options: PrintOptions = {},
         printSizeState(report, result.type, "  ", output);
       } else {
         for (const issue of report.issues) out(c.red(`  ${issue}`));
+        for (const warning of report.warnings) out(c.yellow(`  ${warning}`));
+        if (report.originalZipPath) out(c.archive(`  Original backed up: ${report.originalZipPath}`));
       }
     }
     const packaged = sizes.filter((report) => report.archive);
@@ -100,13 +103,20 @@ export function printSuccess(result: PackageSuccess, options: PrintOptions = {},
 
   if (options.suppressSuccessBanner) return;
   const skipped = result.packagesSkipped?.length ?? 0;
+  const leftOut = leftOutFolders(result.discoveryNotes);
   if (skipped > 0) {
     const packaged = sizes.length - skipped;
-    out(`\n${c.warnBanner(` ⚠ Partly done: ${packaged} of ${sizes.length} sizes packaged, ${skipped} not. `)}\n`);
+    const alsoLeftOut = leftOut.length > 0 ? `; ${foldersWord(leftOut.length)} left out` : "";
+    out(`\n${c.warnBanner(` ⚠ Partly done: ${packaged} of ${sizes.length} sizes packaged, ${skipped} not${alsoLeftOut}. `)}\n`);
+  } else if (leftOut.length > 0 && result.deep?.summary?.overallStatus !== "fail") {
+    // Something the user put in the campaign is in no archive: that is not a clean success.
+    out(`\n${c.warnBanner(` ⚠ Done, but ${foldersWord(leftOut.length)} left out: ${leftOut.join(", ")}. `)}\n`);
   } else if (result.deep?.summary?.overallStatus !== "fail") {
     out(`\n${c.passBanner(" ✓ Process completed successfully. ")}\n`);
   }
 }
+
+const foldersWord = (count: number) => (count === 1 ? "1 folder was" : `${count} folders were`);
 
 /** The standard-check failures of sizes that were not packaged, as rows for the Deep Audit section. */
 export function deepSkippedRows(result: PackageSuccess): Record<string, StaticCheck[]> {
@@ -118,24 +128,34 @@ export function deepSkippedRows(result: PackageSuccess): Record<string, StaticCh
   );
 }
 
-/** Folders of a campaign that were not taken as sizes, each with the reason. */
-function printDiscoveryNotes(notes: readonly DiscoveryNote[] | undefined, write: (text: string) => void, c: Palette): void {
-  for (const note of notes ?? []) write(c.yellow(`Left out: ${note.message}`));
-}
-
 export function printFailure(
-  result: Pick<PackageFailure, "error" | "warnings" | "packagesSkippedIssues" | "discoveryNotes" | "issueRows"> & { success?: boolean; issues?: string[] },
+  result: Pick<
+    PackageFailure,
+    "error" | "warnings" | "packagesSkippedIssues" | "packagesSkippedWarnings" | "originalZipPath" | "packagesSkippedOriginalZipPaths" | "discoveryNotes" | "issueRows"
+  > & { success?: boolean; issues?: string[] },
   output: ConsoleOutput = processOutput(),
   asked: RunAsked = {},
 ): void {
   const { err, colors: c } = output;
   if (result.error) err(c.red(`\nError: ${result.error}\n`));
   const bySize = Object.entries(result.packagesSkippedIssues ?? {});
+  // Warnings and backups printed under their size are not printed again below.
+  const shownWarnings: string[] = [];
+  let backupShown = false;
   if (bySize.length > 1) {
     err(c.red("\nValidation Failed for every size! The following issues were found:"));
     for (const [name, issues] of bySize) {
       err(c.red(c.bold(`${name}:`)));
       for (const issue of issues) err(c.red(`  ${issue}`));
+      for (const warning of result.packagesSkippedWarnings?.[name] ?? []) {
+        err(c.yellow(`  ${warning}`));
+        shownWarnings.push(warning);
+      }
+      const backup = result.packagesSkippedOriginalZipPaths?.[name];
+      if (backup) {
+        err(c.archive(`  Original backed up: ${backup}`));
+        backupShown = true;
+      }
     }
   } else if (result.issues && result.issues.length > 0) {
     err(c.red("\nValidation Failed! The following issues were found:"));
@@ -144,11 +164,22 @@ export function printFailure(
   printDiscoveryNotes(result.discoveryNotes, err, c);
   const advice = failureAdvice(adviceIssues(result.issueRows, result.issues ?? []), asked);
   if (advice) err(c.yellow(`\n${advice}`));
-  if (result.warnings && result.warnings.length > 0) {
-    for (const warning of result.warnings) err(c.yellow(warning));
-  }
+  for (const warning of withoutShown(result.warnings ?? [], shownWarnings)) err(c.yellow(warning));
+  // A failed fix run has already backed the originals up: say where they are.
+  if (result.originalZipPath && !backupShown) err(c.archive(`Original backed up: ${result.originalZipPath}`));
 }
 
+/** `all` without one occurrence of each of `shown`, in order. */
+function withoutShown(all: readonly string[], shown: readonly string[]): string[] {
+  const left = new Map<string, number>();
+  for (const line of shown) left.set(line, (left.get(line) ?? 0) + 1);
+  return all.filter((line) => {
+    const count = left.get(line) ?? 0;
+    if (count === 0) return true;
+    left.set(line, count - 1);
+    return false;
+  });
+}
 
 /** The short list of check lines the preview page shows after a successful run, from its rows. */
 export function previewInfoMessages(result: PackageSuccess): string[] {

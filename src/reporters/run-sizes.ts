@@ -16,6 +16,10 @@ export interface SizeReport {
   issues: string[];
   /** The same, as records, when the run kept them. */
   issueRows?: IssueRow[];
+  /** A size that was not packaged: its own warnings, shown with its reasons. */
+  warnings: string[];
+  /** A size that was not packaged, in fix mode: the backup of its originals. */
+  originalZipPath?: string;
 }
 
 /** "fix" rows count as passed: the fix was applied. */
@@ -52,11 +56,21 @@ export function sizeReports(result: PackageSuccess, order?: readonly string[]): 
       archive: { ...entry, ...(originalZipPath ? { originalZipPath } : {}) },
       rows,
       issues: [],
+      warnings: [],
     };
   });
   for (const name of result.packagesSkipped ?? []) {
     const issueRows = result.packagesSkippedIssueRows?.[name];
-    reports.push({ name, verdict: "fail", rows: [], issues: result.packagesSkippedIssues?.[name] ?? [], ...(issueRows ? { issueRows } : {}) });
+    const originalZipPath = result.packagesSkippedOriginalZipPaths?.[name];
+    reports.push({
+      name,
+      verdict: "fail",
+      rows: [],
+      issues: result.packagesSkippedIssues?.[name] ?? [],
+      ...(issueRows ? { issueRows } : {}),
+      warnings: result.packagesSkippedWarnings?.[name] ?? [],
+      ...(originalZipPath ? { originalZipPath } : {}),
+    });
   }
   if (!order) return reports;
   const rank = new Map(order.map((name, index) => [name, index]));

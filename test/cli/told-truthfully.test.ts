@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { readdir, readFile, rm } from "node:fs/promises";
+import { readdir, readFile, rm, symlink } from "node:fs/promises";
 import http from "node:http";
 import net from "node:net";
 import path from "node:path";
@@ -136,6 +136,66 @@ describe("a campaign run tells every size's story", () => {
       assert.match(run.text, /Validation Failed! The following issues were found:\n(index\.html: .*\n)*index\.html: Missing: ClickTag/);
       assert.doesNotMatch(run.text, /Preview server at/);
     }
+  });
+});
+
+describe("what discovery left out, and where the originals are", () => {
+  /** A campaign with a folder that holds no page and a link that leads out of it. */
+  async function campaignWithStrays(): Promise<string> {
+    const campaign = await creative({ "300x250/index.html": cleanHtml(), "728x90/index.html": sized(728, 90), "notes/readme.txt": "hi" }, "campaign");
+    const elsewhere = await creative({ "index.html": sized(160, 600) }, "elsewhere");
+    await symlink(elsewhere, path.join(campaign, "ext"));
+    return campaign;
+  }
+  const STRAYS = /\nLeft out: notes holds no index\.html, so it is not a size\.\nLeft out: ext is a link that leads outside the campaign folder, so it is not a size[^\n]*\n/;
+
+  it("package names what was left out and ends saying so, never with the success banner", async () => {
+    const run = await inTerminal(["package", await campaignWithStrays(), "--nopreview"]);
+    assert.equal(run.status, 0, run.text);
+    assert.match(run.text, STRAYS);
+    assert.doesNotMatch(run.text, /Process completed successfully/);
+    assert.match(run.text, / ⚠ Done, but 2 folders were left out: notes, ext\. \n*$/);
+  });
+
+  it("preview names what it does not serve, as package does", async () => {
+    const session = openSession(["preview", await campaignWithStrays(), "--port", "23910"], false);
+    try {
+      await waitFor(session, ADDRESS);
+      assert.match(session.output(), /Campaign with 2 sizes: [^\n]*\n/);
+      assert.match(session.output(), STRAYS);
+      session.child.kill("SIGINT");
+      assert.equal(await session.exited, 0);
+    } finally {
+      session.child.kill("SIGKILL");
+    }
+  });
+
+  const NO_CLICK_ODD = sized(300, 251).replace(/<script>var clickTag[^<]*<\/script>/, "");
+  /** The lines from the one starting with `heading` up to the next size, summary or blank line. */
+  const sizeBlock = (text: string, heading: string) => {
+    const at = text.indexOf(`\n${heading}`);
+    assert.ok(at >= 0, `no line starts with ${heading}:\n${text}`);
+    return text.slice(at + 1).split(/\n(?=(?:CLEAR|HOLD|GROUNDED) |\S+:\n|\d+ archives?|Left out|\n)/)[0]!;
+  };
+
+  it("a skipped size's warnings stand under that size", async () => {
+    const run = await inTerminal(["package", await creative({ "300x250/index.html": cleanHtml(), "300x251/index.html": NO_CLICK_ODD }, "campaign"), "--nopreview"]);
+    assert.equal(run.status, 0, run.text);
+    assert.match(sizeBlock(run.text, "GROUNDED 300x251 "), /^GROUNDED 300x251 — not packaged[^\n]*\n(  index\.html: .*\n)*  index\.html: ad\.size \(300x251\) is not an IAB standard dimension/);
+  });
+
+  it("a failed --fix run on a campaign names each size's backup under that size, and the backup is there", async () => {
+    const campaign = await creative({ "160x600/index.html": BROKEN, "300x251/index.html": NO_CLICK_ODD }, "campaign");
+    const run = await inTerminal(["package", campaign, "--fix", "--nopreview"]);
+    assert.equal(run.status, 1, run.text);
+    assert.match(run.text, /Validation Failed for every size!/);
+    for (const name of ["160x600", "300x251"]) {
+      const block = sizeBlock(run.text, `${name}:\n`);
+      const backup = /\n  Original backed up: (\S+)$/.exec(block.trimEnd())?.[1];
+      assert.ok(backup, `${name} names its backup:\n${block}`);
+      assert.ok(existsSync(backup) && path.basename(backup).startsWith(`${name}_original`), backup);
+    }
+    assert.match(sizeBlock(run.text, "300x251:\n"), /\n  index\.html: ad\.size \(300x251\) is not an IAB standard dimension/);
   });
 });
 

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -76,13 +76,32 @@ describe("the agent tool server", () => {
 
   it("fix without a click URL on a creative without click-through: fail, error flag false", async () => {
     const folder = await creative({ "index.html": NO_CLICK });
-    const { result, structured } = await callValidate({ folderPath: folder, fix: true });
+    const { result, structured, text } = await callValidate({ folderPath: folder, fix: true });
     assert.equal(result.isError, false);
     assert.equal(structured.status, "fail");
     assert.deepEqual(structured.issues, [
       "index.html: Missing: ClickTag or click handler - a click-through URL is needed to add one (--click-url <url>)",
     ]);
     assert.deepEqual(structured.fixLogs, []);
+    // The run backed the originals up before it failed: the agent is told where.
+    assert.ok(structured.originalZipPath && existsSync(structured.originalZipPath), structured.originalZipPath);
+    assert.ok(text.includes(`Originals backed up:\n  - ${structured.originalZipPath}`), text);
+  });
+
+  it("fix on a campaign whose every size fails: each size named with its issues and its backup", async () => {
+    const campaign = await creative({ "300x250/index.html": NO_CLICK, "728x90/index.html": BROKEN }, "campaign");
+    const { structured, text } = await callValidate({ folderPath: campaign, fix: true });
+    assert.equal(structured.status, "fail");
+    assert.deepEqual(structured.packagesSkipped, ["300x250", "728x90"]);
+    assert.ok(structured.issues.some((issue) => issue.startsWith("300x250: index.html: ")) && structured.issues.some((issue) => issue.startsWith("728x90: index.html: ")), structured.issues.join("\n"));
+    assert.ok(structured.issues.every((issue) => /^(300x250|728x90): /.test(issue)), structured.issues.join("\n"));
+    const backups = structured.packagesSkippedOriginalZipPaths ?? {};
+    assert.deepEqual(Object.keys(backups), ["300x250", "728x90"]);
+    for (const [name, backup] of Object.entries(backups)) {
+      assert.ok(existsSync(backup) && path.basename(backup).startsWith(`${name}_original`), backup);
+      assert.ok(text.includes(`\n  - ${name}: ${backup}`), text);
+    }
+    assert.equal(structured.originalZipPath, backups["300x250"]);
   });
 
   const errors: Array<[string, () => Promise<Record<string, unknown>>, RegExp]> = [

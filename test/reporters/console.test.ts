@@ -3,7 +3,7 @@ import { describe, it } from "node:test";
 import { formatStaticRow, previewInfoMessages, printFailure, printResult, printSuccess } from "../../src/reporters/console.js";
 import { failureAdvice, type RunAsked } from "../../src/reporters/advice.js";
 import { bufferOutput, colorEnabled, createPalette } from "../../src/reporters/palette.js";
-import type { HtmlFinding, IssueRow, PackageSuccess, StaticCheck } from "../../src/types.js";
+import type { DiscoveryNote, HtmlFinding, IssueRow, PackageSuccess, StaticCheck } from "../../src/types.js";
 
 function success(extra: Partial<PackageSuccess> = {}): PackageSuccess {
   return {
@@ -97,6 +97,50 @@ describe("printSuccess", () => {
     assert.ok(failed.stderr.includes("Left out: notes has no index.html, so it is not a size."));
   });
 
+  // The last line says so when discovery left a folder of the campaign out of every archive.
+  const note = (name: string, reason: DiscoveryNote["reason"]): DiscoveryNote => ({ folder: `/c/${name}`, name, reason, message: `${name}: ${reason}` });
+  const banners: Array<[string, Partial<PackageSuccess>, string]> = [
+    ["nothing left out", {}, "\n ✓ Process completed successfully. \n"],
+    ["a link read under its target's name, a nested creative", { discoveryNotes: [note("alias", "inside-link"), note("a/inner", "nested")] }, "\n ✓ Process completed successfully. \n"],
+    ["a folder without a page", { discoveryNotes: [note("notes", "no-index")] }, "\n ⚠ Done, but 1 folder was left out: notes. \n"],
+    ["a link out of the campaign and a broken one", { discoveryNotes: [note("ext", "outside-link"), note("gone", "broken-link")] }, "\n ⚠ Done, but 2 folders were left out: ext, gone. \n"],
+    [
+      "a skipped size too",
+      { packagesSkipped: ["c"], packagesSkippedIssues: { c: ["index.html: bad"] }, discoveryNotes: [note("notes", "no-index")] },
+      "\n ⚠ Partly done: 2 of 3 sizes packaged, 1 not; 1 folder was left out. \n",
+    ],
+  ];
+  for (const [name, extra, last] of banners) {
+    it(`the last line: ${name}`, () => {
+      const output = bufferOutput();
+      printSuccess(success({ packages: [entry("a"), entry("b")], ...extra }), {}, output);
+      assert.equal(output.stdout.at(-1), last);
+    });
+  }
+
+  it("a skipped size's warnings and, in fix mode, its backup stand under that size", () => {
+    const output = bufferOutput();
+    printSuccess(
+      success({
+        originalZipPath: "/out/a_original.zip",
+        packages: [{ ...entry("a"), originalZipPath: "/out/a_original.zip" }],
+        packagesSkipped: ["b"],
+        packagesSkippedIssues: { b: ["index.html: bad"] },
+        packagesSkippedWarnings: { b: ["index.html: odd size"] },
+        packagesSkippedOriginalZipPaths: { b: "/out/b_original.zip" },
+      }),
+      { sizeOrder: ["b", "a"] },
+      output,
+    );
+    assert.deepEqual(output.stdout.slice(1, 6), [
+      "GROUNDED b — not packaged, standard audit failed",
+      "  index.html: bad",
+      "  index.html: odd size",
+      "  Original backed up: /out/b_original.zip",
+      "CLEAR a",
+    ]);
+  });
+
   it("a non-IAB size prints its warning instead of Size OK", () => {
     const output = bufferOutput();
     printSuccess(success({ staticChecks: [{ id: "ad-size", label: "x", status: "warn", detail: "300×251, not IAB standard" }] }), {}, output);
@@ -144,6 +188,37 @@ describe("printFailure", () => {
       "\nRun with --fix to resolve what can be fixed automatically (the other issues need a change to the creative itself).",
       "c: three",
     ]);
+  });
+
+  it("a failed fix run says where the originals are: under each size, or once at the end", () => {
+    const campaign = bufferOutput();
+    printFailure(
+      {
+        success: false,
+        issues: ["index.html: x", "index.html: y"],
+        warnings: ["index.html: odd size", "a run-wide warning"],
+        packagesSkippedIssues: { "300x250": ["index.html: x"], "728x90": ["index.html: y"] },
+        packagesSkippedWarnings: { "300x250": ["index.html: odd size"], "728x90": [] },
+        originalZipPath: "/c/300x250_original.zip",
+        packagesSkippedOriginalZipPaths: { "300x250": "/c/300x250_original.zip", "728x90": "/c/728x90_original.zip" },
+      },
+      campaign,
+      { fix: true },
+    );
+    assert.deepEqual(campaign.stderr, [
+      "\nValidation Failed for every size! The following issues were found:",
+      "300x250:",
+      "  index.html: x",
+      "  index.html: odd size",
+      "  Original backed up: /c/300x250_original.zip",
+      "728x90:",
+      "  index.html: y",
+      "  Original backed up: /c/728x90_original.zip",
+      "a run-wide warning",
+    ]);
+    const single = bufferOutput();
+    printFailure({ success: false, issues: ["index.html: x"], warnings: ["w"], originalZipPath: "/c/banner_original.zip" }, single, { fix: true });
+    assert.deepEqual(single.stderr.slice(-2), ["w", "Original backed up: /c/banner_original.zip"]);
   });
 
   it("every size failed: the issues under the size they belong to", () => {

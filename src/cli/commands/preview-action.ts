@@ -1,7 +1,8 @@
 import { stat } from "node:fs/promises";
 import path from "node:path";
-import { discoverVariants, findAdRoot } from "../../engine/campaigns.js";
+import { discoverCampaign, findAdRoot } from "../../engine/campaigns.js";
 import { buildPreviewVariants, startPreviewServer } from "../../preview/server.js";
+import { printDiscoveryNotes } from "../../reporters/discovery-notes.js";
 import type { CliContext } from "../context.js";
 import { announcePortMove, announcePreview, previewAddress, waitForStop } from "../preview-session.js";
 
@@ -19,7 +20,7 @@ export async function runPreviewCommand(folderArg: string, port: number, context
   try {
     const root = await findAdRoot(folder);
     if (!root) return fail(`Could not find index.html in ${folder}`);
-    const variants = discoverVariants(folder);
+    const { variants, notes } = discoverCampaign(folder);
     const isCampaign = variants.length >= 2;
     const adPath = `/${encodeURIComponent(path.basename(root))}`;
     const campaignVariants = isCampaign ? variants.map(({ name, folder: variantFolder }) => ({ name, folder: variantFolder })) : undefined;
@@ -27,6 +28,8 @@ export async function runPreviewCommand(folderArg: string, port: number, context
     announcePortMove(port, handle.port, context);
     const servedPath = isCampaign ? buildPreviewVariants(root, adPath, campaignVariants)[0]!.adPath : `${adPath}/`;
     if (isCampaign) out(c.grey(`\nCampaign with ${variants.length} sizes: ${variants.map((v) => v.name).join(", ")}`));
+    // The folders that are not served as sizes are named, as a packaging run names them.
+    printDiscoveryNotes(notes, out, c);
     await announcePreview(previewAddress(handle.port, servedPath), context);
     return await waitForStop(handle.close, 0, context);
   } catch (error) {

@@ -20,6 +20,7 @@ export function registerFixAd(server: McpServer): void {
         "4. Fix whatever else can be fixed automatically",
         "",
         "Then summarise what was fixed and confirm whether the ad is ready for packaging.",
+        "Tell the user where the originals were backed up (originalZipPath, each size's in packages and packagesSkippedOriginalZipPaths), also when the run failed.",
       ]),
   );
 }

@@ -51,11 +51,19 @@ export const validateOutputShape = {
         name: z.string().describe("Creative/size name"),
         outputPath: z.string().describe("Path to the upload-ready ZIP"),
         size: z.number().describe("ZIP size in bytes"),
+        originalZipPath: z.string().optional().describe("Backup of this size's pre-fix files (only when fix was true)"),
       }),
     )
     .describe("Every archive produced — one entry per size for a multi-size campaign"),
   packagesSkipped: z.array(z.string()).describe("Size names that failed validation and produced no archive"),
-  originalZipPath: z.string().optional().describe("Backup of the pre-fix creative (only when fix was true)"),
+  originalZipPath: z
+    .string()
+    .optional()
+    .describe("Backup of the pre-fix creative, the first size's for a campaign (only when fix was true; present after a failed run too)"),
+  packagesSkippedOriginalZipPaths: z
+    .record(z.string(), z.string())
+    .optional()
+    .describe("Fix mode, a campaign: the backup of the pre-fix files of each size in packagesSkipped, by size name"),
   error: z.string().optional().describe("Set when the run could not complete at all (e.g. folder not found)"),
   logs: z.array(z.string()).describe("Progress messages from the packaging run"),
 };
