@@ -53,18 +53,18 @@ export function paintUpdate(event: UpdateEvent): void {
   const actions = $("upd-actions");
   actions.replaceChildren();
   let focus: HTMLButtonElement | null = null;
-  for (const spec of view.buttons) {
+  for (const choice of view.buttons) {
     const button = document.createElement("button");
     button.type = "button";
-    button.className = `btn btn-small ${spec.primary ? "btn-primary" : "btn-ghost"}`;
-    button.textContent = spec.label;
+    button.className = `btn btn-small ${choice.primary ? "btn-primary" : "btn-ghost"}`;
+    button.textContent = choice.label;
     button.addEventListener("click", () => {
-      if (spec.action === "close") closeDialog();
-      else if (spec.action === "retry") checkUpdates();
+      if (choice.action === "close") closeDialog();
+      else if (choice.action === "retry") checkUpdates();
       else void Promise.resolve(bridge()?.installUpdate?.()).catch(() => {});
     });
     actions.append(button);
-    if (spec.focus) focus = button;
+    if (choice.focus) focus = button;
   }
   if (dialog().open) focus?.focus();
 }
