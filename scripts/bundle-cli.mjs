@@ -80,8 +80,11 @@ for (const [name, entry] of Object.entries(BUNDLES)) {
   digest.update(name).update(await readFile(outfile));
 }
 
+// The launcher is part of the build: a change to how it stores the cache makes stored caches earlier builds'.
+const launcherSource = await readFile(path.join(root, "scripts", "bundle-launcher.cjs"), "utf8");
+digest.update("launcher").update(launcherSource);
 const buildId = digest.digest("hex").slice(0, 16);
-const launcher = (await readFile(path.join(root, "scripts", "bundle-launcher.cjs"), "utf8")).replace("__BUILD_ID__", buildId);
+const launcher = launcherSource.replace("__BUILD_ID__", buildId);
 const launcherFile = path.join(outDir, "quorvane.cjs");
 await writeFile(launcherFile, launcher);
 await chmod(launcherFile, 0o755);

@@ -3,6 +3,10 @@
 // Runs the bundled command through a V8 code cache: each bundle's compiled code is kept per user
 // in ~/.quorvane/code-cache/, keyed by build, Node version and architecture, and rebuilt when V8
 // rejects it. A cache that cannot be read or written only costs time, never the command.
+// A cache file is one byte of checks left, then V8's data. The first run to write a bundle's cache
+// may not have done the work (`--version`, a missing folder), so the next few runs that run a
+// command offer to replace it with what they compiled: it is written again only when that is
+// clearly more, and after CHECKS such runs it is settled and never looked at again.
 const fs = require("node:fs");
 const path = require("node:path");
 const vm = require("node:vm");
@@ -11,8 +15,11 @@ const Module = require("node:module");
 
 const BUILD_ID = "__BUILD_ID__";
 const cacheFolder = path.join(os.homedir(), ".quorvane", "code-cache");
+const CHECKS = 3;
+/** Data that much larger than the stored cache means this run compiled code the cache lacks. */
+const GROWTH = 1.05;
 const loaded = new Map();
-const toWrite = [];
+const scripts = [];
 
 function cachePath(name) {
   return path.join(cacheFolder, `${name}-${BUILD_ID}-${process.version}-${process.arch}.bin`.replace(/[^A-Za-z0-9._-]/g, "_"));
@@ -23,35 +30,58 @@ function loadBundle(name) {
   if (known) return known.exports;
   const file = path.join(__dirname, `${name}.cjs`);
   const cacheFile = cachePath(name);
-  let cachedData;
+  let stored;
   try {
-    cachedData = fs.readFileSync(cacheFile);
+    stored = fs.readFileSync(cacheFile);
   } catch {
-    cachedData = undefined;
+    stored = undefined;
   }
+  const cachedData = stored && stored.length > 1 ? stored.subarray(1) : undefined;
   const script = new vm.Script(Module.wrap(fs.readFileSync(file, "utf8")), {
     filename: file,
     cachedData,
   });
-  if (cachedData === undefined || script.cachedDataRejected) toWrite.push({ name, script, cacheFile });
+  const fresh = cachedData === undefined || script.cachedDataRejected;
+  scripts.push({ name, script, cacheFile, fresh, checksLeft: fresh ? CHECKS : stored[0], storedLength: fresh ? 0 : cachedData.length });
   const bundle = { exports: {} };
   loaded.set(name, bundle);
   script.runInThisContext()(bundle.exports, Module.createRequire(file), bundle, file, __dirname);
   return bundle.exports;
 }
 
+function writeCache({ name, cacheFile }, checksLeft, data) {
+  fs.mkdirSync(cacheFolder, { recursive: true });
+  const temporary = `${cacheFile}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, Buffer.concat([Buffer.from([checksLeft]), data]));
+  fs.renameSync(temporary, cacheFile);
+  // Caches of earlier builds of this bundle are never read again.
+  const earlier = new RegExp(`^${name}-(?!${BUILD_ID}-)[0-9a-f]{16}-.*\\.bin$`);
+  for (const other of fs.readdirSync(cacheFolder)) if (earlier.test(other)) fs.rmSync(path.join(cacheFolder, other), { force: true });
+}
+
+/** Only the count changes: one byte written in place, so a torn write costs at most a check. */
+function countCheck({ cacheFile }, checksLeft) {
+  const fd = fs.openSync(cacheFile, "r+");
+  try {
+    fs.writeSync(fd, Buffer.from([checksLeft]), 0, 1, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 // Written at exit, so the functions this run compiled are in the cache too.
 process.once("exit", () => {
-  for (const { name, script, cacheFile } of toWrite) {
+  // Only a run that ran a command (not just `--version` or help) offers its compiled code.
+  const ranCommand = scripts.some((entry) => entry.name !== "cli");
+  for (const entry of scripts) {
     try {
-      const data = script.createCachedData();
-      fs.mkdirSync(cacheFolder, { recursive: true });
-      const temporary = `${cacheFile}.${process.pid}.tmp`;
-      fs.writeFileSync(temporary, data);
-      fs.renameSync(temporary, cacheFile);
-      // Caches of earlier builds of this bundle are never read again.
-      const earlier = new RegExp(`^${name}-(?!${BUILD_ID}-)[0-9a-f]{16}-.*\\.bin$`);
-      for (const other of fs.readdirSync(cacheFolder)) if (earlier.test(other)) fs.rmSync(path.join(cacheFolder, other), { force: true });
+      if (entry.fresh) writeCache(entry, CHECKS, entry.script.createCachedData());
+      else if (ranCommand && entry.checksLeft > 0) {
+        const left = Math.min(entry.checksLeft, CHECKS) - 1;
+        const data = entry.script.createCachedData();
+        if (data.length >= entry.storedLength * GROWTH) writeCache(entry, left, data);
+        else countCheck(entry, left);
+      }
     } catch {
       // Not writable (read-only home, full disk): the next run compiles again.
     }

@@ -120,6 +120,31 @@ describe("the code cache", () => {
     assert.equal(await stat(earlier).then(() => true, () => false), false, "an earlier build's cache is removed with it");
   });
 
+  it("takes in the code a later run compiled when the first run did no work, then settles", async () => {
+    const userHome = await tempDir("quorvane-home-");
+    const folder = await creative({ "index.html": cleanHtml() });
+    const packaged = await runWith(BIN, ["package", folder, "--json"], { env: { HOME: userHome } });
+    const cacheOf = async () => {
+      const [file] = (await readdir(cacheFolder(userHome))).filter((name) => name.startsWith("package-action-"));
+      return readFile(path.join(cacheFolder(userHome), file!));
+    };
+    // A missing folder loads the packaging code but runs little of it.
+    const idle = await runWith(BUNDLE, ["package", path.join(folder, "nope"), "--json"], { env: { HOME: userHome } });
+    assert.equal(idle.status, 1);
+    const first = await cacheOf();
+
+    const stored: Buffer[] = [];
+    for (let i = 0; i < 5; i++) {
+      const run = await runWith(BUNDLE, ["package", folder, "--json"], { env: { HOME: userHome } });
+      assert.deepEqual({ status: run.status, stdout: run.stdout, stderr: run.stderr }, { status: packaged.status, stdout: packaged.stdout, stderr: packaged.stderr });
+      stored.push(await cacheOf());
+    }
+    assert.ok(stored[0]!.length > first.length * 1.05, "the run that did the work replaced the cache");
+    // After a few such runs the cache is settled: later runs neither write nor touch it.
+    assert.deepEqual(stored[4], stored[3]);
+    assert.equal(stored[3]!.subarray(1).equals(stored[0]!.subarray(1)), true, "only the first working run rewrote the code");
+  });
+
   it("never fails the command when the cache folder cannot be written", async () => {
     const blocked = await tempDir();
     await writeFile(path.join(blocked, "file"), "a file where the home folder should be");
