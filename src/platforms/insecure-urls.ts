@@ -19,13 +19,16 @@ function addressIn(value: string): string | undefined {
 }
 
 const urls = (text: string, kind: "css" | "js") => insecureAddresses(text, kind).map((address) => address.url);
+const addUrls = (found: string[], text: string, kind: "css" | "js") => {
+  for (const address of insecureAddresses(text, kind)) found.push(address.url);
+};
 
 function attributeUrls(element: HtmlElement, found: string[]): void {
   for (const attr of element.attrs) {
     const name = attr.name;
     if (name === "xmlns" || name.startsWith("xmlns:")) continue;
-    if (name === "style") found.push(...urls(attr.value, "css"));
-    else if (name.startsWith("on")) found.push(...urls(attr.value, "js"));
+    if (name === "style") addUrls(found, attr.value, "css");
+    else if (name.startsWith("on")) addUrls(found, attr.value, "js");
     else if (SRCSET_ATTRIBUTES.has(name)) {
       for (const candidate of attr.value.split(",")) {
         const url = addressIn(candidate);
@@ -33,7 +36,7 @@ function attributeUrls(element: HtmlElement, found: string[]): void {
       }
     } else if (URL_ATTRIBUTES.has(name) || (name === "href" && (HREF_ELEMENTS.has(element.tagName) || element.namespace === "svg"))) {
       const value = attr.value.trimStart();
-      if (/^javascript:/i.test(value)) found.push(...urls(value.slice(11), "js"));
+      if (/^javascript:/i.test(value)) addUrls(found, value.slice(11), "js");
       else {
         const url = addressIn(value);
         if (url) found.push(url);
@@ -44,10 +47,21 @@ function attributeUrls(element: HtmlElement, found: string[]): void {
 
 function documentUrls(elements: readonly HtmlElement[]): string[] {
   const found: string[] = [];
+  // A run of alike tags is one element listed again: its addresses are found once, then repeated.
+  let previous: HtmlElement | undefined;
+  let from = 0;
+  let to = 0;
   for (const element of elements) {
-    attributeUrls(element, found);
-    if (element.tagName === "style") found.push(...urls(element.text, "css"));
-    if (element.tagName === "script" && getAttr(element, "src") === undefined) found.push(...urls(element.text, "js"));
+    if (element === previous) {
+      for (let i = from; i < to; i++) found.push(found[i]!);
+    } else {
+      previous = element;
+      from = found.length;
+      attributeUrls(element, found);
+      to = found.length;
+    }
+    if (element.tagName === "style") addUrls(found, element.text, "css");
+    if (element.tagName === "script" && getAttr(element, "src") === undefined) addUrls(found, element.text, "js");
   }
   return found;
 }

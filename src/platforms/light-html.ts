@@ -22,6 +22,7 @@ export interface LightElement {
 }
 
 export interface LightDocument {
+  /** Read-only: a run of alike tags is one element (and one attribute list) listed once per tag. */
   elements: LightElement[];
   /** The attributes of <html> (every <html> tag's, the first of a name kept). */
   htmlAttrs: LightAttribute[];
@@ -45,14 +46,35 @@ const NOT_ROOT = new Set(["body", "script", "style", "noscript", "template", "li
 // In HTML only the void elements may be written `<name/>`; in SVG and MathML any element may.
 const VOID = new Set(VOID_ELEMENTS);
 const isSpace = (code: number) => code === 32 || code === 10 || code === 9 || code === 13 || code === 12;
-const TAG_NAME = /[^\t\n\f\r />]*/y;
-const ATTRIBUTE_NAME = /[^\t\n\f\r />=]*/y;
-const UNQUOTED_VALUE = /[^\t\n\f\r >]*/y;
-
-function stickyEnd(pattern: RegExp, text: string, from: number): number {
-  pattern.lastIndex = from;
-  pattern.test(text);
-  return pattern.lastIndex;
+// Where a tag name, an attribute name or an unquoted value that starts at `from` ends: at white
+// space, then ">" and, for names, "/" (and "=" for an attribute's). A loop over char codes, as
+// these run for every tag of the page.
+function tagNameEnd(text: string, from: number): number {
+  const length = text.length;
+  let at = from;
+  for (; at < length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === 62 || code === 47 || isSpace(code)) break;
+  }
+  return at;
+}
+function attributeNameEnd(text: string, from: number): number {
+  const length = text.length;
+  let at = from;
+  for (; at < length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === 61 || code === 62 || code === 47 || isSpace(code)) break;
+  }
+  return at;
+}
+function unquotedValueEnd(text: string, from: number): number {
+  const length = text.length;
+  let at = from;
+  for (; at < length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === 62 || isSpace(code)) break;
+  }
+  return at;
 }
 const isAsciiLetter = (code: number) => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
 
@@ -67,11 +89,31 @@ export function readLightHtml(source: string): LightDocument {
   const text = source.includes("\r") ? source.replace(/\r\n?/g, "\n") : source;
   // Names are lower-cased one by one, never the whole text: a lower-case letter can be longer
   // than its capital (İ), which would shift every offset after it.
-  const nameAt = (from: number, to: number) => text.slice(from, to).toLowerCase();
+  // A page repeats a few names and attributes over and over: each is sliced once and then
+  // shared (strings and attribute records are never changed once read), so a page of a
+  // thousand alike tags does not leave a thousand alike objects for the collector.
+  const names: Array<string | undefined> = [];
+  const lowerNames: string[] = [];
+  const nameAt = (from: number, to: number) => {
+    const size = to - from;
+    const first = text.charCodeAt(from);
+    if (size > 15 || first >= 128) return text.slice(from, to).toLowerCase();
+    const slot = (first << 4) | size;
+    const seen = names[slot];
+    if (seen !== undefined && text.startsWith(seen, from)) return lowerNames[slot]!;
+    const raw = text.slice(from, to);
+    names[slot] = raw;
+    return (lowerNames[slot] = raw.toLowerCase());
+  };
+  // The last attribute read of each name, with its value as written (short ones only: a long
+  // value is rarely repeated and would cost a comparison per tag).
+  const lastAttribute = new Map<string, { raw: string; attribute: LightAttribute }>();
+  const SHARED_VALUE_LENGTH = 256;
   const elements: LightElement[] = [];
   const htmlAttrs: LightAttribute[] = [];
   const selfClosed: string[] = [];
   let root: LightElement | null = null;
+  let lastElement: LightElement | null = null;
   const length = text.length;
   let mode: Mode = "before-head";
   const foreign: Array<"svg" | "math"> = [];
@@ -89,11 +131,30 @@ export function readLightHtml(source: string): LightDocument {
     for (const attribute of attrs) if (!target.some((held) => held.name === attribute.name)) target.push(attribute);
   };
 
+  // The attributes of the tag being read, the first of a name kept; a tag written exactly like
+  // the one before it gets that one's (never changed) list rather than a copy.
+  const pending: LightAttribute[] = [];
+  let pendingCount = 0;
+  let lastList: LightAttribute[] = [];
+  const isPending = (name: string) => {
+    for (let i = 0; i < pendingCount; i++) if (pending[i]!.name === name) return true;
+    return false;
+  };
+  const pendingList = (): LightAttribute[] => {
+    if (lastList.length === pendingCount) {
+      let same = true;
+      for (let i = 0; same && i < pendingCount; i++) same = lastList[i] === pending[i];
+      if (same) return lastList;
+    }
+    return (lastList = pending.slice(0, pendingCount));
+  };
+
   // Whether the tag readAttributes read last ended in "/>" (kept here, not returned, to allocate nothing per tag).
   let selfClosing = false;
   /** Reads the attributes of a tag from `at` (after its name); the end of the tag, or -1 when the text ends inside it. */
-  const readAttributes = (at: number, attrs: LightAttribute[] | null): number => {
+  const readAttributes = (at: number, keep: boolean): number => {
     selfClosing = false;
+    pendingCount = 0;
     for (;;) {
       at = skipSpace(at);
       if (at >= length) return -1;
@@ -106,9 +167,10 @@ export function readLightHtml(source: string): LightDocument {
       }
       selfClosing = false;
       const nameStart = at;
-      at = stickyEnd(ATTRIBUTE_NAME, text, at + 1);
+      at = attributeNameEnd(text, at + 1);
       const name = nameAt(nameStart, at);
-      let value = "";
+      let valueStart = 0;
+      let valueEnd = 0;
       const afterName = skipSpace(at);
       if (text[afterName] === "=") {
         at = skipSpace(afterName + 1);
@@ -116,19 +178,29 @@ export function readLightHtml(source: string): LightDocument {
         if (quote === '"' || quote === "'") {
           const close = text.indexOf(quote, at + 1);
           if (close < 0) return -1;
-          value = text.slice(at + 1, close);
+          valueStart = at + 1;
+          valueEnd = close;
           at = close + 1;
         } else {
-          const start = at;
-          at = stickyEnd(UNQUOTED_VALUE, text, at);
+          valueStart = at;
+          at = unquotedValueEnd(text, at);
           if (at >= length) return -1;
-          value = text.slice(start, at);
+          valueEnd = at;
         }
-        if (value.includes("&")) value = decodeHTMLAttribute(value);
       } else {
         at = afterName;
       }
-      if (attrs && !attrs.some((held) => held.name === name)) attrs.push({ name, value });
+      if (!keep || isPending(name)) continue;
+      const last = lastAttribute.get(name);
+      const size = valueEnd - valueStart;
+      if (last !== undefined && last.raw.length === size && text.startsWith(last.raw, valueStart)) {
+        pending[pendingCount++] = last.attribute;
+        continue;
+      }
+      const raw = text.slice(valueStart, valueEnd);
+      const attribute = { name, value: raw.includes("&") ? decodeHTMLAttribute(raw) : raw };
+      if (size <= SHARED_VALUE_LENGTH) lastAttribute.set(name, { raw, attribute });
+      pending[pendingCount++] = attribute;
     }
   };
 
@@ -165,10 +237,25 @@ export function readLightHtml(source: string): LightDocument {
     // elements (a template's content is not the page's), so the first other one is body's child.
     const isRoot = root === null && !inHead && foreign.length === 0 && templateDepth === 0 && !NOT_ROOT.has(name);
     if (!kept && !isRoot) return undefined;
-    const element: LightElement = { tagName: name, attrs, namespace, inHead, text: "" };
+    // A tag written again just as the one before (no raw text to differ in) is that element once more.
+    if (
+      !isRoot &&
+      lastElement !== null &&
+      lastElement.tagName === name &&
+      lastElement.attrs === attrs &&
+      lastElement.namespace === namespace &&
+      lastElement.inHead === inHead &&
+      !RAW_TEXT.has(name)
+    ) {
+      elements.push(lastElement);
+      return lastElement;
+    }
+    // The root's list goes on into a parsed element of its own, so it is never a shared one.
+    const element: LightElement = { tagName: name, attrs: isRoot ? attrs.slice() : attrs, namespace, inHead, text: "" };
     if (isRoot) root = element;
     if (!kept) return undefined;
     elements.push(element);
+    lastElement = element;
     return element;
   };
 
@@ -198,9 +285,9 @@ export function readLightHtml(source: string): LightDocument {
         at = textStart = close < 0 ? length : close + 1;
         continue;
       }
-      const nameEnd = stickyEnd(TAG_NAME, text, open + 2);
+      const nameEnd = tagNameEnd(text, open + 2);
       const name = nameAt(open + 2, nameEnd);
-      const end = readAttributes(nameEnd, null);
+      const end = readAttributes(nameEnd, false);
       if (end < 0) break;
       if (name === "head" && (mode as Mode) === "in-head") mode = "after-head";
       if (name === "template" && templateDepth > 0) templateDepth--;
@@ -212,14 +299,14 @@ export function readLightHtml(source: string): LightDocument {
       at = open + 1;
       continue;
     }
-    const nameEnd = stickyEnd(TAG_NAME, text, open + 1);
+    const nameEnd = tagNameEnd(text, open + 1);
     const lowerName = nameAt(open + 1, nameEnd);
     // The tree builder reads <image> outside SVG as <img>.
     const name = lowerName === "image" && foreign.length === 0 ? "img" : lowerName;
-    const attrs: LightAttribute[] = [];
-    const end = readAttributes(nameEnd, attrs);
+    const end = readAttributes(nameEnd, true);
     // A tag the text ends inside is no tag at all.
     if (end < 0) break;
+    const attrs = pendingList();
     at = textStart = end;
     if (selfClosing && foreign.length === 0 && name !== "svg" && name !== "math" && !VOID.has(name)) selfClosed.push(text.slice(open + 1, nameEnd));
     const element = startTag(name, attrs);

@@ -63,28 +63,46 @@ REFERENCE_ATTRIBUTES.forEach(([tag, attribute], index) => {
  * A page's references in one pass over its elements, ordered as the pairs of REFERENCE_ATTRIBUTES
  * (each in document order), then the tool's `source=`, then style elements, then style attributes.
  */
-function documentReferences(elements: HtmlElement[]): string[] {
+function documentReferences(elements: HtmlElement[]): string[][] {
   const byPair: string[][] = REFERENCE_ATTRIBUTES.map(() => []);
   const sources: string[] = [];
   const styleSheets: string[] = [];
   const styleAttributes: string[] = [];
+  // The reader lists a run of alike tags as one element: its values are looked up once and
+  // then recorded again for each tag.
+  let previous: HtmlElement | undefined;
+  const lists: string[][] = [];
+  const listValues: string[] = [];
+  const record = (list: string[], value: string) => {
+    list.push(value);
+    lists.push(list);
+    listValues.push(value);
+  };
   for (const element of elements) {
-    const pairs = REFERENCE_PAIRS.get(element.tagName);
-    const tool = isToolElement(element);
-    // The reader keeps one attribute of a name, so every value here is the one the page uses.
-    for (const { name, value } of element.attrs) {
-      const pair = pairs?.get(name);
-      if (pair !== undefined) byPair[pair]!.push(value);
-      if (tool && name === "source") sources.push(value);
-      if (name === "style") styleAttributes.push(value);
+    if (element === previous) {
+      for (let i = 0; i < lists.length; i++) lists[i]!.push(listValues[i]!);
+    } else {
+      previous = element;
+      lists.length = 0;
+      listValues.length = 0;
+      const pairs = REFERENCE_PAIRS.get(element.tagName);
+      const tool = isToolElement(element);
+      // The reader keeps one attribute of a name, so every value here is the one the page uses.
+      for (const { name, value } of element.attrs) {
+        const pair = pairs?.get(name);
+        if (pair !== undefined) record(byPair[pair]!, value);
+        if (tool && name === "source") record(sources, value);
+        if (name === "style") record(styleAttributes, value);
+      }
     }
     if (element.tagName === "style") styleSheets.push(element.text);
   }
-  const values: string[] = [];
-  for (const pair of byPair) for (const value of pair) values.push(value);
-  for (const value of sources) values.push(value);
-  for (const css of [...styleSheets, ...styleAttributes]) for (const value of extractCssReferences(css)) values.push(value);
-  return values;
+  // Handed back as the lists they are, in order, rather than copied into one.
+  const groups = byPair.filter((pair) => pair.length > 0);
+  if (sources.length > 0) groups.push(sources);
+  for (const css of styleSheets) groups.push(extractCssReferences(css));
+  for (const css of styleAttributes) groups.push(extractCssReferences(css));
+  return groups;
 }
 
 // A copy a file manager or a download made: "index (1).html", "index copy.html", "index - Copy.html".
@@ -178,7 +196,11 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
   const scripts = entryElements.filter((element) => element.tagName === "script");
   const inlineEntryScripts = inlineScripts(scripts);
   const headInlineScripts = inlineScripts(scripts.filter((script) => script.inHead));
-  const onclickValues = entryElements.map((element) => getAttr(element, "onclick")).filter((v): v is string => v !== undefined);
+  const onclickValues: string[] = [];
+  for (const element of entryElements) {
+    const onclick = getAttr(element, "onclick");
+    if (onclick !== undefined) onclickValues.push(onclick);
+  }
 
   // Exits come from the creative's own code; libraries and a tool's inlined runtime are left out.
   // A library is told apart as the click-through check tells it (name or licence banner), so
@@ -228,18 +250,20 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
   for (const file of textFiles) {
     await yieldToEventLoop();
     const text = texts.get(file.path)!;
-    let values: string[] = [];
-    if (file.path.endsWith(".css")) values = extractCssReferences(text);
-    else if (isHtmlPath(file.path)) values = documentReferences(elementsOf(file.path));
+    let groups: string[][] = [];
+    if (file.path.endsWith(".css")) groups = [extractCssReferences(text)];
+    else if (isHtmlPath(file.path)) groups = documentReferences(elementsOf(file.path));
     const kind = file.ext === "css" ? "css" : file.ext === "js" ? "js" : "html";
     const html = kind === "html";
     for (const url of insecureUrlsOf(text, kind, html ? elementsOf(file.path) : undefined)) insecure.add(url);
     // A page that names one file a thousand times classifies and resolves it once.
     const known = new Map<string, LocalReference | null>();
-    for (let i = 0; i < values.length; i++) {
-      if (i % REFERENCES_PER_STEP === REFERENCES_PER_STEP - 1) await yieldToEventLoop();
-      const ref = values[i]!;
-      let local = known.get(ref);
+    let counted = 0;
+    let lastRef: string | undefined;
+    let lastLocal: LocalReference | null | undefined;
+    for (const values of groups) for (const ref of values) {
+      if (++counted % REFERENCES_PER_STEP === 0) await yieldToEventLoop();
+      let local = ref === lastRef ? lastLocal : known.get(ref);
       if (local === undefined) {
         const refKind = classifyReference(ref);
         if (refKind === "external") external.add(ref.trim().startsWith("//") ? `https:${ref.trim()}` : ref);
@@ -248,12 +272,15 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
         known.set(ref, local);
       }
       // Every occurrence is recorded; the same one read twice shares its (read-only) record.
+      lastRef = ref;
+      lastLocal = local;
       if (local) localRefs.push(local);
     }
   }
 
   await yieldToEventLoop();
-  const referenced = new Set(localRefs.filter((ref) => ref.found).map((ref) => ref.resolved));
+  const referenced = new Set<string>();
+  for (const ref of localRefs) if (ref.found) referenced.add(ref.resolved);
   const unreferencedFiles = files
     .filter((file) => file.path !== "index.html" && !readByAdServer(file.path, texts))
     .filter((file) => !referenced.has(file.path) && !allText.includes(file.path.split("/").pop()!))
