@@ -13,6 +13,8 @@ export interface BridgeConfig {
   /** macOS: the menu's shortcuts, since an app-mode window has no native menu. */
   menuKeys: boolean;
   development: boolean;
+  /** The menu pushes the page may hear (the script cannot read this module's constants). */
+  menuChannels: readonly string[];
 }
 
 export const MENU_CHANNELS = [
@@ -86,16 +88,7 @@ export function bridgeInitScript(config: BridgeConfig): void {
       }
     }
   };
-  const menuChannels = [
-    "menu:open",
-    "menu:revalidate",
-    "menu:archive",
-    "menu:view-report",
-    "menu:view-preview",
-    "menu:settings",
-    "menu:diagnostics",
-    "menu:check-updates",
-  ];
+  const menuChannels = config.menuChannels;
   Object.defineProperty(window, config.push, {
     value: (channel: string, payload: unknown) => {
       const fields = typeof payload === "object" && payload !== null ? payload : {};

@@ -3,7 +3,7 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { desktopVersion, ENGINE_VERSION, type AppInfo, type VersionsRecord } from "./app-info.js";
-import { BINDING, bridgeInitScript, PUSH, type BridgeConfig } from "./bridge-script.js";
+import { BINDING, MENU_CHANNELS, bridgeInitScript, PUSH, type BridgeConfig } from "./bridge-script.js";
 import { launchSnapshotBrowser, launchWindow } from "./browsers.js";
 import { choosePath, findPicker } from "./dialogs.js";
 import { isServiceAddress, openExternally, opensExternally, opensInBrowser } from "./navigation.js";
@@ -132,6 +132,7 @@ export class Shell {
       pickers: this.picker !== undefined,
       menuKeys: process.platform === "darwin",
       development: this.options.info.development,
+      menuChannels: MENU_CHANNELS,
     };
     await context.addInitScript(bridgeInitScript, config);
   }

@@ -10,7 +10,7 @@ import { ensureDesktopBuilt } from "./desktop-process.js";
 
 // The shell's own build of the script: the test runner's transform adds helpers a page does not have.
 ensureDesktopBuilt();
-const { BINDING, bridgeInitScript, PUSH } = (await import("../../desktop/dist/bridge-script.js")) as typeof import("../../desktop/src/bridge-script.js");
+const { BINDING, MENU_CHANNELS, bridgeInitScript, PUSH } = (await import("../../desktop/dist/bridge-script.js")) as typeof import("../../desktop/src/bridge-script.js");
 
 let browser: Browser;
 let server: http.Server;
@@ -31,7 +31,7 @@ async function pageWithBridge(config: Partial<BridgeConfig>) {
   const page = await browser.newPage();
   const calls: string[] = [];
   await page.exposeBinding(BINDING, (_source, channel: string) => void calls.push(channel));
-  await page.addInitScript(bridgeInitScript, { serviceUrl, binding: BINDING, push: PUSH, pickers: false, menuKeys: false, development: false, ...config });
+  await page.addInitScript(bridgeInitScript, { serviceUrl, binding: BINDING, push: PUSH, pickers: false, menuKeys: false, development: false, menuChannels: MENU_CHANNELS, ...config });
   await page.goto(serviceUrl);
   await page.evaluate(() => {
     const seen: string[] = [];
