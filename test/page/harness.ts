@@ -91,3 +91,13 @@ export async function openPage(service: Service, options: PageOptions = {}): Pro
   await page.waitForLoadState("load");
   return { page, requests, errors, close: () => context.close() };
 }
+
+/** Types a path into the home view's path form and waits for the run to be drawn. */
+export async function runFolder(page: Page, folder: string): Promise<void> {
+  await page.click("#rail-home");
+  if (!(await page.locator("#path-disclosure").evaluate((d) => (d as HTMLDetailsElement).open))) await page.click("#path-disclosure summary");
+  await page.fill("#path-input", folder);
+  await page.press("#path-input", "Enter");
+  await page.waitForSelector("#busy", { state: "hidden" });
+  await page.waitForSelector("#view-report:not([hidden])");
+}

@@ -6,7 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { openPage, startService, type OpenedPage, type Service } from "./harness.js";
+import { openPage, startService, type OpenedPage, type Service, runFolder } from "./harness.js";
 import { adHtml, campaignOnePlatformFails, folderOf, singleCreative, touch } from "./fixtures.js";
 
 const ENGINES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "deep-engines");
@@ -40,14 +40,7 @@ const BRIDGE = `
   };
 `;
 
-async function run(page: Page, folder: string): Promise<void> {
-  await page.click("#rail-home");
-  if (!(await page.locator("#path-disclosure").evaluate((d) => (d as HTMLDetailsElement).open))) await page.click("#path-disclosure summary");
-  await page.fill("#path-input", folder);
-  await page.press("#path-input", "Enter");
-  await page.waitForSelector("#busy", { state: "hidden" });
-  await page.waitForSelector("#view-report:not([hidden])");
-}
+const run = runFolder;
 
 const shell = (page: Page) => page.evaluate(() => {
   const { shots, checks, installs, sets } = (window as any).__shell;

@@ -7,7 +7,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { writeTree } from "../helpers/fixtures.js";
-import { openPage, startService, type OpenedPage, type Service } from "./harness.js";
+import { openPage, startService, type OpenedPage, type Service, runFolder } from "./harness.js";
 import { adHtml, campaignWithFailingSize, folderOf, singleCreative, touch } from "./fixtures.js";
 
 /** No clickTag and no margin reset: both open, both repairable. */
@@ -32,14 +32,7 @@ const calls = (route: string) => opened.requests.filter((r) => r.endsWith(route)
 /** Requests the page made beyond 127.0.0.1 were refused by the harness; anything else is a fault. */
 const pageErrors = () => opened.errors.filter((e) => !e.startsWith("request beyond loopback"));
 
-async function run(folder: string): Promise<void> {
-  await page.click("#rail-home");
-  if (!(await page.locator("#path-disclosure").evaluate((d) => (d as HTMLDetailsElement).open))) await page.click("#path-disclosure summary");
-  await page.fill("#path-input", folder);
-  await page.press("#path-input", "Enter");
-  await page.waitForSelector("#busy", { state: "hidden" });
-  await page.waitForSelector("#view-report:not([hidden])");
-}
+const run = (folder: string): Promise<void> => runFolder(page, folder);
 
 describe("the auto-fix panel", () => {
   it("refuses what is not a web address, applies the fix with the URL and remembers it for the folder", async () => {

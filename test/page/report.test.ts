@@ -7,7 +7,7 @@ import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { tempDir } from "../helpers/fixtures.js";
 import { rawZip } from "../helpers/raw-zip.js";
-import { openPage, startService, type OpenedPage, type Service } from "./harness.js";
+import { openPage, startService, type OpenedPage, type Service, runFolder } from "./harness.js";
 import { campaignOnePlatformFails, campaignWithFailingSize, folderOf, adHtml, renamedImage, singleCreative, touch } from "./fixtures.js";
 
 let service: Service;
@@ -30,15 +30,7 @@ async function freshPage(): Promise<void> {
 const text = (selector: string) => page.locator(selector).innerText();
 const apiCalls = () => opened.requests.filter((r) => r.includes("/api/"));
 
-/** Types a path into the home view's path form and waits for the run to be drawn. */
-async function run(folder: string): Promise<void> {
-  await page.click("#rail-home");
-  if (!(await page.locator("#path-disclosure").evaluate((d) => (d as HTMLDetailsElement).open))) await page.click("#path-disclosure summary");
-  await page.fill("#path-input", folder);
-  await page.press("#path-input", "Enter");
-  await page.waitForSelector("#busy", { state: "hidden" });
-  await page.waitForSelector("#view-report:not([hidden])");
-}
+const run = (folder: string): Promise<void> => runFolder(page, folder);
 
 describe("home view", () => {
   before(freshPage);
