@@ -56,6 +56,47 @@ const launcherImports = {
   },
 };
 
+/**
+ * Modules only some runs need, loaded on first use instead of with the bundle. iconv-lite's
+ * tables serve only multi-byte legacy encodings, yet building them would cost every run; the
+ * option parser requires child_process at its start only to run external subcommands, which this
+ * program has none of. Each becomes a stand-in that loads the module when first touched: for a
+ * default import or a `require`, which read its members when they are used.
+ */
+const ON_FIRST_USE = [
+  { module: "iconv-lite", kind: "import-statement" },
+  { module: "node:child_process", kind: "require-call" },
+];
+const onFirstUse = {
+  name: "on-first-use",
+  setup(b) {
+    b.onResolve({ filter: /^[\w@]/ }, (args) =>
+      args.namespace !== "on-first-use" && ON_FIRST_USE.some((lazy) => lazy.module === args.path && lazy.kind === args.kind)
+        ? { path: args.path, namespace: "on-first-use" }
+        : undefined,
+    );
+    b.onLoad({ filter: /.*/, namespace: "on-first-use" }, (args) => ({
+      contents: `let loaded; const load = () => (loaded ??= require(${JSON.stringify(args.path)}));
+module.exports = new Proxy({}, { get: (_, key) => load()[key], has: (_, key) => key in load() });`,
+      loader: "js",
+      resolveDir: root,
+    }));
+  },
+};
+
+/**
+ * The launcher reads an all-ASCII bundle as Latin-1, which costs a fraction of decoding UTF-8.
+ * esbuild escapes non-ASCII text except in regular expressions; those few characters become
+ * \\u escapes, which mean the same in strings, regular expressions and names (only a tagged
+ * template's raw text would differ, and the build refuses one holding such a character).
+ */
+function asciiOnly(code) {
+  return code.replace(/[^\x00-\x7f]/g, (char, at) => {
+    if (/String\.raw`[^`]*$/.test(code.slice(Math.max(0, at - 200), at))) throw new Error(`a raw template holds a non-ASCII character near ${code.slice(at - 40, at)}`);
+    return `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`;
+  });
+}
+
 await rm(outDir, { recursive: true, force: true });
 await mkdir(outDir, { recursive: true });
 const digest = createHash("sha256");
@@ -72,11 +113,12 @@ for (const [name, entry] of Object.entries(BUNDLES)) {
     minify: true,
     legalComments: "none",
     logLevel: "warning",
-    plugins: [separateBundles(name), launcherImports],
+    plugins: [separateBundles(name), launcherImports, onFirstUse],
     // Code that finds its package files from `import.meta.url` walks up from the bundle's own file.
     define: { "import.meta.url": "__quorvaneBundleUrl" },
     banner: { js: 'var __quorvaneBundleUrl=require("node:url").pathToFileURL(__filename).href;' },
   });
+  await writeFile(outfile, asciiOnly(await readFile(outfile, "utf8")));
   digest.update(name).update(await readFile(outfile));
 }
 

@@ -12,6 +12,7 @@ const path = require("node:path");
 const vm = require("node:vm");
 const os = require("node:os");
 const Module = require("node:module");
+const { isAscii } = require("node:buffer");
 
 const BUILD_ID = "__BUILD_ID__";
 const cacheFolder = path.join(os.homedir(), ".quorvane", "code-cache");
@@ -23,6 +24,12 @@ const scripts = [];
 
 function cachePath(name) {
   return path.join(cacheFolder, `${name}-${BUILD_ID}-${process.version}-${process.arch}.bin`.replace(/[^A-Za-z0-9._-]/g, "_"));
+}
+
+/** The build leaves bundles all ASCII, which reads far faster as Latin-1; anything else as UTF-8. */
+function readSource(file) {
+  const bytes = fs.readFileSync(file);
+  return isAscii(bytes) ? bytes.latin1Slice(0, bytes.length) : bytes.toString("utf8");
 }
 
 function loadBundle(name) {
@@ -37,7 +44,7 @@ function loadBundle(name) {
     stored = undefined;
   }
   const cachedData = stored && stored.length > 1 ? stored.subarray(1) : undefined;
-  const script = new vm.Script(Module.wrap(fs.readFileSync(file, "utf8")), {
+  const script = new vm.Script(Module.wrap(readSource(file)), {
     filename: file,
     cachedData,
   });

@@ -29,7 +29,6 @@
 import { mkdtemp, realpath, rm, stat } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
 import type {
   AdType,
   DeepEngineLoad,
@@ -45,11 +44,9 @@ import type {
   RunRefused,
   RunStage,
 } from "../types.js";
-import { discoverVariants } from "./campaigns.js";
 import { normalizeClickUrl } from "./click-url.js";
 import { Packager } from "./packager.js";
 import { AD_TYPES, isAdType } from "./specs.js";
-import { extractCreativeZip } from "./zip-intake.js";
 
 export type { DeepAuditCall, DeepAuditRunner, DeepEngineLoad, DeepStageRequest } from "../types.js";
 
@@ -97,6 +94,9 @@ const VIRTUAL_ROOTS = ["proc", "sys", "dev"];
 
 let scratchCounter = 0;
 
+/** Milliseconds on the monotonic clock; the performance timeline would cost a module load per run. */
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+
 async function canonical(folder: string): Promise<string> {
   return realpath(folder).catch(() => path.resolve(folder));
 }
@@ -127,15 +127,19 @@ export async function discardScreenshots(deep: DeepStageOutcome | undefined): Pr
   await rm(deep.screenshotsFolder, { recursive: true, force: true }).catch(() => {});
 }
 
-/** Archive bytes per size folder, for the platform weight rules. */
-function archiveSizesOf(result: PackageResult, folder: string): Record<string, number> {
+/**
+ * Archive bytes per size folder, for the platform weight rules: each packaged size's rows are
+ * keyed by its folder, and in a campaign its archive is named after that folder.
+ */
+function archiveSizesOf(result: PackageResult): Record<string, number> {
   if (!result.success) return {};
-  const variants = discoverVariants(folder);
-  if (variants.length <= 1) return { [path.resolve(variants[0]?.folder ?? folder)]: result.size };
+  const roots = Object.keys(result.staticChecksBySize ?? {});
+  // One creative: its archive is the result's own (named after its declared size, maybe).
+  if (roots.length === 1) return { [roots[0]!]: result.size };
   const sizes: Record<string, number> = {};
-  for (const variant of variants) {
-    const entry = result.packages?.find((p) => p.name === path.basename(variant.folder));
-    if (entry) sizes[path.resolve(variant.folder)] = entry.size;
+  for (const root of roots) {
+    const entry = result.packages?.find((p) => p.name === path.basename(root));
+    if (entry) sizes[root] = entry.size;
   }
   return sizes;
 }
@@ -155,7 +159,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 /** Resolves the input, packages every size, runs the Deep Audit when asked; never throws. */
 export async function runCreative(request: RunRequest): Promise<RunOutcome> {
-  const started = performance.now();
+  const started = now();
   const logs: string[] = [];
   const report = (stage: RunStage, message: string) => {
     logs.push(message);
@@ -181,6 +185,8 @@ export async function runCreative(request: RunRequest): Promise<RunOutcome> {
   let zipOutDir: string | undefined;
   if (/\.zip$/i.test(folder)) {
     try {
+      // Only a .zip needs the archive reader: a folder run never loads it.
+      const { extractCreativeZip } = await import("./zip-intake.js");
       const intake = await extractCreativeZip(folder, {}, request.home);
       if (intake.zip) {
         report("intake", `Extracted ${intake.zip} to ${intake.folder}`);
@@ -214,7 +220,7 @@ export async function runCreative(request: RunRequest): Promise<RunOutcome> {
   } catch (error) {
     return refuse("bad-click-url", messageOf(error));
   }
-  const intakeDone = performance.now();
+  const intakeDone = now();
 
   let scratch: string | undefined;
   try {
@@ -234,7 +240,7 @@ export async function runCreative(request: RunRequest): Promise<RunOutcome> {
   } finally {
     if (scratch) await rm(scratch, { recursive: true, force: true }).catch(() => {});
   }
-  const archiveSizes = archiveSizesOf(result, folder);
+  const archiveSizes = archiveSizesOf(result);
   if (scratch && result.success) {
     // The scratch archives are gone: a validate run answers no archive.
     result.outputPath = "";
@@ -242,9 +248,9 @@ export async function runCreative(request: RunRequest): Promise<RunOutcome> {
     delete result.packages;
     delete result.originalZipPath;
   }
-  const packaged = performance.now();
+  const packaged = now();
   await request.afterPackage?.({ folder, result });
-  const deepStarted = performance.now();
+  const deepStarted = now();
 
   let deep: DeepStageOutcome | undefined;
   if (deepLoad) {
@@ -252,7 +258,7 @@ export async function runCreative(request: RunRequest): Promise<RunOutcome> {
     else deep = await deepAuditStage(deepLoad, folder, type, (line) => report("deep", line));
     if (deep.state === "ran" && result.success) result.deep = deep.result;
   }
-  const finished = performance.now();
+  const finished = now();
 
   const outcome: RunFinished = {
     kind: "ran",

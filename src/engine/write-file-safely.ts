@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { chmod, readdir, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 
@@ -6,9 +5,18 @@ const SUFFIX = ".quorvane-tmp";
 // ".<name>.<pid>.<random>.quorvane-tmp": the pid tells a live writer's file from a crashed one's.
 const OWN_TEMPORARY = /^\.(.+)\.(\d+)\.[0-9a-f]{8}\.quorvane-tmp$/;
 
+/**
+ * Eight hex digits that differ between names. They need not be secret: temporary files are
+ * created exclusively, so a name that exists already (a collision, or a planted file or link)
+ * fails the write instead of being followed. Math.random spares loading the crypto module.
+ */
+function temporaryToken(): string {
+  return Math.floor(Math.random() * 0x100000000).toString(16).padStart(8, "0");
+}
+
 /** A fresh temporary name beside `filePath`, recognisable as ours by `isOwnTemporary`. */
 export function temporaryPathFor(filePath: string): string {
-  return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${process.pid}.${randomBytes(4).toString("hex")}${SUFFIX}`);
+  return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${process.pid}.${temporaryToken()}${SUFFIX}`);
 }
 
 export function isOwnTemporary(name: string): boolean {
@@ -44,12 +52,15 @@ export async function sweepOwnTemporaries(folder: string, found?: readonly strin
  */
 export async function writeFileSafely(filePath: string, content: string | Buffer, mode?: number): Promise<void> {
   const temporary = temporaryPathFor(filePath);
+  let created = false;
   try {
-    await writeFile(temporary, content, typeof content === "string" ? "utf8" : undefined);
+    await writeFile(temporary, content, { encoding: typeof content === "string" ? "utf8" : null, flag: "wx" });
+    created = true;
     if (mode !== undefined) await chmod(temporary, mode & 0o7777);
     await rename(temporary, filePath);
   } catch (error) {
-    await rm(temporary, { force: true }).catch(() => {});
+    // A name that existed already is not ours to remove; a half-written file of ours is.
+    if (created || (error as NodeJS.ErrnoException).code !== "EEXIST") await rm(temporary, { force: true }).catch(() => {});
     throw error;
   }
 }

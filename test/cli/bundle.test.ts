@@ -9,12 +9,18 @@ import { before, describe, it } from "node:test";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { BIN, runEntry as runWith, type CliRun as Run } from "../helpers/cli.js";
-import { cleanHtml, creative, readZip, tempDir, writeTree } from "../helpers/fixtures.js";
+import { cleanHtml, creative, readZip, tempDir, writeTree, type FileTree } from "../helpers/fixtures.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const BUNDLE = path.join(ROOT, "dist", "bundle", "quorvane.cjs");
 const ENGINE = path.join(ROOT, "test", "fixtures", "deep-engines", "warn-html.mjs");
 const BROKEN = "<html><head></head><body>no size, no click</body></html>";
+/** A Shift_JIS page ("日本" in its body) with an insecure image: fixing it writes Shift_JIS back. */
+const SHIFT_JIS = Buffer.concat([
+  Buffer.from('<html><head><meta charset="shift_jis"><meta name="ad.size" content="width=300,height=250"></head><body><p>'),
+  Buffer.from([0x93, 0xfa, 0x96, 0x7b]),
+  Buffer.from('</p><img src="http://a.test/x.png"></body></html>'),
+]);
 
 /** Every archive in a folder, read back entry by entry. */
 async function archivesIn(folder: string): Promise<Record<string, Record<string, string>>> {
@@ -37,11 +43,12 @@ describe("the bundled command", () => {
     "728x90/index.html": cleanHtml().replace("width=300,height=250", "width=728,height=90"),
     "160x600/index.html": BROKEN,
   };
-  const cases: Array<{ name: string; tree?: Record<string, string>; args: (folder: string) => string[]; env?: NodeJS.ProcessEnv }> = [
+  const cases: Array<{ name: string; tree?: FileTree; args: (folder: string) => string[]; env?: NodeJS.ProcessEnv }> = [
     { name: "a passing creative as JSON", tree: { "index.html": cleanHtml() }, args: (f) => ["package", f, "--json=pretty"] },
     { name: "a partial campaign", tree: campaign, args: (f) => ["package", f, "--json"] },
     { name: "a failing creative", tree: { "index.html": BROKEN }, args: (f) => ["package", f] },
-    { name: "--fix with a click URL", tree: { "index.html": BROKEN.replace("<head>", '<head><meta name="ad.size" content="width=300,height=250">') }, args: (f) => ["package", f, "--fix", "--click-url", "example.com"] },
+    { name: "--fix with a click URL", tree: { "index.html": BROKEN.replace("<head>", '<head><meta name="ad.size" content="width=300,height=250">') }, args: (f) => ["package", f, "--fix", "--click-url", "https://example.com/"] },
+    { name: "--fix of a Shift_JIS page", tree: { "index.html": SHIFT_JIS }, args: (f) => ["package", f, "--fix", "--click-url", "https://example.com/", "--json"] },
     { name: "a bad --type", tree: { "index.html": cleanHtml() }, args: (f) => ["package", f, "--type", "Standard"] },
     { name: "a missing folder", args: (f) => ["package", path.join(f, "nope")] },
     { name: "a bad click URL", tree: { "index.html": cleanHtml() }, args: (f) => ["package", f, "--fix", "--click-url", "ftp://x"] },

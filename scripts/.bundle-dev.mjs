@@ -1,0 +1,90 @@
+// Builds the `quorvane` command as CommonJS bundles plus a small launcher that runs them through
+// a V8 code cache kept in ~/.quorvane/code-cache/. The start bundle holds the program and its
+// option parsing; each command's work is a bundle of its own, loaded when the command runs, so
+// `quorvane --version` never reads the engine, the agent server or their libraries.
+// The library entry (dist/index.js) stays plain modules.
+import { build } from "esbuild";
+import { createHash } from "node:crypto";
+import { chmod, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = "/work/main";
+const outDir = path.join(root, "dist", "bundle-dev");
+
+/** Entry modules of the bundles, by bundle name; "cli" is the start bundle. */
+const BUNDLES = {
+  cli: "src/cli/main.ts",
+  "package-action": "src/cli/commands/package-action.ts",
+  "preview-action": "src/cli/commands/preview-action.ts",
+  "mcp-server": "src/mcp/server.ts",
+};
+const bundleOf = new Map(Object.entries(BUNDLES).map(([name, entry]) => [path.join(root, entry), name]));
+
+/** An import of another bundle's entry becomes a load of that bundle through the launcher. */
+function separateBundles(own) {
+  return {
+    name: "separate-bundles",
+    setup(b) {
+      b.onResolve({ filter: /^\.\.?\// }, (args) => {
+        if (!args.importer) return undefined;
+        const target = path.resolve(args.resolveDir, args.path).replace(/\.js$/, ".ts");
+        const name = bundleOf.get(target);
+        if (!name || name === own) return undefined;
+        return { path: name, namespace: "quorvane-bundle" };
+      });
+      b.onLoad({ filter: /.*/, namespace: "quorvane-bundle" }, (args) => ({
+        contents: `module.exports = globalThis.__quorvaneLoadBundle(${JSON.stringify(args.path)});`,
+        loader: "js",
+      }));
+    },
+  };
+}
+
+/**
+ * A run-time `import(specifier)` (the Deep Audit engine, loaded by URL) cannot run inside the code
+ * the launcher compiles with its cache; it goes through the launcher's own `import` instead.
+ */
+const launcherImports = {
+  name: "launcher-imports",
+  setup(b) {
+    b.onLoad({ filter: /[\\/]src[\\/].*\.ts$/ }, async (args) => {
+      const source = await readFile(args.path, "utf8");
+      const contents = source.replace(/(?<![\w$.])import\((?!\s*["'`])/g, "globalThis.__quorvaneImport(");
+      return { contents, loader: "ts" };
+    });
+  },
+};
+
+await rm(outDir, { recursive: true, force: true });
+await mkdir(outDir, { recursive: true });
+const digest = createHash("sha256");
+for (const [name, entry] of Object.entries(BUNDLES)) {
+  const outfile = path.join(outDir, `${name}.cjs`);
+  await build({
+    absWorkingDir: root,
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: "node",
+    target: "node20",
+    format: "cjs",
+    minify: false, keepNames: true,
+    legalComments: "none",
+    logLevel: "warning",
+    plugins: [separateBundles(name), launcherImports],
+    // Code that finds its package files from `import.meta.url` walks up from the bundle's own file.
+    define: { "import.meta.url": "__quorvaneBundleUrl" },
+    banner: { js: 'var __quorvaneBundleUrl=require("node:url").pathToFileURL(__filename).href;' },
+  });
+  digest.update(name).update(await readFile(outfile));
+}
+
+// The launcher is part of the build: a change to how it stores the cache makes stored caches earlier builds'.
+const launcherSource = await readFile("/work/main/scripts/bundle-launcher.cjs", "utf8");
+digest.update("launcher").update(launcherSource);
+const buildId = digest.digest("hex").slice(0, 16);
+const launcher = launcherSource.replace("__BUILD_ID__", buildId);
+const launcherFile = path.join(outDir, "quorvane.cjs");
+await writeFile(launcherFile, launcher);
+await chmod(launcherFile, 0o755);
