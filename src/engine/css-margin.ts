@@ -28,22 +28,29 @@ export function stripComments(css: string): string {
  * ended by `;` before a rule (`@import url(a.css);`, `@charset "x";`) is not part of its selector.
  */
 export function* flatRules(css: string): Generator<[string, string]> {
+  // Only braces and semicolons matter: the regular expressions step from one to the next
+  // natively instead of looking at every character here.
+  const significant = /[{};]/g;
+  const brace = /[{}]/g;
   let segmentStart = 0;
   let lastSemicolon = -1;
-  for (let i = 0; i < css.length; i++) {
+  for (let found = significant.exec(css); found !== null; found = significant.exec(css)) {
+    const i = found.index;
     const ch = css[i];
-    if (ch === ";") lastSemicolon = i;
+    if (ch === ";") {
+      lastSemicolon = i;
+      continue;
+    }
     if (ch === "}") {
       segmentStart = i + 1;
       continue;
     }
-    if (ch !== "{") continue;
     const selector = css.slice(Math.max(segmentStart, lastSemicolon + 1), i);
-    let next = i + 1;
-    while (next < css.length && css[next] !== "{" && css[next] !== "}") next++;
+    brace.lastIndex = i + 1;
+    const next = brace.exec(css)?.index ?? css.length;
     if (selector.length > 0 && css[next] === "}") {
       yield [selector, css.slice(i + 1, next)];
-      i = next;
+      significant.lastIndex = next + 1;
       segmentStart = next + 1;
     } else {
       segmentStart = i + 1;
