@@ -4,8 +4,7 @@
 // files added by path are streamed, so a large file is never held whole.
 import { createReadStream } from "node:fs";
 import { open, rename, rm, stat, type FileHandle } from "node:fs/promises";
-import { crc32, createDeflateRaw } from "node:zlib";
-import { deflateBuffer } from "./deflate-pool.js";
+import { crc32, deflateRaw, createDeflateRaw } from "node:zlib";
 import { temporaryPathFor } from "./write-file-safely.js";
 
 const DISCARD_CLOSE_WAIT_MS = 2000;
@@ -84,6 +83,26 @@ function entryNameBytes(entryName: string): Buffer {
   const bytes = Buffer.from(entryName, "utf8");
   if (bytes.length > MAX16) throw new Error(`entry name too long: ${entryName.slice(0, 80)}…`);
   return bytes;
+}
+
+/** zlib keeps this many bytes of its window free for look-ahead. */
+const MIN_LOOKAHEAD = 262;
+
+/**
+ * The smallest window that still reaches back over the whole input: the same bytes as the full
+ * 32 KiB window (no match can lie further back than the input is long), at a fraction of the
+ * memory zlib sets up and clears for every entry.
+ */
+export function windowBitsFor(length: number): number {
+  let bits = 9;
+  while (bits < 15 && (1 << bits) - MIN_LOOKAHEAD < length) bits++;
+  return bits;
+}
+
+function deflateAsync(buffer: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    deflateRaw(buffer, { level: LEVEL, windowBits: windowBitsFor(buffer.length) }, (error, out) => (error ? reject(error) : resolve(out))),
+  );
 }
 
 function zip64Extra(values: number[]): Buffer {
@@ -224,7 +243,7 @@ export function createZipWriter(filePath: string): ZipWriter {
       bytesAhead += entry.source.buffer.length;
       if (index > written && bytesAhead > DEFLATE_AHEAD_BYTES) break;
       if (!entry.deflated) {
-        entry.deflated = deflateBuffer(entry.source.buffer);
+        entry.deflated = deflateAsync(entry.source.buffer);
         entry.deflated.catch(() => {});
       }
     }

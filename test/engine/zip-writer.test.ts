@@ -6,8 +6,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { it } from "node:test";
 import yauzl from "yauzl";
-import { deflateBuffer } from "../../src/engine/deflate-pool.js";
-import { createZipWriter, type DeflatedEntry } from "../../src/engine/zip-writer.js";
+import { createZipWriter, windowBitsFor, type DeflatedEntry } from "../../src/engine/zip-writer.js";
 import { readZip, tempDir } from "../helpers/fixtures.js";
 
 it("writes deflated entries and yields the bytes written", async () => {
@@ -86,16 +85,21 @@ it("streams large files, keeps modes, and every entry's CRC-32 is right; the fin
   for (const entry of entries) assert.equal(entry.crc32, crc32(contents.get(entry.fileName)!), entry.fileName);
 });
 
-it("kept compressors give the very bytes of a fresh level-9 deflate, however many run at once", async () => {
+it("a window sized to the entry gives the very bytes of the full level-9 window", () => {
   const text = (n: number) => Buffer.from("function step(el){return el.style.transform='translateX(3px)';}\n".repeat(Math.ceil(n / 64)).slice(0, n));
-  const lengths = [0, 1, 250, 4096, 7008, 16384, 16385, 30000, 32768, 70000, 200_000];
-  const inputs = lengths.flatMap((length) => [randomBytes(length), text(length)]);
-  // More buffers than compressors at once, so each compressor is reset and reused mid-way.
-  const outputs = await Promise.all([...inputs, ...inputs].map((bytes) => deflateBuffer(bytes)));
-  outputs.forEach((output, i) => {
-    const input = inputs[i % inputs.length]!;
-    assert.ok(output.equals(deflateRawSync(input, { level: 9 })), `${input.length} bytes, buffer ${i}`);
-  });
+  // Its last 32 bytes repeat its first: the match lies as far back as the entry is long.
+  const far = (n: number) => {
+    const head = randomBytes(Math.min(32, n >> 1));
+    return Buffer.concat([head, text(n - 2 * head.length), head]);
+  };
+  const lengths = [0, 1, 250, 251, 512 - 262, 512 - 261, 4096 - 262, 4096 - 261, 7008, 16384 - 262, 16384 - 261, 30000, 32768 - 262, 32768 - 261, 70000];
+  for (const length of lengths) {
+    for (const [kind, make] of [["random", randomBytes], ["text", text], ["far", far]] as const) {
+      const bytes = make(length);
+      const sized = deflateRawSync(bytes, { level: 9, windowBits: windowBitsFor(length) });
+      assert.ok(sized.equals(deflateRawSync(bytes, { level: 9 })), `${kind} ${length} bytes (window ${windowBitsFor(length)})`);
+    }
+  }
 });
 
 it("an entry deflated for one archive goes into another as it is, and reads back the same", async () => {
