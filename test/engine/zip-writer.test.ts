@@ -102,6 +102,23 @@ it("a window sized to the entry gives the very bytes of the full level-9 window"
   }
 });
 
+it("the same entries make the same archive bytes, however many archives are written at once", async () => {
+  const folder = await tempDir();
+  // Text files of one size and random ones: a compressor that kept an earlier input would
+  // deflate some of them differently (valid, but no longer the same archive).
+  const script = Buffer.from("function step(el){return el.style.transform='translateX(3px)';}\n".repeat(125).slice(0, 7980));
+  const noise = randomBytes(7000);
+  const entries = Array.from({ length: 60 }, (_, i) => (i % 3 === 0 ? noise : i % 3 === 1 ? script : script.subarray(0, 5000 + i)));
+  const write = async (name: string) => {
+    const writer = createZipWriter(path.join(folder, name));
+    entries.forEach((bytes, i) => writer.archive.addBuffer(bytes, `e/${i}.bin`, { mtime: new Date(2024, 0, 1) }));
+    await writer.finish();
+    return readFile(path.join(folder, name));
+  };
+  const archives = await Promise.all(Array.from({ length: 6 }, (_, i) => write(`a${i}.zip`)));
+  for (const archive of archives.slice(1)) assert.ok(archive.equals(archives[0]!));
+});
+
 it("an entry deflated for one archive goes into another as it is, and reads back the same", async () => {
   const folder = await tempDir();
   const entries = Array.from({ length: 40 }, (_, i) => Buffer.from(`entry ${i} `.repeat(i * 50 + 1)));
