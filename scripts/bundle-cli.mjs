@@ -126,7 +126,8 @@ for (const [name, entry] of Object.entries(BUNDLES)) {
 const launcherSource = await readFile(path.join(root, "scripts", "bundle-launcher.cjs"), "utf8");
 digest.update("launcher").update(launcherSource);
 const buildId = digest.digest("hex").slice(0, 16);
-const launcher = launcherSource.replace("__BUILD_ID__", buildId);
+const { version } = JSON.parse(await readFile(path.join(root, "package.json"), "utf8"));
+const launcher = launcherSource.replace("__BUILD_ID__", buildId).replace("__VERSION__", version);
 const launcherFile = path.join(outDir, "quorvane.cjs");
 await writeFile(launcherFile, launcher);
 await chmod(launcherFile, 0o755);

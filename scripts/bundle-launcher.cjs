@@ -4,7 +4,7 @@
 // in ~/.quorvane/code-cache/, keyed by build, Node version and architecture, and rebuilt when V8
 // rejects it. A cache that cannot be read or written only costs time, never the command.
 // A cache file is one byte of checks left, then V8's data. The first run to write a bundle's cache
-// may not have done the work (`--version`, a missing folder), so the next few runs that run a
+// may not have done the work (`--help`, a missing folder), so the next few runs that run a
 // command offer to replace it with what they compiled: it is written again only when that is
 // clearly more, and after CHECKS such runs it is settled and never looked at again.
 const fs = require("node:fs");
@@ -15,6 +15,7 @@ const Module = require("node:module");
 const { isAscii } = require("node:buffer");
 
 const BUILD_ID = "__BUILD_ID__";
+const VERSION = "__VERSION__";
 const cacheFolder = path.join(os.homedir(), ".quorvane", "code-cache");
 const CHECKS = 3;
 /** Data that much larger than the stored cache means this run compiled code the cache lacks. */
@@ -78,7 +79,7 @@ function countCheck({ cacheFile }, checksLeft) {
 
 // Written at exit, so the functions this run compiled are in the cache too.
 process.once("exit", () => {
-  // Only a run that ran a command (not just `--version` or help) offers its compiled code.
+  // Only a run that ran a command (not just help) offers its compiled code.
   const ranCommand = scripts.some((entry) => entry.name !== "cli");
   for (const entry of scripts) {
     try {
@@ -99,4 +100,9 @@ globalThis.__quorvaneLoadBundle = loadBundle;
 // Code compiled here cannot import at run time itself (the Deep Audit engine is loaded by URL);
 // it imports through this module, which can.
 globalThis.__quorvaneImport = (specifier) => import(specifier);
-loadBundle("cli").main(process.argv.slice(2));
+
+const args = process.argv.slice(2);
+// `quorvane --version` alone is answered here, as the option parser would answer it, without
+// loading the program at all.
+if (args.length === 1 && (args[0] === "--version" || args[0] === "-V")) process.stdout.write(`${VERSION}\n`);
+else loadBundle("cli").main(args);

@@ -55,6 +55,8 @@ describe("the bundled command", () => {
     { name: "the Deep Audit through an engine loaded at run time", tree: { "index.html": cleanHtml() }, args: (f) => ["package", f, "--deep", "--json"], env: { QUORVANE_PLUGIN_PATH: ENGINE } },
     { name: "a bad preview port", tree: { "index.html": cleanHtml() }, args: (f) => ["preview", f, "--port", "abc"] },
     { name: "--version", args: () => ["--version"] },
+    { name: "-V", args: () => ["-V"] },
+    { name: "--version beside another option", args: () => ["--version", "--json"] },
     { name: "package --help", args: () => ["package", "--help"] },
     { name: "an unknown option", args: (f) => ["package", f, "--bogus"] },
   ];
@@ -106,21 +108,21 @@ describe("the code cache", () => {
 
   it("is written on the first run, used as it is on the next, and rebuilt when V8 rejects it", async () => {
     const userHome = await tempDir("quorvane-home-");
-    const first = await runWith(BUNDLE, ["--version"], { env: { HOME: userHome } });
+    const first = await runWith(BUNDLE, ["--help"], { env: { HOME: userHome } });
     assert.equal(first.status, 0);
     const [file] = (await readdir(cacheFolder(userHome))).filter((name) => name.startsWith("cli-"));
     assert.ok(file, "a cache for the start bundle");
     const cached = path.join(cacheFolder(userHome), file!);
     const written = await readFile(cached);
 
-    const second = await runWith(BUNDLE, ["--version"], { env: { HOME: userHome } });
+    const second = await runWith(BUNDLE, ["--help"], { env: { HOME: userHome } });
     assert.equal(second.stdout, first.stdout);
     assert.deepEqual(await readFile(cached), written, "an accepted cache is left alone");
 
     const earlier = path.join(cacheFolder(userHome), "cli-0123456789abcdef-v20.0.0-x64.bin");
     await writeFile(earlier, "an earlier build's cache");
     await writeFile(cached, Buffer.from("not a code cache at all"));
-    const third = await runWith(BUNDLE, ["--version"], { env: { HOME: userHome } });
+    const third = await runWith(BUNDLE, ["--help"], { env: { HOME: userHome } });
     assert.equal(third.status, 0);
     assert.equal(third.stdout, first.stdout);
     assert.ok((await readFile(cached)).length > 100, "a rejected cache is written anew");
