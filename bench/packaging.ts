@@ -28,9 +28,17 @@ const RUNS = Number(process.env.QUORVANE_BENCH_RUNS ?? 11);
  * each other's cache on every run, and both would be timed compiling from scratch.
  */
 const homes = new Map<string, string>();
+/**
+ * NODE_EXTRA_CA_CERTS makes every Node process read and parse that certificate file before any
+ * of its code runs (here the system's whole bundle: about 28 ms, more than half of `node -e 0`).
+ * It is a property of the machine, not of the command, so the rows are also given without it.
+ */
+let withoutExtraCerts = false;
 function envFor(bin: string | undefined): NodeJS.ProcessEnv {
   const home = bin === undefined || !BEFORE ? undefined : homes.get(bin);
-  return { ...process.env, BROWSER: "none", ...(home ? { HOME: home } : {}) };
+  const env: NodeJS.ProcessEnv = { ...process.env, BROWSER: "none", ...(home ? { HOME: home } : {}) };
+  if (withoutExtraCerts) delete env.NODE_EXTRA_CA_CERTS;
+  return env;
 }
 
 function timed(command: string, args: string[], cwd?: string, bin?: string): number {
@@ -126,6 +134,17 @@ export async function benchPackaging(work: string): Promise<void> {
   console.log(`packaging (${path.relative(process.cwd(), BIN)}${BEFORE ? `, before: ${BEFORE}` : ""}), medians of ${RUNS} alternating runs`);
   await pair("package, 15 sizes", packageOf(c15), zipOf(c15), "zip -9 -r");
   await pair("package, 200 sizes", packageOf(c200), zipOf(c200), "zip -9 -r");
+  if (process.env.NODE_EXTRA_CA_CERTS) {
+    const versionOf = async (bin: string) => timed(process.execPath, [bin, "--version"], undefined, bin);
+    const nodeStart = async () => timed(process.execPath, ["-e", "0"]);
+    await pair("--version (as set up)", versionOf, nodeStart, "node -e 0");
+    withoutExtraCerts = true;
+    console.log(`the same without NODE_EXTRA_CA_CERTS (set here to ${process.env.NODE_EXTRA_CA_CERTS}):`);
+    await pair("package, 15 sizes", packageOf(c15), zipOf(c15), "zip -9 -r");
+    await pair("package, 200 sizes", packageOf(c200), zipOf(c200), "zip -9 -r");
+    await pair("--version", versionOf, nodeStart, "node -e 0");
+    withoutExtraCerts = false;
+  }
 
   // Fix mode rewrites the creative, so each run gets a fresh copy (not timed).
   const copy = path.join(root, "copy");
