@@ -51,16 +51,20 @@ export async function sweepOwnTemporaries(folder: string, found?: readonly strin
  * leaves it half-written. `mode` keeps the permissions of the file being replaced.
  */
 export async function writeFileSafely(filePath: string, content: string | Buffer, mode?: number): Promise<void> {
-  const temporary = temporaryPathFor(filePath);
-  let created = false;
-  try {
-    await writeFile(temporary, content, { encoding: typeof content === "string" ? "utf8" : null, flag: "wx" });
-    created = true;
-    if (mode !== undefined) await chmod(temporary, mode & 0o7777);
-    await rename(temporary, filePath);
-  } catch (error) {
-    // A name that existed already is not ours to remove; a half-written file of ours is.
-    if (created || (error as NodeJS.ErrnoException).code !== "EEXIST") await rm(temporary, { force: true }).catch(() => {});
-    throw error;
+  for (let attempt = 1; ; attempt++) {
+    const temporary = temporaryPathFor(filePath);
+    let created = false;
+    try {
+      await writeFile(temporary, content, { encoding: typeof content === "string" ? "utf8" : null, flag: "wx" });
+      created = true;
+      if (mode !== undefined) await chmod(temporary, mode & 0o7777);
+      await rename(temporary, filePath);
+      return;
+    } catch (error) {
+      // A name that existed already is not ours to remove (another name is tried); a half-written file of ours is.
+      const taken = !created && (error as NodeJS.ErrnoException).code === "EEXIST";
+      if (!taken) await rm(temporary, { force: true }).catch(() => {});
+      if (!taken || attempt >= 3) throw error;
+    }
   }
 }
