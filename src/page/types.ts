@@ -1,30 +1,7 @@
 // The service's answers as the page reads them: the shared records of src/types.ts, imported as
 // types only (the page bundle takes nothing from the service). The page still never trusts the
 // shape at run time: every reader guards what a malformed or older answer may leave out.
-import type {
-  AdSize,
-  DeepBlock,
-  DeepBlockMetrics,
-  DeepBlockVariant,
-  DeepCheckRow,
-  DeepFinding,
-  EngineStatus,
-  FolderRunResponse,
-  HtmlFinding,
-  IssueRow,
-  PackageResult,
-  PlatformCheck,
-  PlatformStatus,
-  PlatformVerdicts,
-  PublicPlatformProfile,
-  RestoredRunResponse,
-  RunResponse as ServiceRunResponse,
-  StaleAnswer,
-  StaleDiff,
-  StaticCheck,
-  TagCheck,
-  TagRunInfo,
-} from "../types.js";
+import type { AdSize, FolderRunResponse, PlatformVerdicts, RestoredRunResponse, RunResponse as ServiceRunResponse, TagRunInfo } from "../types.js";
 
 export type {
   AdSize,
@@ -47,7 +24,7 @@ export type {
   StaticCheck,
   TagCheck,
   TagRunInfo,
-};
+} from "../types.js";
 export type { CheckStatus, RankedStatus, RunMode, Severity, Verdict } from "../types.js";
 
 /** The run the page holds: a fresh answer of a run route, or a cached one that /api/last restored. */
