@@ -713,10 +713,122 @@ export interface ReportExport {
 export type Fingerprint = Record<string, number>;
 
 /** One cached run on disk, `~/.quorvane/runs/<key>.json`. */
-export interface RunRecord {
+export interface CachedRun {
   version: 1;
   folder: string;
   savedAt: string;
   response: RunResponse;
   snapshot: Fingerprint;
+}
+
+// ---------------------------------------------------------------------------------------------
+// One judgement: every rule family speaks one rule record, every problem is one finding, and a
+// run is one record per size that every front end and reporter reads.
+
+/** The rule families: the HTML checks, the file validator, the platform profiles, the ad tag rules, the Deep Audit. */
+export type RuleFamily = "standard" | "file" | "platform" | "tag" | "runtime";
+
+/** The published page a rule follows, and the day it was read. */
+export interface RuleSource {
+  url: string;
+  title: string;
+  /** YYYY-MM-DD. */
+  checked: string;
+}
+
+/** What every rule says about itself, wherever it lives. */
+export interface RuleMeta {
+  /** Stable and lower-case-hyphenated: `clicktag`, `google-ads-zip-weight`, `tag-https`, `runtime-js-errors`. */
+  id: string;
+  title: string;
+  family: RuleFamily;
+  /** The weight of a finding it makes when it does not pass (a platform rule that only warns says "warning"). */
+  severity: Severity;
+  /** Whether `--fix` repairs what it finds. */
+  fixable: boolean;
+  /** The platform ids it judges for; empty for the standard checks, which hold everywhere. */
+  platforms: string[];
+  source: RuleSource;
+  /** One or two sentences for people: what it checks and why. */
+  description?: string;
+}
+
+/** One problem (or repair) in one size, as data. */
+export interface Finding {
+  /** A `RuleMeta` id. */
+  rule: string;
+  severity: Severity;
+  /** Relative to the size's folder, "/" separators; "" when it is about the size as a whole. */
+  path: string;
+  /** 1-based, in `path`, when the rule knows it. */
+  line?: number;
+  message: string;
+  /** What to do about it, or what `--fix` did. */
+  fix?: string;
+  /** A platform row's platform id. */
+  platform?: string;
+}
+
+/** packaged: an archive was written; not-packaged: a check kept it back; refused: the validator refused its files. */
+export type SizeState = "packaged" | "not-packaged" | "refused";
+
+/** One size of a run, judged once. */
+export interface SizeRecord {
+  /** The size's folder name (the archive and `packagesSkipped` name). */
+  name: string;
+  /** Absolute. */
+  folder: string;
+  adSize: AdSize | null;
+  state: SizeState;
+  /** The standard rows, the platforms the run was going to, and the Deep Audit together. */
+  verdict: Verdict;
+  archive?: PackageEntry;
+  /** Fix mode: the backup of this size's originals. */
+  backup?: string;
+  rows: StaticCheck[];
+  findings: Finding[];
+  /** Every platform's rows for this size, by platform id. */
+  platforms: Record<string, PlatformSizeVerdict>;
+  deep?: DeepVariant;
+}
+
+/** One finished run of one input, as every front end and reporter reads it. */
+export interface RunRecord {
+  /** The input as the user gave it. */
+  input: string;
+  /** The creative or campaign folder that was run (for a .zip, the folder it was extracted to). */
+  folder: string;
+  zip?: string;
+  mode: RunMode;
+  type: AdType;
+  status: PackageStatus;
+  /** Platform ids the run was going to (`--platforms`): their failing rows block. Empty: the rows only inform. */
+  targets: string[];
+  available: PublicPlatformProfile[];
+  sizes: SizeRecord[];
+  discoveryNotes: DiscoveryNote[];
+  /** The engine's own result, from which today's JSON is derived. */
+  result: PackageResult;
+}
+
+/** An input of a run that could not be run at all. */
+export interface RefusedInput {
+  input: string;
+  reason: RunRefusalReason;
+  message: string;
+  path?: string;
+}
+
+/** Which findings fail a CI run: errors only (default), or warnings too. */
+export type FailOn = "error" | "warning";
+
+/** What every report format receives: every input of one command, and the rules they were judged by. */
+export interface RunReport {
+  tool: { name: string; version: string; informationUri: string };
+  /** The folder the command was run from: every location is given relative to it. */
+  cwd: string;
+  runs: RunRecord[];
+  refused: RefusedInput[];
+  rules: RuleMeta[];
+  failOn: FailOn;
 }

@@ -6,10 +6,10 @@ import path from "node:path";
 import { walkFolder } from "../engine/fs-walk.js";
 import { quorvaneHome } from "../engine/home.js";
 import { writeFileSafely } from "../engine/write-file-safely.js";
-import type { Fingerprint, PackageResult, RunRecord, RunResponse, StaleAnswer, StaleDiff } from "../types.js";
+import type { Fingerprint, PackageResult, CachedRun, RunResponse, StaleAnswer, StaleDiff } from "../types.js";
 import { checkFolder } from "./check-folder.js";
 
-export type { Fingerprint, RunRecord, StaleDiff };
+export type { Fingerprint, CachedRun, StaleDiff };
 
 export const MAX_RUN_RECORDS = 24;
 const SKIPPED_FOLDERS = new Set(["node_modules", ".git", ".svn"]);
@@ -138,7 +138,7 @@ export class RunCache {
   /** Writes the folder's record and prunes; a record that cannot be written is simply missing later. */
   async saveRun(folder: string, response: RunResponse, snapshot: Fingerprint): Promise<void> {
     try {
-      const record: RunRecord = { version: 1, folder: path.resolve(folder), savedAt: new Date().toISOString(), response, snapshot };
+      const record: CachedRun = { version: 1, folder: path.resolve(folder), savedAt: new Date().toISOString(), response, snapshot };
       const directory = this.runsFolder();
       await mkdir(directory, { recursive: true });
       await writeFileSafely(path.join(directory, `${runKey(folder)}.json`), JSON.stringify(record));
@@ -148,9 +148,9 @@ export class RunCache {
     }
   }
 
-  async loadRun(folder: string): Promise<RunRecord | null> {
+  async loadRun(folder: string): Promise<CachedRun | null> {
     try {
-      const record = JSON.parse(await readFile(path.join(this.runsFolder(), `${runKey(folder)}.json`), "utf8")) as RunRecord;
+      const record = JSON.parse(await readFile(path.join(this.runsFolder(), `${runKey(folder)}.json`), "utf8")) as CachedRun;
       if (record?.version !== 1 || path.resolve(String(record.folder)) !== path.resolve(folder)) return null;
       const response = usableResponse(record.response);
       if (!response || !record.snapshot || typeof record.snapshot !== "object") return null;
