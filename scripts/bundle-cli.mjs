@@ -15,7 +15,8 @@ const outDir = path.join(root, "dist", "bundle");
 /** Entry modules of the bundles, by bundle name; "cli" is the start bundle. */
 const BUNDLES = {
   cli: "src/cli/main.ts",
-  "package-action": "src/cli/commands/package-action.ts",
+  "package-action": "src/cli/commands/package-inputs.ts",
+  "rules-action": "src/cli/commands/rules-action.ts",
   "preview-action": "src/cli/commands/preview-action.ts",
   "mcp-server": "src/mcp/server.ts",
 };

@@ -53,16 +53,17 @@ export async function serveAndOpenPreview(
   context: CliContext,
   status = 0,
   delayMs?: number,
+  port: number = PREVIEW_BASE_PORT,
 ): Promise<number> {
   const adPath = `/${encodeURIComponent(root.split(/[\\/]/).filter(Boolean).pop() ?? "")}`;
   let handle;
   try {
-    handle = await startPreviewServer(root, PREVIEW_BASE_PORT, adPath, options);
+    handle = await startPreviewServer(root, port, adPath, options);
   } catch (error) {
     context.output.err(context.output.colors.red(`\nError: ${(error as Error).message}\n`));
     return 1;
   }
-  announcePortMove(PREVIEW_BASE_PORT, handle.port, context);
+  announcePortMove(port, handle.port, context);
   // A campaign opens on its first size, under the path the server serves it at.
   const servedPath = options.variants?.length ? buildPreviewVariants(root, adPath, options.variants)[0]!.adPath : `${adPath}/`;
   const address = previewAddress(handle.port, servedPath);

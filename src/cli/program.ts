@@ -6,6 +6,7 @@ import { registerInitRules } from "./commands/init-rules.js";
 import { registerMcp } from "./commands/mcp.js";
 import { registerPackage } from "./commands/package.js";
 import { registerPreview } from "./commands/preview.js";
+import { registerRules } from "./commands/rules.js";
 
 const JSON_FORMATS = new Set(["pretty", "compact"]);
 
@@ -37,6 +38,7 @@ export function buildProgram(context: CliContext, exit: ExitBox): Command {
   registerInitRules(program, context, exit);
   registerPreview(program, context, exit);
   registerMcp(program, context, exit);
+  registerRules(program, context, exit);
   program.addHelpText("after", `\n${EXIT_STATUS_HELP}\n\n${ENVIRONMENT_HELP}\n`);
   for (const command of program.commands) command.exitOverride();
   return program;

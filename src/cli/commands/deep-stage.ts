@@ -2,7 +2,7 @@
 import { deepLoadMessage, loadDeepPlugin, type DeepAuditEngine } from "../../deep/plugin.js";
 import { renderReportHtml, resolveReportPath, writeHtmlReport } from "../../reporters/html-report.js";
 import type { DeepAuditCall } from "../../engine/run.js";
-import type { DeepAuditResult, PackageSuccess } from "../../types.js";
+import type { DeepAuditResult, PackageSuccess, RunRecord } from "../../types.js";
 import type { CliContext } from "../context.js";
 import { errorRecord } from "../json-mode.js";
 
@@ -53,16 +53,17 @@ export async function writeReport(
   file: string | undefined,
   json: boolean,
   context: CliContext,
+  record?: RunRecord,
 ): Promise<string | undefined> {
   const c = context.output.colors;
   try {
     if (typeof engine.htmlToPdf === "function") {
       const pdfPath = resolveReportPath(file, adFolder);
-      const html = renderReportHtml(result, { adFolder });
+      const html = renderReportHtml(result, { adFolder, ...(record ? { record } : {}) });
       await withStdoutToStderr(json, () => engine.htmlToPdf!(html, pdfPath));
       return pdfPath;
     }
-    const htmlPath = await writeHtmlReport(result, { adFolder, outFile: file });
+    const htmlPath = await writeHtmlReport(result, { adFolder, outFile: file, ...(record ? { record } : {}) });
     if (!json) context.output.out(c.yellow("⚠ Deep plugin is too old to render PDF — wrote HTML instead."));
     return htmlPath;
   } catch (error) {

@@ -5,9 +5,13 @@ import { previewInfoMessages, printFailure, printResult, sizeInfoMessages } from
 import { sizeReports, isCampaignResult } from "../../reporters/run-sizes.js";
 import type { RunAsked } from "../../reporters/advice.js";
 import type { DeepAuditEngine } from "../../deep/plugin.js";
-import type { PackageResult, PackageSuccess, RunFinished } from "../../types.js";
+import { buildRunRecord } from "../../platforms/run-record.js";
+import { printPlatformVerdicts } from "../../reporters/platform-console.js";
+import { jsonSizes } from "../../reporters/json-record.js";
+import { packageStatus } from "../../engine/campaigns.js";
+import type { FailOn, PackageResult, PackageStatus, PackageSuccess, RefusedInput, RunFinished, RunRecord } from "../../types.js";
 import type { CliContext } from "../context.js";
-import { emitJson, errorRecord, isJsonMode } from "../json-mode.js";
+import { errorRecord } from "../json-mode.js";
 import type { PreviewOptions } from "../../preview/server.js";
 import { failedRunPreview } from "../../preview/run-preview.js";
 import { DEEP_NETWORK_MODES, isDeepNetworkMode } from "./deep-network.js";
@@ -25,45 +29,89 @@ export interface PackageCommandOptions {
   out?: string;
   json?: string | boolean;
   report?: string | boolean;
+  format?: string;
+  output?: string;
+  failOn?: string;
+  platforms?: string;
+  port?: string;
+}
+
+/** How one input of the command is run and shown. */
+export interface InputChoice {
+  /** Print the console report (otherwise only the record is gathered). */
+  console: boolean;
+  /** Standard output carries a report format: nothing else may be written there. */
+  stdoutReserved: boolean;
+  /** Open the preview afterwards, in a terminal. */
+  preview: boolean;
+  targets: readonly string[];
+  failOn: FailOn;
+  previewPort?: number;
+}
+
+/** What one input gave: its exit status, its JSON answer, and its judged record or refusal. */
+export interface InputOutcome {
+  exit: number;
+  json: Record<string, unknown>;
+  record?: RunRecord;
+  refused?: RefusedInput;
 }
 
 interface Run {
   json: boolean;
-  pretty: boolean;
   context: CliContext;
   options: PackageCommandOptions;
   asked: RunAsked;
   noPreview: boolean;
+  choice: InputChoice;
+  input: string;
+  answer?: Omit<InputOutcome, "exit">;
 }
 
-/** `quorvane package <folder>`: one run of the engine, reported once, ending in 0, 1 or 2. */
-export async function runPackageCommand(
-  folderArg: string,
-  options: PackageCommandOptions,
-  globalJson: string | boolean | undefined,
-  context: CliContext,
-): Promise<number> {
-  const { output } = context;
-  const c = output.colors;
-  const { json, pretty } = isJsonMode(context.rawArgs, options.json ?? globalJson, context.stdoutIsTTY);
-  const strictDimensions = options.strictDimensions === true || context.rawArgs.includes("--strict-dimensions");
+/** Sizes with warnings fail a run that fails on warnings; sizes a target platform fails fail any run. */
+export function judgedExit(record: RunRecord, failOn: FailOn): number {
+  const findings = record.sizes.flatMap((size) => size.findings);
+  // Only the platforms a run is going to give errors; the others' rows are "info".
+  if (findings.some((finding) => finding.platform !== undefined && finding.severity === "error")) return 1;
+  if (failOn === "warning" && findings.some((finding) => finding.severity !== "info")) return 1;
+  return 0;
+}
+
+/** One input of `quorvane package`: one run of the engine, reported once, ending in 0, 1 or 2. */
+export async function runPackageInput(folderArg: string, options: PackageCommandOptions, choice: InputChoice, context: CliContext): Promise<InputOutcome> {
   const run: Run = {
-    json,
-    pretty,
+    json: !choice.console,
     context,
     options,
     asked: { fix: options.fix === true, clickUrl: options.clickUrl !== undefined },
-    noPreview: options.nopreview === true || options.preview === false,
+    noPreview: !choice.preview,
+    choice,
+    input: folderArg,
   };
-  const failureExit = (record: PackageResult, status = 1): number => {
-    if (json) emitJson(record, pretty, context.writeStdout);
-    else printFailure(record, output, run.asked);
+  const exit = await runOne(run);
+  return { exit, ...(run.answer ?? { json: errorRecordJson("The run gave no answer.") }) };
+}
+
+const errorRecordJson = (message: string): Record<string, unknown> => ({ ...errorRecord(message), status: "fail" });
+
+async function runOne(run: Run): Promise<number> {
+  const { context, options, json } = run;
+  const folderArg = run.input;
+  const { output } = context;
+  const c = output.colors;
+  const strictDimensions = options.strictDimensions === true || context.rawArgs.includes("--strict-dimensions");
+  const refuse = (message: string, reason: RefusedInput["reason"], path?: string) => {
+    run.answer = { json: errorRecordJson(message), refused: { input: folderArg, reason, message, ...(path ? { path } : {}) } };
+  };
+  const failureExit = (record: PackageResult, status = 1, reason: RefusedInput["reason"] = "engine-error", path?: string): number => {
+    refuse((!record.success && record.error) || "The run could not complete.", reason, path);
+    if (!json) printFailure(record, output, run.asked);
     return status;
   };
 
   const network = options.deepNetwork ?? "offline";
   if (!isDeepNetworkMode(network)) {
-    return failureExit(errorRecord(`Invalid Deep Audit network: '${network}'. Must be one of: ${DEEP_NETWORK_MODES.join(", ")}`), 2);
+    return failureExit(errorRecord(`Invalid Deep Audit network: '${network}'. Must be one of: ${DEEP_NETWORK_MODES.join(", ")}`), 2, "no-input");
   }
 
   let engine: DeepAuditEngine | undefined;
@@ -78,7 +126,7 @@ export async function runPackageCommand(
             return { kind: "unavailable", reason: "load-error", message: load.message, refuse: true };
           }
           engine = load.engine;
-          return { kind: "ready", run: (call) => stage.runEngine(load.engine, call, network, json) };
+          return { kind: "ready", run: (call) => stage.runEngine(load.engine, call, network, run.choice.stdoutReserved) };
         },
       }
     : undefined;
@@ -106,66 +154,81 @@ export async function runPackageCommand(
   });
 
   if (outcome.kind === "refused") {
-    switch (outcome.reason) {
-      case "bad-click-url":
-        output.err(c.red(outcome.message));
-        return 2;
+    const { reason, path: at } = outcome;
+    switch (reason) {
       case "deep-unavailable": {
         const { reportLoadFailure } = await import("./deep-stage.js");
         const failure = loadFailure ?? { status: 2, message: outcome.message, console: "error" as const };
-        return reportLoadFailure(failure, json, context, (record) => emitJson(record, pretty, context.writeStdout));
+        refuse(failure.message, reason);
+        return reportLoadFailure(failure, json, context, () => {});
       }
       case "missing-folder":
-        return failureExit(errorRecord(`Directory not found: ${outcome.path}`));
+        return failureExit(errorRecord(`Directory not found: ${at}`), 1, reason, at);
       case "not-a-folder":
-        return failureExit(errorRecord(`Not a directory: ${outcome.path}`));
+        return failureExit(errorRecord(`Not a directory: ${at}`), 1, reason, at);
+      case "bad-click-url":
       case "bad-type":
       case "unsafe-folder":
       case "no-input":
-        return failureExit(errorRecord(outcome.message), 2);
+        return failureExit(errorRecord(outcome.message), 2, reason, at);
       default:
-        return failureExit(errorRecord(outcome.message));
+        return failureExit(errorRecord(outcome.message), 1, reason, at);
     }
   }
 
-  if (options.deep) return deepStage(outcome, engine!, run);
+  const record = await buildRunRecord(outcome, { input: folderArg, type: options.type as RunRecord["type"], targets: run.choice.targets });
+  if (options.deep) return deepStage(outcome, engine!, run, record);
 
   const { result } = outcome;
+  answer(run, record, result);
+  const judged = judgedExit(record, run.choice.failOn);
   if (!result.success) {
-    if (json) return failureExit(result);
+    if (json) return 1;
     // The console always says what to fix: a preview may open where nobody sees it.
     printFailure(result, output, run.asked);
+    printPlatformVerdicts(record, output);
     if (run.noPreview) return 1;
     const preview = await failurePreview(outcome, result);
-    return preview ? serveAndOpenPreview(preview.root, preview.options, context, 1) : 1;
+    return preview ? serveAndOpenPreview(preview.root, preview.options, context, 1, undefined, run.choice.previewPort) : 1;
   }
-  if (json) {
-    emitJson(result, pretty, context.writeStdout);
-    return 0;
-  }
+  if (json) return judged;
   printResult(result, { sizeOrder: sizeOrder(outcome.folder), asked: run.asked }, output);
+  printPlatformVerdicts(record, output);
   if (options.report !== undefined) {
-    output.out(c.yellow(`⚠ The PDF report requires --deep. Re-run with: quorvane package ${folderArg} --deep --report\n`));
+    const file = typeof options.report === "string" ? ` ${quoteArg(options.report)}` : "";
+    output.out(c.yellow(`⚠ The PDF report requires --deep. Re-run with: quorvane package ${quoteArg(folderArg)} --deep --report${file}\n`));
   }
-  return successPreview(outcome, result, run, options.fix ? 0 : 1000);
+  return successPreview(outcome, result, run, options.fix ? 0 : 1000, judged);
 }
 
-async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run): Promise<number> {
-  const { json, pretty, context, options } = run;
+/** An argument as a shell reads it back: quoted when it holds anything but plain path characters. */
+function quoteArg(value: string): string {
+  return /^[\w./@:+,=-]+$/.test(value) ? value : `'${value.replace(/'/g, `'\\''`)}'`;
+}
+
+/** The input's JSON answer: the engine's result as before, with the judged sizes and the status last. */
+function answer(run: Run, record: RunRecord, result: PackageResult, status: PackageStatus = record.status, extra: Record<string, unknown> = {}): void {
+  run.answer = { record, json: { ...result, ...extra, platformTargets: record.targets, sizes: jsonSizes(record), status } };
+}
+
+async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run, record: RunRecord): Promise<number> {
+  const { json, context, options } = run;
   const { output } = context;
   const c = output.colors;
-  const emit = (record: PackageResult) => emitJson(record, pretty, context.writeStdout);
   const { result, deep } = outcome;
 
   if (!result.success || deep?.state === "skipped") {
-    if (json) emit(result);
-    else printFailure(result, output, run.asked);
+    answer(run, record, result, packageStatus(result));
+    if (!json) {
+      printFailure(result, output, run.asked);
+      printPlatformVerdicts(record, output);
+    }
     return 1;
   }
   if (deep?.state === "failed" || deep?.state !== "ran") {
     const message = deep?.state === "failed" ? deep.message : "The Deep Audit did not run.";
-    if (json) emit(errorRecord(message));
-    else printFailure(errorRecord(message), output);
+    run.answer = { json: errorRecordJson(message), refused: { input: run.input, reason: "engine-error", message } };
+    if (!json) printFailure(errorRecord(message), output);
     return 1;
   }
   // In JSON mode without a report nobody will look at the screenshots: the folder goes, and so
@@ -173,16 +236,16 @@ async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run
   const dropScreenshots = json && options.report === undefined;
   const audit = dropScreenshots && deep.screenshotsFolder ? withoutPathsUnder(deep.result, deep.screenshotsFolder) : deep.result;
   const combined: PackageSuccess = { ...result, deep: audit };
+  const judged = judgedExit(record, run.choice.failOn);
   try {
     if (!audit.success) {
-      if (json) {
-        emit(combined);
-        return 1;
-      }
+      answer(run, record, combined, packageStatus(combined));
+      if (json) return 1;
       output.out(c.yellow(`\n⚠️  ${audit.message || "Deep Audit failed"}`));
       for (const line of audit.errors ?? []) output.out(c.grey(`  - ${line}`));
       const { deep: _dropped, ...standard } = combined;
       printResult(standard, { suppressSuccessBanner: true, sizeOrder: sizeOrder(outcome.folder), asked: run.asked }, output);
+      printPlatformVerdicts(record, output);
       output.out(c.yellow("⚠ Packaged, but the Deep Audit did not run.\n"));
       return 1;
     }
@@ -192,23 +255,22 @@ async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run
     const reportPath =
       options.report === undefined
         ? undefined
-        : await writeReport(engine, combined, outcome.folder, typeof options.report === "string" ? options.report : undefined, json, context);
-    if (json) {
-      // Blocking findings only in sizes that were not packaged leave the run partial, as without --deep.
-      const status = blocking ? "fail" : (combined.packagesSkipped?.length ?? 0) > 0 ? "partial" : "pass";
-      emitJson(combined, pretty, context.writeStdout, status);
-      return blocking ? 1 : 0;
-    }
+        : await writeReport(engine, combined, outcome.folder, typeof options.report === "string" ? options.report : undefined, run.choice.stdoutReserved || json, context, record);
+    // Blocking findings only in sizes that were not packaged leave the run partial, as without --deep.
+    const status = blocking ? "fail" : record.status === "pass" && (combined.packagesSkipped?.length ?? 0) > 0 ? "partial" : record.status;
+    answer(run, record, combined, status, reportPath ? { reportPath } : {});
+    if (json) return blocking ? 1 : judged;
     const overall = audit.summary?.overallStatus;
     if (overall === "fail" && blocking) output.out(c.red("\n✗ Deep Audit found blocking issues."));
     else if (overall === "fail") output.out(c.yellow("\n⚠ Deep Audit found blocking issues only in sizes that were not packaged."));
     else if (overall === "warn") output.out(c.yellow("\n⚠ Deep Audit passed with warnings."));
     else output.out(c.green("\n✓ Deep Audit passed."));
     printResult(combined, { sizeOrder: sizeOrder(outcome.folder), asked: run.asked, suppressSuccessBanner: blocking }, output);
+    printPlatformVerdicts(record, output);
     if (reportPath) output.out(c.cyan(`📄 PDF report: ${reportPath}\n`));
     if (deep.screenshotsFolder) output.out(c.grey(`📷 Screenshots are kept in ${deep.screenshotsFolder} (delete the folder when done).\n`));
     if (blocking) return 1;
-    return successPreview(outcome, combined, run, 1000);
+    return successPreview(outcome, combined, run, 1000, judged);
   } finally {
     if (dropScreenshots) await discardScreenshots(deep);
   }
@@ -242,12 +304,13 @@ function sizeOrder(folder: string): string[] {
 }
 
 /** The preview after a successful run: every size with its own lines, skipped ones marked. */
-async function successPreview(outcome: RunFinished, result: PackageSuccess, run: Run, delayMs: number): Promise<number> {
-  if (run.noPreview || !run.context.stdoutIsTTY) return 0;
+async function successPreview(outcome: RunFinished, result: PackageSuccess, run: Run, delayMs: number, status: number): Promise<number> {
+  if (run.noPreview || !run.context.stdoutIsTTY) return status;
   const root = await findAdRoot(outcome.folder);
-  if (!root) return 0;
+  if (!root) return status;
+  const port = run.choice.previewPort;
   if (!isCampaignResult(result)) {
-    return serveAndOpenPreview(root, { infoMessages: previewInfoMessages(result) }, run.context, 0, delayMs);
+    return serveAndOpenPreview(root, { infoMessages: previewInfoMessages(result) }, run.context, status, delayMs, port);
   }
   const reports = new Map(sizeReports(result).map((report) => [report.name, report]));
   const variants = discoverVariants(outcome.folder).map((variant) => {
@@ -260,7 +323,7 @@ async function successPreview(outcome: RunFinished, result: PackageSuccess, run:
       messageTitle: "Not packaged - items to fix",
     };
   });
-  return serveAndOpenPreview(root, { variants }, run.context, 0, delayMs);
+  return serveAndOpenPreview(root, { variants }, run.context, status, delayMs, port);
 }
 
 async function failurePreview(outcome: RunFinished, result: PackageResult & { success: false }): Promise<{ root: string; options: PreviewOptions } | undefined> {
@@ -270,7 +333,7 @@ async function failurePreview(outcome: RunFinished, result: PackageResult & { su
 }
 
 /** The preview server and the opener load only when a preview is really opened. */
-async function serveAndOpenPreview(root: string, options: PreviewOptions, context: CliContext, status: number, delayMs?: number): Promise<number> {
+async function serveAndOpenPreview(root: string, options: PreviewOptions, context: CliContext, status: number, delayMs?: number, port?: number): Promise<number> {
   const session = await import("../preview-session.js");
-  return session.serveAndOpenPreview(root, options, context, status, delayMs);
+  return session.serveAndOpenPreview(root, options, context, status, delayMs, port);
 }

@@ -3,12 +3,16 @@ import { JSON_OPTION_HELP, type CliContext, type ExitBox } from "../context.js";
 import { ENVIRONMENT_HELP, EXIT_STATUS_HELP, FIX_FILES_HELP } from "../help-texts.js";
 // Type-only: the action itself loads when the command runs.
 import type { PackageCommandOptions } from "./package-action.js";
+import { REPORT_FORMATS } from "./report-format.js";
+
+/** Written out rather than read from the profiles, so the help costs no module loads. */
+const PLATFORM_ID_LIST = "google-ads, dv360, cm360, cm360-studio, gam";
 
 export function registerPackage(program: Command, context: CliContext, exit: ExitBox): void {
   program
     .command("package")
     .description("Validate and package an HTML5 ad creative")
-    .argument("<folder>", "Path to the ad folder, or a .zip of it")
+    .argument("<folders...>", "Paths to ad folders, campaigns or .zip files (several give one merged report)")
     .option("--type <type>", "Ad type: standard (150 KB limit), amp (600 KB) or app (5 MB)", "standard")
     .option(
       "--fix",
@@ -29,14 +33,22 @@ export function registerPackage(program: Command, context: CliContext, exit: Exi
     )
     .option("--out <dir>", "Folder for the generated .zip files (default: next to the creative)")
     .option("--json [format]", JSON_OPTION_HELP)
+    .option("--format <format>", `Report format: ${REPORT_FORMATS.join(", ")} (--json is --format json)`)
+    .option("--output <file>", "Write the report to this file; the console still shows the run")
+    .option("--fail-on <level>", "Which findings fail the run: error (default) or warning")
+    .option(
+      "--platforms <ids>",
+      `Platforms the creative is going to, comma-separated (${PLATFORM_ID_LIST}); their failing rows then block`,
+    )
+    .option("--port <number>", "First port for the preview after packaging (default 3750, or QUORVANE_PREVIEW_PORT)")
     .option(
       "--report [file]",
       "With --deep: write a shareable PDF report to the current folder (default name: quorvane-<folder>.pdf)",
     )
     .addHelpText("after", `\n${FIX_FILES_HELP}\n\n${EXIT_STATUS_HELP}\n\n${ENVIRONMENT_HELP}\n`)
-    .action(async (folder: string, options: PackageCommandOptions) => {
-      const { runPackageCommand } = await import("./package-action.js");
+    .action(async (folders: string[], options: PackageCommandOptions) => {
+      const { runPackageInputs } = await import("./package-inputs.js");
       const globalJson = program.opts<{ json?: string | boolean }>().json;
-      exit.status = await runPackageCommand(folder, options, globalJson, context);
+      exit.status = await runPackageInputs(folders, options, globalJson, context);
     });
 }

@@ -1,0 +1,42 @@
+// The platform verdicts in the console: per size, one line of stamps, then the rows that do not pass.
+import type { PlatformSizeVerdict, PublicPlatformProfile, RunRecord } from "../types.js";
+import type { ConsoleOutput, Palette } from "./palette.js";
+
+const STAMP: Readonly<Record<PlatformSizeVerdict["status"], string>> = { pass: "✓", warn: "⚠", fail: "✗", "not-checked": "–" };
+
+function stamp(profile: PublicPlatformProfile, verdict: PlatformSizeVerdict | undefined, target: boolean, c: Palette): string {
+  const status = verdict?.status ?? "not-checked";
+  const paint = status === "fail" ? c.red : status === "warn" ? c.yellow : status === "pass" ? c.green : c.grey;
+  const name = target ? c.bold(profile.name) : profile.name;
+  return paint(`${STAMP[status]} ${name}`);
+}
+
+/** The stamps line of one size: every platform, the ones the run is going to in bold. */
+export function platformStampLine(record: RunRecord, sizeIndex: number, c: Palette): string {
+  const size = record.sizes[sizeIndex]!;
+  return record.available.map((profile) => stamp(profile, size.platforms[profile.id], record.targets.includes(profile.id), c)).join("  ");
+}
+
+export function printPlatformVerdicts(record: RunRecord, output: ConsoleOutput): void {
+  const { out, colors: c } = output;
+  if (record.sizes.length === 0) return;
+  const going = record.targets.length > 0 ? ` (going to ${record.targets.map((id) => nameOf(record, id)).join(", ")}: their failures block)` : "";
+  out(c.bold(`Platforms${going}`));
+  for (const [index, size] of record.sizes.entries()) {
+    out(`  ${c.bold(size.name)}  ${platformStampLine(record, index, c)}`);
+    for (const profile of record.available) {
+      const verdict = size.platforms[profile.id];
+      for (const check of verdict?.checks ?? []) {
+        if (check.status === "pass") continue;
+        const paint = check.status === "fail" ? (record.targets.includes(profile.id) ? c.red : c.yellow) : c.grey;
+        out(paint(`    ${STAMP[check.status]} ${profile.name} · ${check.label}: ${check.detail}`));
+      }
+    }
+  }
+  if (record.targets.length === 0) out(c.grey("  Name the platforms you upload to with --platforms <ids> to make their failures block."));
+  out("");
+}
+
+function nameOf(record: RunRecord, id: string): string {
+  return record.available.find((profile) => profile.id === id)?.name ?? id;
+}
