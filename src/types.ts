@@ -200,6 +200,22 @@ export interface AgentValidationResult {
   packagesSkippedOriginalZipPaths?: Record<string, string>;
   error?: string;
   logs: string[];
+  /** Platform ids the run was going to: their failing rows made a size fail. */
+  platformTargets?: string[];
+  /** Every size judged once: its state, verdict, findings and platform verdicts. */
+  sizes?: JudgedSize[];
+}
+
+/** A size as the JSON output and the agent tool carry it: the size record without its rows and Deep Audit variant. */
+export interface JudgedSize {
+  name: string;
+  state: SizeState;
+  verdict: Verdict;
+  adSize: AdSize | null;
+  archive?: PackageEntry;
+  backup?: string;
+  findings: Finding[];
+  platforms: Record<string, PlatformSizeVerdict>;
 }
 
 /** @deprecated the same words as `Verdict`. */

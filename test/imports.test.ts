@@ -25,7 +25,7 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   // The `mcp` command is how the agent server is started.
   cli: ["engine", "tags", "platforms", "reporters", "preview", "deep", "mcp"],
   // The agent tool answers with the platform verdicts, so it judges through the platforms room.
-  mcp: ["engine", "tags", "platforms"],
+  mcp: ["engine", "tags", "platforms", "reporters"],
   service: ["engine", "tags", "platforms", "reporters", "preview", "deep"],
   page: [],
   // The public entry re-exports every room; nothing inside imports it.

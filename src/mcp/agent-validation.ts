@@ -1,7 +1,9 @@
 // The agent tool's answer: one plain record mapped from the run's outcome.
 import { packageStatus } from "../engine/campaigns.js";
 import { runCreative } from "../engine/run.js";
-import type { AdType, AgentValidationResult, PackageFailure, PackageResult, RunOutcome, RunProgress } from "../types.js";
+import { buildRunRecord } from "../platforms/run-record.js";
+import { jsonSizes } from "../reporters/json-record.js";
+import type { AdType, AgentValidationResult, PackageFailure, PackageResult, RunOutcome, RunProgress, RunRecord } from "../types.js";
 
 export interface AgentValidationRequest {
   folderPath: string;
@@ -9,6 +11,8 @@ export interface AgentValidationRequest {
   fix: boolean;
   clickUrl?: string;
   strictDimensions: boolean;
+  /** Platform ids the creative is going to: their failing rows make a size fail. */
+  platforms?: readonly string[];
 }
 
 /** Each skipped size's issues, prefixed with its name. */
@@ -51,13 +55,19 @@ function sizeIssues(name: string, issues: readonly string[]): string[] {
   return issues.length > 0 ? issues.map((issue) => `${name}: ${issue}`) : [`${name}: failed validation and was not packaged`];
 }
 
-/** A refused run is answered with `error` set, empty lists and the logs gathered so far. */
-export function agentResultOf(outcome: RunOutcome): AgentValidationResult {
+/**
+ * A refused run is answered with `error` set, empty lists and the logs gathered so far. With the
+ * judged record, the sizes and their platform verdicts come along, and a size that a target
+ * platform fails makes the run partial or failed, as on the command line.
+ */
+export function agentResultOf(outcome: RunOutcome, record?: RunRecord): AgentValidationResult {
   if (outcome.kind === "refused") return { success: false, status: "fail", ...EMPTY, error: outcome.message, logs: outcome.logs };
+  const judged = record ? { platformTargets: record.targets, sizes: jsonSizes(record) } : {};
   const { result, logs } = outcome;
-  if (!result.success) return failedResult(result, logs);
-  const status = packageStatus(result);
+  if (!result.success) return { ...failedResult(result, logs), ...judged };
+  const status = record?.status ?? packageStatus(result);
   return {
+    ...judged,
     success: status === "pass",
     status,
     issues: skippedSizeIssues(result),
@@ -85,5 +95,7 @@ export async function runAgentValidation(
     clickUrl: request.clickUrl,
     ...(onProgress ? { onProgress } : {}),
   });
-  return agentResultOf(outcome);
+  if (outcome.kind === "refused") return agentResultOf(outcome);
+  const record = await buildRunRecord(outcome, { input: request.folderPath, type: request.type, targets: request.platforms ?? [] });
+  return agentResultOf(outcome, record);
 }

@@ -23,7 +23,24 @@ export function formatToolSummary(result: Partial<AgentValidationResult> & { suc
   );
   section("Originals backed up:", backupLines(result));
   if (skipped.length > 0) lines.push("", `Not packaged (validation failed): ${skipped.join(", ")}`);
+  const platforms = platformLines(result);
+  if (platforms.length > 0) lines.push("", platformTitle(result.platformTargets ?? []), ...platforms);
   return lines.join("\n");
+}
+
+function platformTitle(targets: readonly string[]): string {
+  return targets.length > 0 ? `Platforms (going to ${targets.join(", ")}; their failures block):` : "Platforms (inform only; pass platforms to make them block):";
+}
+
+/** Per size, each platform's status, then the rows that do not pass. */
+function platformLines(result: Partial<AgentValidationResult>): string[] {
+  return (result.sizes ?? []).flatMap((size) => {
+    const stamps = Object.entries(size.platforms).map(([id, verdict]) => `${id} ${verdict.status}`).join(", ");
+    const rows = Object.entries(size.platforms).flatMap(([id, verdict]) =>
+      verdict.checks.filter((check) => check.status !== "pass").map((check) => `    ${id} ${check.status}: ${check.label}: ${check.detail}`),
+    );
+    return [`  - ${size.name}: ${stamps}`, ...rows];
+  });
 }
 
 /** Every backup a fix run wrote, by size when the run named them; else the one backup. */

@@ -1,19 +1,8 @@
 // The one serializer of a run for `--json` and the agent tool: today's result fields, then each
 // size's state, verdict, findings and platform verdicts, and the status last.
-import type { PackageResult, PackageStatus, RunRecord, RunReport, SizeRecord } from "../types.js";
+import type { JudgedSize, PackageResult, PackageStatus, RunRecord, RunReport } from "../types.js";
 
-export interface JsonSize {
-  name: string;
-  state: SizeRecord["state"];
-  verdict: SizeRecord["verdict"];
-  adSize: SizeRecord["adSize"];
-  archive?: SizeRecord["archive"];
-  backup?: string;
-  findings: SizeRecord["findings"];
-  platforms: SizeRecord["platforms"];
-}
-
-export function jsonSizes(record: RunRecord): JsonSize[] {
+export function jsonSizes(record: RunRecord): JudgedSize[] {
   return record.sizes.map((size) => ({
     name: size.name,
     state: size.state,

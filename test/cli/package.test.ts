@@ -73,12 +73,16 @@ describe("quorvane package", () => {
     });
   }
 
-  it("an invalid click URL goes to standard error as text, even in JSON mode", async () => {
+  it("an invalid click URL is the JSON error form in JSON mode, and an error line on the console", async () => {
     const folder = await creative({ "index.html": cleanHtml() });
-    const run = await runCli(["package", folder, "--fix", "--click-url", "ftp://x", "--json"], { env: env() });
-    assert.equal(run.status, 2);
-    assert.equal(run.stdout, "");
-    assert.equal(run.stderr.trim(), "The click-through URL must start with https:// (got ftp:)");
+    const json = await runCli(["package", folder, "--fix", "--click-url", "ftp://x", "--json"], { env: env() });
+    assert.equal(json.status, 2);
+    const record = onlyJson(json.stdout);
+    assert.deepEqual(Object.keys(record), ["success", "issues", "error", "status"]);
+    assert.match(String(record.error), /click-through URL must start with https:\/\/ \(got ftp:\)/);
+    const text = await runCli(["package", folder, "--fix", "--click-url", "ftp://x", "--format", "console", "--nopreview"], { env: env() });
+    assert.equal(text.status, 2);
+    assert.match(text.stderr, /Error: .*click-through URL must start with https:\/\//);
   });
 
   it("a failing creative exits 1 with its issues", async () => {
@@ -133,7 +137,7 @@ describe("quorvane", () => {
     assert.equal((await runCli(["--version"])).stdout.trim(), version);
     const help = await runCli(["--help"]);
     assert.equal(help.status, 0);
-    assert.match(help.stdout, /package \[options\] <folder>[\s\S]*init-rules[\s\S]*preview[\s\S]*mcp/);
+    assert.match(help.stdout, /package \[options\] <folders\.\.\.>[\s\S]*init-rules[\s\S]*preview[\s\S]*mcp/);
     assert.equal((await runCli(["package", ".", "--bogus"])).status, 2);
   });
 });

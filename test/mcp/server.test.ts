@@ -58,7 +58,7 @@ describe("the agent tool server", () => {
     assert.equal(structured.status, "pass");
     assert.equal(structured.packages.length, 1);
     assert.ok(structured.logs.some((line) => line.startsWith("Packaging ad from: ")));
-    assert.match(text, /^PASS — the creative is ready to upload\.\n\nPackaged:\n  - 300x250: .*banner-standard\.zip \(\d+ KB\)$/);
+    assert.match(text, /^PASS — the creative is ready to upload\.\n\nPackaged:\n  - 300x250: .*banner-standard\.zip \(\d+ KB\)\n\nPlatforms \(inform only/);
   });
 
   it("a campaign with a failing size: partial, prefixed issues, error flag absent", async () => {
@@ -71,7 +71,7 @@ describe("the agent tool server", () => {
     assert.ok(structured.issues.length === 2 && structured.issues.every((issue) => issue.startsWith("728x90: index.html: ")));
     assert.equal(structured.packages.length, 2);
     assert.ok(text.startsWith("PARTIAL — 2 size(s) packaged, 1 failed validation and were skipped."));
-    assert.ok(text.endsWith("Not packaged (validation failed): 728x90"));
+    assert.ok(text.includes("\nNot packaged (validation failed): 728x90\n"), text);
   });
 
   it("fix without a click URL on a creative without click-through: fail, error flag false", async () => {

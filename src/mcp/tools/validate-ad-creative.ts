@@ -5,6 +5,23 @@ import type { AdType, RunProgress } from "../../types.js";
 import { formatToolSummary } from "../tool-summary.js";
 
 const adTypes = AD_TYPES as [AdType, ...AdType[]];
+/** Written out rather than read from the profiles, so listing the tools loads no engine. */
+const PLATFORM_IDS = ["google-ads", "dv360", "cm360", "cm360-studio", "gam"] as const;
+const verdictWords = z.enum(["pass", "warn", "fail"]);
+
+const platformVerdict = z.object({
+  status: z.enum(["not-checked", "pass", "warn", "fail"]),
+  checks: z.array(z.object({ rule: z.string(), label: z.string(), status: verdictWords, detail: z.string() })),
+});
+const finding = z.object({
+  rule: z.string().describe("The rule's id; `quorvane rules <id>` shows its record and source"),
+  severity: z.enum(["error", "warning", "info"]),
+  path: z.string().describe("File relative to the size's folder; empty for the size as a whole"),
+  line: z.number().optional(),
+  message: z.string(),
+  fix: z.string().optional(),
+  platform: z.string().optional().describe("For a platform row: the platform id"),
+});
 
 export const validateInputShape = {
   folderPath: z
@@ -29,6 +46,12 @@ export const validateInputShape = {
     .boolean()
     .default(false)
     .describe("Fail when the ad size is not an IAB standard dimension (default: warn only)"),
+  platforms: z
+    .array(z.enum(PLATFORM_IDS))
+    .optional()
+    .describe(
+      "The platforms the creative is going to. Their failing rows then fail the size (status partial or fail); without it every platform's rows are reported and inform only. Ask the user where the ad will run",
+    ),
 };
 
 export const validateOutputShape = {
@@ -66,6 +89,22 @@ export const validateOutputShape = {
     .describe("Fix mode, a campaign: the backup of the pre-fix files of each size in packagesSkipped, by size name"),
   error: z.string().optional().describe("Set when the run could not complete at all (e.g. folder not found)"),
   logs: z.array(z.string()).describe("Progress messages from the packaging run"),
+  platformTargets: z.array(z.string()).optional().describe("The platforms asked for: their failing rows block"),
+  sizes: z
+    .array(
+      z.object({
+        name: z.string(),
+        state: z.enum(["packaged", "not-packaged", "refused"]),
+        verdict: verdictWords.describe("The size's verdict: standard checks, the target platforms and the Deep Audit together"),
+        adSize: z.object({ width: z.number(), height: z.number() }).nullable(),
+        archive: z.object({ name: z.string(), outputPath: z.string(), size: z.number() }).optional(),
+        backup: z.string().optional(),
+        findings: z.array(finding),
+        platforms: z.record(z.string(), platformVerdict).describe("Each platform's verdict and rows for this size, by platform id"),
+      }),
+    )
+    .optional()
+    .describe("Every size judged once: the same findings and platform verdicts the command line and the desktop show"),
 };
 
 export function registerValidateAdCreative(server: McpServer): void {
