@@ -643,6 +643,8 @@ export interface FolderRunResponse extends RunResponseCommon {
   mode: RunMode;
   zip?: string;
   platforms: PlatformVerdicts;
+  /** The run judged once, as the command line and the agent tool read it. */
+  record?: RunRecord;
   originalBackups?: BackupRef[];
 }
 

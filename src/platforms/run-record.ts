@@ -13,6 +13,7 @@ import {
   type PackageResult,
   type PackageStatus,
   type PlatformSizeVerdict,
+  type PlatformVerdicts,
   type RunFinished,
   type RunRecord,
   type Severity,
@@ -45,8 +46,13 @@ export function parsePlatformList(text: string): { ids: string[]; unknown: strin
 }
 
 export async function buildRunRecord(outcome: RunFinished, request: RecordRequest): Promise<RunRecord> {
+  return (await judgeRun(outcome, request)).record;
+}
+
+/** The record and the platform verdicts it was judged from (the desktop answers both). */
+export async function judgeRun(outcome: RunFinished, request: RecordRequest & { checked?: unknown }): Promise<{ record: RunRecord; verdicts: PlatformVerdicts }> {
   const targets = (request.targets ?? []).filter((id) => PLATFORM_IDS.includes(id));
-  const verdicts = await buildPlatformVerdicts(outcome.folder, request.type, targets, outcome.archiveSizes);
+  const verdicts = await buildPlatformVerdicts(outcome.folder, request.type, request.checked ?? targets, outcome.archiveSizes);
   const result = outcome.result;
   const variants = discoverVariants(outcome.folder);
   const deepVariants = outcome.deep?.state === "ran" ? (outcome.deep.result.variants ?? []) : [];
@@ -63,7 +69,7 @@ export async function buildRunRecord(outcome: RunFinished, request: RecordReques
       deep: deepVariants.find((entry) => path.resolve(entry.folder) === folder) ?? (variants.length <= 1 ? deepVariants[0] : undefined),
     });
   });
-  return {
+  const record: RunRecord = {
     input: request.input,
     folder: outcome.folder,
     ...(outcome.zip ? { zip: outcome.zip } : {}),
@@ -76,6 +82,7 @@ export async function buildRunRecord(outcome: RunFinished, request: RecordReques
     discoveryNotes: result.discoveryNotes ?? [],
     result,
   };
+  return { record, verdicts };
 }
 
 interface SizeInput {

@@ -16,6 +16,10 @@ export interface PrintOptions {
   sizeOrder?: readonly string[];
   /** What the run was asked to do, so advice never repeats it. */
   asked?: RunAsked;
+  /** Lines to show under each size (its platform verdicts), by the size's folder name. */
+  sizeLines?: (name: string) => string[];
+  /** A line to show once under the sizes. */
+  sizesNote?: string;
 }
 
 const kb = (bytes: number) => kilobytes(bytes, 2);
@@ -75,6 +79,7 @@ export function printSuccess(result: PackageSuccess, options: PrintOptions = {},
         for (const warning of report.warnings) out(c.yellow(`  ${warning}`));
         if (report.originalZipPath) out(c.archive(`  Original backed up: ${report.originalZipPath}`));
       }
+      for (const line of options.sizeLines?.(report.name) ?? []) out(line);
     }
     const packaged = sizes.filter((report) => report.archive);
     const total = packaged.reduce((sum, report) => sum + report.archive!.size, 0);
@@ -90,7 +95,9 @@ export function printSuccess(result: PackageSuccess, options: PrintOptions = {},
     const report = sizes[0]!;
     printArchive(report.archive!, result.type, "", output, result.originalZipPath !== undefined);
     printSizeState(report, result.type, "", output);
+    for (const line of options.sizeLines?.(report.name) ?? []) out(line);
   }
+  if (options.sizesNote) out(options.sizesNote);
   printDiscoveryNotes(result.discoveryNotes, out, c);
   out("");
 

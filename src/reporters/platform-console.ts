@@ -17,6 +17,28 @@ export function platformStampLine(record: RunRecord, sizeIndex: number, c: Palet
   return record.available.map((profile) => stamp(profile, size.platforms[profile.id], record.targets.includes(profile.id), c)).join("  ");
 }
 
+/** One size's platform lines for the console report: its stamps, then each row that does not pass. */
+export function sizePlatformLines(record: RunRecord, name: string, c: Palette, indent = "  "): string[] {
+  const index = record.sizes.findIndex((size) => size.name === name);
+  if (index < 0) return [];
+  const size = record.sizes[index]!;
+  const lines = [`${indent}${c.grey("Platforms")}  ${platformStampLine(record, index, c)}`];
+  for (const profile of record.available) {
+    for (const check of size.platforms[profile.id]?.checks ?? []) {
+      if (check.status === "pass") continue;
+      const paint = check.status === "fail" ? (record.targets.includes(profile.id) ? c.red : c.yellow) : c.grey;
+      lines.push(paint(`${indent}  ${STAMP[check.status]} ${profile.name} · ${check.label}: ${check.detail}`));
+    }
+  }
+  return lines;
+}
+
+/** What the platform stamps mean in this run, said once under the sizes. */
+export function platformTargetsNote(record: RunRecord, c: Palette): string {
+  if (record.targets.length === 0) return c.grey("Platform rows inform only: name where the ad goes with --platforms <ids> to make their failures block.");
+  return c.grey(`Going to ${record.targets.map((id) => nameOf(record, id)).join(", ")}: their failing rows block.`);
+}
+
 export function printPlatformVerdicts(record: RunRecord, output: ConsoleOutput): void {
   const { out, colors: c } = output;
   if (record.sizes.length === 0) return;

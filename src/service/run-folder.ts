@@ -4,7 +4,8 @@ import path from "node:path";
 import { discoverVariants, packageStatus } from "../engine/campaigns.js";
 import { runCreative } from "../engine/run.js";
 import { isAdType } from "../engine/specs.js";
-import { buildPlatformVerdicts } from "../platforms/index.js";
+import { checkedPlatformIds } from "../platforms/index.js";
+import { judgeRun } from "../platforms/run-record.js";
 import type { AdType, BackupRef, DeepStageOutcome, Fingerprint, FolderRunResponse, PackageResult, RunMode, RunProgress } from "../types.js";
 import { createServiceContext, type ServiceContext } from "./context.js";
 import { deepBlockOf, desktopDeepRequest } from "./deep-block.js";
@@ -84,7 +85,9 @@ export async function runFolder(
   const originalBackups = await findOriginalBackups(folder, outDir ?? (outcome.zip ? path.dirname(outcome.zip) : undefined));
   const deep = outcome.deep;
   await keepScreenshots(context, folder, deep);
-  const platforms = await buildPlatformVerdicts(folder, adType, request.platforms, new Map(Object.entries(outcome.archiveSizes)));
+  // The ticked platforms are where the user is going: the record judges them as targets.
+  const targets = Array.isArray(request.platforms) ? checkedPlatformIds(request.platforms) : [];
+  const { record, verdicts: platforms } = await judgeRun(outcome, { input: folder, type: adType, targets, checked: request.platforms });
 
   const response: FolderRunResponse = {
     source: "folder",
@@ -94,6 +97,7 @@ export async function runFolder(
     result,
     ...(deep ? { deep: deepBlockOf(deep) } : {}),
     platforms,
+    record,
     status: packageStatus(result),
     variants: discoverVariants(folder).map((variant) => ({ name: variant.name, folder: path.resolve(variant.folder) })),
     checkedAt: new Date().toISOString(),

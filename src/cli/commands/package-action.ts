@@ -6,7 +6,7 @@ import { sizeReports, isCampaignResult } from "../../reporters/run-sizes.js";
 import type { RunAsked } from "../../reporters/advice.js";
 import type { DeepAuditEngine } from "../../deep/plugin.js";
 import { buildRunRecord } from "../../platforms/run-record.js";
-import { printPlatformVerdicts } from "../../reporters/platform-console.js";
+import { platformTargetsNote, printPlatformVerdicts, sizePlatformLines } from "../../reporters/platform-console.js";
 import { jsonSizes } from "../../reporters/json-record.js";
 import { packageStatus } from "../../engine/campaigns.js";
 import type { FailOn, PackageResult, PackageStatus, PackageSuccess, RefusedInput, RunFinished, RunRecord } from "../../types.js";
@@ -192,13 +192,30 @@ async function runOne(run: Run): Promise<number> {
     return preview ? serveAndOpenPreview(preview.root, preview.options, context, 1, undefined, run.choice.previewPort) : 1;
   }
   if (json) return judged;
-  printResult(result, { sizeOrder: sizeOrder(outcome.folder), asked: run.asked }, output);
-  printPlatformVerdicts(record, output);
+  const blocked = blockedSizes(record);
+  printResult(result, { sizeOrder: sizeOrder(outcome.folder), asked: run.asked, ...platformPrint(record, run), ...(blocked ? { suppressSuccessBanner: true } : {}) }, output);
+  if (blocked) output.out(`\n${c.failBanner(` ✗ Not ready: ${blocked}. `)}\n`);
   if (options.report !== undefined) {
     const file = typeof options.report === "string" ? ` ${quoteArg(options.report)}` : "";
     output.out(c.yellow(`⚠ The PDF report requires --deep. Re-run with: quorvane package ${quoteArg(folderArg)} --deep --report${file}\n`));
   }
   return successPreview(outcome, result, run, options.fix ? 0 : 1000, judged);
+}
+
+/** The sizes a platform the run is going to fails, with those platforms ("320x50 fails DV360"), or nothing. */
+function blockedSizes(record: RunRecord): string | undefined {
+  const names = (ids: readonly string[]) => ids.map((id) => record.available.find((profile) => profile.id === id)?.name ?? id).join(" and ");
+  const blocked = record.sizes.flatMap((size) => {
+    const failing = record.targets.filter((id) => size.platforms[id]?.status === "fail");
+    return failing.length > 0 ? [`${size.name} fails ${names(failing)}`] : [];
+  });
+  return blocked.length > 0 ? blocked.join("; ") : undefined;
+}
+
+/** The console report's platform lines: under each size, and what they mean once. */
+function platformPrint(record: RunRecord, run: Run) {
+  const c = run.context.output.colors;
+  return { sizeLines: (name: string) => sizePlatformLines(record, name, c), sizesNote: platformTargetsNote(record, c) };
 }
 
 /** An argument as a shell reads it back: quoted when it holds anything but plain path characters. */
@@ -244,8 +261,7 @@ async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run
       output.out(c.yellow(`\n⚠️  ${audit.message || "Deep Audit failed"}`));
       for (const line of audit.errors ?? []) output.out(c.grey(`  - ${line}`));
       const { deep: _dropped, ...standard } = combined;
-      printResult(standard, { suppressSuccessBanner: true, sizeOrder: sizeOrder(outcome.folder), asked: run.asked }, output);
-      printPlatformVerdicts(record, output);
+      printResult(standard, { suppressSuccessBanner: true, sizeOrder: sizeOrder(outcome.folder), asked: run.asked, ...platformPrint(record, run) }, output);
       output.out(c.yellow("⚠ Packaged, but the Deep Audit did not run.\n"));
       return 1;
     }
@@ -265,8 +281,7 @@ async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run
     else if (overall === "fail") output.out(c.yellow("\n⚠ Deep Audit found blocking issues only in sizes that were not packaged."));
     else if (overall === "warn") output.out(c.yellow("\n⚠ Deep Audit passed with warnings."));
     else output.out(c.green("\n✓ Deep Audit passed."));
-    printResult(combined, { sizeOrder: sizeOrder(outcome.folder), asked: run.asked, suppressSuccessBanner: blocking }, output);
-    printPlatformVerdicts(record, output);
+    printResult(combined, { sizeOrder: sizeOrder(outcome.folder), asked: run.asked, suppressSuccessBanner: blocking, ...platformPrint(record, run) }, output);
     if (reportPath) output.out(c.cyan(`📄 PDF report: ${reportPath}\n`));
     if (deep.screenshotsFolder) output.out(c.grey(`📷 Screenshots are kept in ${deep.screenshotsFolder} (delete the folder when done).\n`));
     if (blocking) return 1;

@@ -1,6 +1,7 @@
-// Health, the Deep Audit engine's availability and the platform list.
+// Health, the Deep Audit engine's availability, the platform list and the rule records.
 import type { Router } from "express";
 import { DEEP_INSTALL_COMMAND, deepLoadMessage, loadDeepPlugin } from "../../deep/plugin.js";
+import { allRuleMetas } from "../../platforms/catalog.js";
 import { publicProfiles } from "../../platforms/index.js";
 import type { EngineStatus } from "../../types.js";
 import type { ServiceContext } from "../context.js";
@@ -30,4 +31,5 @@ export function engineRoutes(router: Router, context: ServiceContext): void {
   router.get("/api/health", (_req, res) => res.json({ ok: true }));
   router.get("/api/engine", route(async (_req, res) => res.json(await engineStatus(context))));
   router.get("/api/platforms", (_req, res) => res.json({ platforms: publicProfiles() }));
+  router.get("/api/rules", (_req, res) => res.json(allRuleMetas()));
 }
