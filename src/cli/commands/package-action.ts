@@ -5,7 +5,7 @@ import { previewInfoMessages, printFailure, printResult, sizeInfoMessages } from
 import { sizeReports, isCampaignResult } from "../../reporters/run-sizes.js";
 import type { RunAsked } from "../../reporters/advice.js";
 import type { DeepAuditEngine } from "../../deep/plugin.js";
-import { buildRunRecord } from "../../platforms/run-record.js";
+import { blocksOnPlatforms, buildRunRecord } from "../../platforms/run-record.js";
 import { platformTargetsNote, printPlatformVerdicts, sizePlatformLines } from "../../reporters/platform-console.js";
 import { jsonSizes } from "../../reporters/json-record.js";
 import { packageStatus } from "../../engine/campaigns.js";
@@ -273,7 +273,9 @@ async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run
         ? undefined
         : await writeReport(engine, combined, outcome.folder, typeof options.report === "string" ? options.report : undefined, run.choice.stdoutReserved || json, context, record);
     // Blocking findings only in sizes that were not packaged leave the run partial, as without --deep.
-    const status = blocking ? "fail" : record.status === "pass" && (combined.packagesSkipped?.length ?? 0) > 0 ? "partial" : record.status;
+    const base: PackageStatus = blocking ? "fail" : (combined.packagesSkipped?.length ?? 0) > 0 ? "partial" : "pass";
+    // A size that a target platform fails takes the run down as far as without --deep.
+    const status: PackageStatus = base === "fail" || !blocksOnPlatforms(record) ? base : record.status === "fail" ? "fail" : "partial";
     answer(run, record, combined, status, reportPath ? { reportPath } : {});
     if (json) return blocking ? 1 : judged;
     const overall = audit.summary?.overallStatus;
