@@ -59,6 +59,11 @@ describe("the bundled command", () => {
     { name: "--version beside another option", args: () => ["--version", "--json"] },
     { name: "package --help", args: () => ["package", "--help"] },
     { name: "an unknown option", args: (f) => ["package", f, "--bogus"] },
+    { name: "the rule list", args: () => ["rules", "--json"] },
+    { name: "one rule", args: () => ["rules", "runtime-cpu"] },
+    { name: "platform targets on a campaign", tree: campaign, args: (f) => ["package", f, "--platforms", "dv360,gam", "--fail-on", "warning", "--json"] },
+    { name: "several inputs, one report", tree: campaign, args: (f) => ["package", path.join(f, "300x250"), path.join(f, "728x90"), "--json"] },
+    { name: "a SARIF report", tree: campaign, args: (f) => ["package", f, "--format", "sarif"] },
   ];
   for (const c of cases) {
     it(`${c.name}: the same output, archives and status as the plain command`, async () => {
