@@ -18,6 +18,14 @@ export function markdownText(text: string): string {
     .replace(/[\\`*_[\]<>|~&]/g, "\\$&");
 }
 
+/** A code span that holds any text: its fence is longer than any run of backticks inside. */
+export function codeSpan(text: string): string {
+  const one = stripControls(text).replace(/[\r\n]+/g, " ");
+  const fence = "`".repeat(Math.max(0, ...(one.match(/`+/g) ?? []).map((run) => run.length)) + 1);
+  const pad = one.startsWith("`") || one.endsWith("`") ? " " : "";
+  return `${fence}${pad}${one}${pad}${fence}`;
+}
+
 const plural = (count: number, one: string, many = `${one}s`) => `${count} ${count === 1 ? one : many}`;
 const inputName = (input: string): string => input.replace(/[\\/]+$/, "") || input;
 
@@ -49,7 +57,8 @@ function sizeTable(report: RunReport, found: readonly CiFinding[]): string[] {
 function findingLine(entry: CiFinding): string {
   const title = entry.rule?.title ?? entry.finding.rule;
   const fix = entry.finding.fix ? ` Fix: ${markdownText(entry.finding.fix)}` : "";
-  return `- ${SEVERITY_MARK[entry.finding.severity]} ${markdownText(`${entry.location.path}:${entry.location.line}`)} **${markdownText(title)}**: ${markdownText(entry.text)}${fix}`;
+  const place = entry.finding.line && !entry.location.member ? `${entry.location.path}:${entry.location.line}` : entry.location.path;
+  return `- ${SEVERITY_MARK[entry.finding.severity]} **${markdownText(title)}** ${codeSpan(place)}: ${markdownText(entry.text)}${fix}`;
 }
 
 export function githubStepSummary(report: RunReport): string {

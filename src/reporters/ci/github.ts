@@ -23,9 +23,10 @@ function command(name: string, properties: Record<string, string | number>, mess
 }
 
 export function formatGithub(report: RunReport): string {
-  const lines = ciFindings(report).map((entry) =>
-    command(COMMAND[entry.finding.severity], { file: entry.location.path, line: entry.location.line, title: entry.rule?.title ?? entry.finding.rule }, entry.fullText),
-  );
+  const lines = ciFindings(report).map((entry) => {
+    const properties = { file: entry.location.path, line: entry.location.line, title: entry.rule?.title ?? entry.finding.rule };
+    return command(COMMAND[entry.finding.severity], properties, entry.fullText);
+  });
   for (const refused of report.refused) lines.push(command("error", { title: `Not checked: ${refused.input}` }, refused.message));
   return lines.map((line) => `${line}\n`).join("");
 }

@@ -9,7 +9,7 @@
 // GitLab groups cases by `classname` and keeps only the first of two cases of the same name, so
 // the classname is the rule family ("standard", or the platform's name) and each case's name starts
 // with its size.
-import type { RefusedInput, RunRecord, RunReport, SizeRecord, StaticCheck } from "../../types.js";
+import type { CheckStatus, RefusedInput, RunRecord, RunReport, Severity, SizeRecord } from "../../types.js";
 import { ciFindings, platformName, type CiFinding } from "./findings.js";
 import { relativePath, sizeEntry } from "./locations.js";
 import { startTag, xmlText } from "./xml.js";
@@ -17,7 +17,7 @@ import { startTag, xmlText } from "./xml.js";
 type Outcome =
   | { kind: "pass"; out?: string }
   | { kind: "failure" | "error"; message: string; type: string; text: string }
-  | { kind: "skipped"; message: string };
+  | { kind: "skipped"; message: string; text: string };
 
 interface Case {
   classname: string;
@@ -45,25 +45,25 @@ function findingLines(found: readonly CiFinding[]): string {
   return found.map((entry) => `${entry.location.path}:${entry.location.line}: ${entry.fullText}`).join("\n");
 }
 
-/** A failing or warning row's outcome, with the findings that explain it. */
-function rowOutcome(status: "pass" | "fix" | "warn" | "fail", counts: boolean, type: string, detail: string, found: readonly CiFinding[]): Outcome {
+const failure = (message: string, type: string, text: string): Outcome => ({ kind: "failure", message, type, text });
+const warned = (message: string, text: string): Outcome => ({ kind: "skipped", message: `Warning: ${message}`, text: `Warning: ${text}` });
+
+/** A row's outcome; a failing or warning row's text is the findings that explain it. */
+function rowOutcome(status: CheckStatus, counts: boolean, type: string, detail: string, found: readonly CiFinding[]): Outcome {
   if (status === "pass") return { kind: "pass", out: detail };
   if (status === "fix") return { kind: "pass", out: `Repaired: ${detail}` };
   if (!counts) return { kind: "pass", out: `Not a platform of this run: ${detail}` };
   const text = found.length > 0 ? findingLines(found) : detail;
-  return status === "fail" ? { kind: "failure", message: detail, type, text } : { kind: "skipped", message: `Warning: ${detail}${found.length > 0 ? `\n${text}` : ""}` };
+  return status === "fail" ? failure(detail, type, text) : warned(detail, text);
 }
 
 /** Findings no row stands for (a refused file, the Deep Audit): one case per rule, at its worst finding's weight. */
 function findingCase(suite: string, rule: string, found: readonly CiFinding[]): Case {
   const first = found[0]!;
-  const classname = first.platformName ?? first.rule?.family ?? "findings";
-  const name = `${suite}: ${first.rule?.title ?? rule}`;
   const text = findingLines(found);
-  const worst = found.some((entry) => entry.finding.severity === "error") ? "error" : found.some((entry) => entry.finding.severity === "warning") ? "warning" : "info";
-  const outcome: Outcome =
-    worst === "error" ? { kind: "failure", message: first.text, type: rule, text } : worst === "warning" ? { kind: "skipped", message: `Warning: ${text}` } : { kind: "pass", out: text };
-  return { classname, name, file: first.location.path, outcome };
+  const has = (severity: Severity) => found.some((entry) => entry.finding.severity === severity);
+  const outcome = has("error") ? failure(first.text, rule, text) : has("warning") ? warned(first.text, text) : { kind: "pass" as const, out: text };
+  return { classname: first.platformName ?? first.rule?.family ?? "findings", name: `${suite}: ${first.rule?.title ?? rule}`, file: first.location.path, outcome };
 }
 
 function groupByRule(found: readonly CiFinding[]): Map<string, CiFinding[]> {
@@ -77,7 +77,7 @@ function sizeSuite(report: RunReport, run: RunRecord, size: SizeRecord, found: r
   const entry = sizeEntry(report.cwd, run, size);
   const byRule = groupByRule(found);
   const fileOf = (rule: string) => byRule.get(rule)?.[0]?.location.path ?? entry;
-  const cases: Case[] = size.rows.map((row: StaticCheck) => ({
+  const cases: Case[] = size.rows.map((row) => ({
     classname: "standard",
     name: `${name}: ${row.label}`,
     file: fileOf(row.id),
@@ -90,12 +90,14 @@ function sizeSuite(report: RunReport, run: RunRecord, size: SizeRecord, found: r
     for (const check of verdict.checks) {
       rowRules.add(check.rule);
       const mine = (byRule.get(check.rule) ?? []).filter((entry) => entry.finding.platform === undefined || entry.finding.platform === id);
-      cases.push({ classname: platform, name: `${name}: ${platform} ${check.label}`, file: fileOf(check.rule), outcome: rowOutcome(check.status, counts, check.rule, check.detail, mine) });
+      const outcome = rowOutcome(check.status, counts, check.rule, check.detail, mine);
+      cases.push({ classname: platform, name: `${name}: ${platform} ${check.label}`, file: fileOf(check.rule), outcome });
     }
   }
   for (const [rule, group] of byRule) if (!rowRules.has(rule)) cases.push(findingCase(name, rule, group));
   if (size.verdict === "fail" && !cases.some((one) => one.outcome.kind === "failure")) {
-    cases.push({ classname: "standard", name: `${name}: verdict`, file: entry, outcome: { kind: "failure", message: `The size failed (${size.state}).`, type: "verdict", text: `The size failed (${size.state}).` } });
+    const why = `The size failed (${size.state}).`;
+    cases.push({ classname: "standard", name: `${name}: verdict`, file: entry, outcome: failure(why, "verdict", why) });
   }
   return {
     name,
@@ -128,7 +130,9 @@ function refusedSuite(refused: RefusedInput): Suite {
       ["input", refused.input],
       ["reason", refused.reason],
     ],
-    cases: [{ classname: "input", name: `${name}: could not be checked`, file: name, outcome: { kind: "error", message: refused.message, type: refused.reason, text: refused.message } }],
+    cases: [
+      { classname: "input", name: `${name}: could not be checked`, file: name, outcome: { kind: "error", message: refused.message, type: refused.reason, text: refused.message } },
+    ],
   };
 }
 
@@ -152,7 +156,7 @@ function caseXml(one: Case): string[] {
     outcome.kind === "pass"
       ? `<system-out>${xmlText(outcome.out!)}</system-out>`
       : outcome.kind === "skipped"
-        ? `${startTag("skipped", { message: outcome.message })}${xmlText(outcome.message)}</skipped>`
+        ? `${startTag("skipped", { message: outcome.message })}${xmlText(outcome.text)}</skipped>`
         : `${startTag(outcome.kind, { message: outcome.message, type: outcome.type })}${xmlText(outcome.text)}</${outcome.kind}>`;
   return [`    ${startTag("testcase", attributes)}`, `      ${inner}`, "    </testcase>"];
 }
