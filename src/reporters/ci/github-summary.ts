@@ -4,6 +4,7 @@ import type { RunReport, Severity, Verdict } from "../../types.js";
 import { SIZE_WORDS } from "../run-sizes.js";
 import { reportFails } from "./fails.js";
 import { ciFindings, stripControls, type CiFinding } from "./findings.js";
+import { inputName } from "./locations.js";
 
 /** The page stays readable for a campaign of many sizes; the report file holds the rest. */
 const LISTED = 100;
@@ -27,7 +28,6 @@ export function codeSpan(text: string): string {
 }
 
 const plural = (count: number, one: string, many = `${one}s`) => `${count} ${count === 1 ? one : many}`;
-const inputName = (input: string): string => input.replace(/[\\/]+$/, "") || input;
 
 function headline(report: RunReport): string {
   const sizes = report.runs.flatMap((run) => run.sizes);

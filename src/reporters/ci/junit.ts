@@ -11,7 +11,7 @@
 // with its size.
 import type { CheckStatus, RefusedInput, RunRecord, RunReport, Severity, SizeRecord } from "../../types.js";
 import { ciFindings, platformName, type CiFinding } from "./findings.js";
-import { relativePath, sizeEntry } from "./locations.js";
+import { inputName, relativePath, sizeEntry } from "./locations.js";
 import { startTag, xmlText } from "./xml.js";
 
 type Outcome =
@@ -32,8 +32,6 @@ interface Suite {
   cases: Case[];
 }
 
-/** The input as given, without the trailing "/" a shell's completion leaves. */
-const inputName = (input: string): string => input.replace(/[\\/]+$/, "") || input;
 
 /** A single creative's suite is named after the input; a campaign's sizes after the input and the size. */
 function suiteName(run: RunRecord, size: SizeRecord): string {

@@ -21,6 +21,9 @@ export function relativePath(cwd: string, target: string): string {
   return relative === "" ? "." : relative;
 }
 
+/** The input as given, without the trailing "/" a shell's completion leaves. */
+export const inputName = (input: string): string => input.replace(/[\\/]+$/, "") || input;
+
 function joinSlash(folder: string, file: string): string {
   return folder === "." || folder === "" ? file : `${folder}/${file}`;
 }
