@@ -8,6 +8,7 @@ import type { DeepAuditEngine } from "../../deep/plugin.js";
 import { blocksOnPlatforms, buildRunRecord } from "../../platforms/run-record.js";
 import { platformTargetsNote, printPlatformVerdicts, sizePlatformLines } from "../../reporters/platform-console.js";
 import { jsonSizes } from "../../reporters/json-record.js";
+import { runFails } from "../../reporters/ci/fails.js";
 import { packageStatus } from "../../engine/campaigns.js";
 import type { FailOn, PackageResult, PackageStatus, PackageSuccess, RefusedInput, RunFinished, RunRecord } from "../../types.js";
 import type { CliContext } from "../context.js";
@@ -68,13 +69,9 @@ interface Run {
   answer?: Omit<InputOutcome, "exit">;
 }
 
-/** Sizes with warnings fail a run that fails on warnings; sizes a target platform fails fail any run. */
+/** The exit status the judgement adds to a finished run: the same rule every report format states. */
 export function judgedExit(record: RunRecord, failOn: FailOn): number {
-  const findings = record.sizes.flatMap((size) => size.findings);
-  // Only the platforms a run is going to give errors; the others' rows are "info".
-  if (findings.some((finding) => finding.platform !== undefined && finding.severity === "error")) return 1;
-  if (failOn === "warning" && findings.some((finding) => finding.severity !== "info")) return 1;
-  return 0;
+  return runFails(record, failOn) ? 1 : 0;
 }
 
 /** One input of `quorvane package`: one run of the engine, reported once, ending in 0, 1 or 2. */
