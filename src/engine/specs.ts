@@ -35,7 +35,7 @@ export const LIMIT_SOURCES: Readonly<Record<AdType, { says: string; source: Rule
     says: `IAB initial-load guideline; Google Ads takes up to ${GOOGLE_ADS_LIMITS.displayBytes / 1024} KB`,
     source: {
       url: "https://www.iab.com/newadportfolio",
-      title: "IAB New Ad Portfolio: fixed size ad specifications (IAB Tech Lab, 2017)",
+      title: "IAB New Ad Portfolio: fixed size ad units and their weights (IAB Tech Lab, 2017)",
       checked: READ,
     },
   },

@@ -97,7 +97,7 @@ const METAS: readonly RuleMeta[] = Object.freeze([
     description:
       `The archive against its ad type's limit: ${kb(AD_SPECS.limits.standard)} for a standard ad (the IAB's initial-load weight for the common ` +
       `sizes, stricter than Google Ads' ${kb(GOOGLE_ADS_LIMITS.displayBytes)}), ${kb(AD_SPECS.limits.amp)} for AMPHTML (Google Ads; the web designer ` +
-      `tool's validator page is newer than the 150 KiB on Google Ads' specification page), ${kb(AD_SPECS.limits.app)} for App campaigns. ` +
+      `tool's validator page is newer than the 150 KiB on Google Ads' uploaded display ads page), ${kb(AD_SPECS.limits.app)} for App campaigns. ` +
       "An archive over it only warns: the IAB weight is a guideline, and each platform row judges its own limit.",
   },
 ]);

@@ -95,7 +95,7 @@ const rules: ProfileRule[] = [
       source: GOOGLE_ADS.validator,
       description:
         "The archive is at most 600 KB (5 MB for App campaigns). The web designer tool's validator page says 600 KB for Google Ads; " +
-        "older Google pages (its own earlier copy, the AdMob HTML5 page, the AMPHTML row of the uploaded-ads specifications) say 150 KB, " +
+        "older Google pages (its own earlier copy, the AdMob HTML5 page, the AMPHTML row of the uploaded display ads page) say 150 KB, " +
         "and the newer page is followed. App campaigns: 5 MB and 512 files (About HTML5/Playable ads for App campaigns).",
     },
   },
@@ -105,8 +105,8 @@ const rules: ProfileRule[] = [
     build: (f) => fileCountRule("google-ads-file-count", f, fileLimit(f)),
     meta: {
       title: "Number of files",
-      source: GOOGLE_ADS.specs,
-      description: "At most 40 files: one HTML document and up to 39 assets, as the AMPHTML row of the specifications puts it. App campaigns take 512.",
+      source: GOOGLE_ADS.uploadedAds,
+      description: "At most 40 files: one HTML document and up to 39 assets, as the AMPHTML row of the uploaded display ads page puts it. App campaigns take 512.",
     },
   },
   {
@@ -150,7 +150,7 @@ const rules: ProfileRule[] = [
       title: "ad.size meta tag",
       source: GOOGLE_ADS.appIssues,
       description:
-        'The size is declared with <meta name="ad.size"> in <head> (uploaded display ads specifications). An App campaign ad may declare ' +
+        'The size is declared with <meta name="ad.size"> in <head> (the uploaded display ads page). An App campaign ad may declare ' +
         'ad.orientation (portrait, landscape or both) instead, which wins when both are there; with ad.size it must be 320×480 or 480×320.',
     },
   },

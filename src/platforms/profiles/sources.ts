@@ -9,7 +9,7 @@ const EARLIER = "2026-10-27";
 const page = (url: string, title: string, checked = READ): RuleSource => Object.freeze({ url, title, checked });
 
 export const GOOGLE_ADS = Object.freeze({
-  specs: page("https://support.google.com/google-ads/answer/1722096", "Uploaded display ads specifications (Google Ads Help)"),
+  uploadedAds: page("https://support.google.com/google-ads/answer/1722096", "Uploaded display ads: formats, sizes and limits (Google Ads Help)"),
   validator: page("https://support.google.com/webdesigner/answer/7375764", "The Ad Validator (Google Web Designer Help)"),
   bundleErrors: page(
     "https://developers.google.com/google-ads/api/reference/rpc/v25/MediaBundleErrorEnum.MediaBundleError",
