@@ -429,6 +429,8 @@ export interface CreativeFacts {
   vendorExitCalls: number;
   /** The size the entry's root element shows: a container's CSS width and height, or a root canvas. */
   rootSize: { size: AdSize; element: string; canvas: boolean } | null;
+  /** The content of the entry's `ad.orientation` meta tag (App campaign ads declare it instead of ad.size); null or absent when none. */
+  adOrientation?: string | null;
 }
 
 export type PlatformStatus = "not-checked" | "pass" | "warn" | "fail";

@@ -1,5 +1,5 @@
 // The size limits and file rules as the agent tool server publishes them.
-import { AD_SPECS } from "./specs.js";
+import { AD_SPECS, LIMIT_SOURCES } from "./specs.js";
 
 export function platformSpecifications() {
   return {
@@ -22,16 +22,18 @@ export function platformSpecifications() {
 }
 
 const LIMIT_DESCRIPTIONS = {
-  standard: "Standard HTML5 Display (GDN): 150 KB max",
-  amp: "AMPHTML Ads: 600 KB max",
-  app: "App Campaigns (HTML5/Image): 5 MB max",
+  standard: "Standard HTML5 display: 150 KB max",
+  amp: "AMPHTML ads: 600 KB max",
+  app: "App campaigns (HTML5): 5 MB max, 512 files",
 } as const;
 
+/** Each type's limit, with whose limit it is and the page it was read from. */
 export function fileSizeLimits() {
   return Object.fromEntries(
     (Object.keys(LIMIT_DESCRIPTIONS) as Array<keyof typeof LIMIT_DESCRIPTIONS>).map((type) => {
       const limit = AD_SPECS.limits[type];
-      return [type, { limit, limitKB: limit / 1024, limitMB: (limit / 1048576).toFixed(2), description: LIMIT_DESCRIPTIONS[type] }];
+      const { says, source } = LIMIT_SOURCES[type];
+      return [type, { limit, limitKB: limit / 1024, limitMB: (limit / 1048576).toFixed(2), description: `${LIMIT_DESCRIPTIONS[type]} (${says})`, source: source.url }];
     }),
   );
 }

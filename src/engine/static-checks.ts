@@ -1,6 +1,6 @@
 import { worst, type AdType, type RawCheck, type StaticCheck } from "../types.js";
 import { HTML_RULES } from "./html-rules/index.js";
-import { AD_SPECS } from "./specs.js";
+import { AD_SPECS, LIMIT_SOURCES } from "./specs.js";
 
 const LABELS: Readonly<Record<string, string>> = Object.freeze({
   "file-types": "File types & signatures valid",
@@ -37,7 +37,8 @@ export function summarizeStaticChecks(rows: readonly RawCheck[], archiveSize: nu
     id: "file-size",
     label: LABELS["file-size"]!,
     status: archiveSize > limit ? "warn" : "pass",
-    detail: `${formatKb(archiveSize)} KB / ${formatKb(limit)} KB`,
+    // The row names whose limit it is, so it never reads as another platform's number.
+    detail: `${formatKb(archiveSize)} KB / ${formatKb(limit)} KB (${LIMIT_SOURCES[adType].says})`,
   });
   return ROW_ORDER.flatMap((id) => summary.get(id) ?? []);
 }

@@ -1,9 +1,23 @@
 // The rule rows shared by several platform profiles, and the table form every profile uses.
-import type { CreativeFacts, PlatformCheck, Verdict } from "../types.js";
+import { AD_SPECS } from "../engine/specs.js";
+import type { CreativeFacts, PlatformCheck, RuleSource, Verdict } from "../types.js";
 
 /** The status a rule gives when it does not pass. */
 export type FailingStatus = Exclude<Verdict, "pass">;
 type Text = string | ((facts: CreativeFacts) => string);
+
+/**
+ * What a rule says about itself, written beside its row: the rule record is made of this, the
+ * row's id and failing status, and the profile it belongs to.
+ */
+export interface RuleText {
+  title: string;
+  /** The platform's page the rule follows, and the day it was read. */
+  source: RuleSource;
+  /** What it checks and why; where two pages disagree, which one it follows. */
+  description: string;
+  fixable?: boolean;
+}
 
 /** One row of a profile's table: the rule, when it applies, when it passes, and its two texts. */
 export interface TableRule {
@@ -14,12 +28,16 @@ export interface TableRule {
   passesWhen: (facts: CreativeFacts) => boolean;
   pass: Text;
   fail: Text;
+  meta: RuleText;
 }
 
 /** A row built by one of the shared builders; it may produce no row at all. */
 export interface BuiltRule {
   rule: string;
+  /** The status the builder gives when the rule does not pass. */
+  fails: FailingStatus;
   build: (facts: CreativeFacts) => PlatformCheck | null;
+  meta: RuleText;
 }
 
 export type ProfileRule = TableRule | BuiltRule;
@@ -82,9 +100,34 @@ export function fileCountRule(rule: string, facts: CreativeFacts, limit: number)
   return ruleRow(rule, "Number of files", count <= limit, "fail", `${count} files, limit ${limit}`, `${count} files, over the limit of ${limit}`);
 }
 
-export function fileTypesRule(rule: string, facts: CreativeFacts, allowed: readonly string[]): PlatformCheck {
-  const offending = facts.files.filter((file) => !allowed.includes(file.ext)).map((file) => file.path);
+/** Kinds of file no platform takes (programs and server scripts): every platform's file rule refuses them. */
+export const REFUSED_EVERYWHERE: readonly string[] = AD_SPECS.forbiddenExtensions;
+
+function fileKindsRow(rule: string, facts: CreativeFacts, refused: (ext: string) => boolean): PlatformCheck {
+  const offending = facts.files.filter((file) => REFUSED_EVERYWHERE.includes(file.ext) || refused(file.ext)).map((file) => file.path);
   return ruleRow(rule, "Allowed file types", offending.length === 0, "fail", "every file is an allowed type", `not allowed: ${listThree(offending)}`);
+}
+
+/** Only the listed kinds of file pass. */
+export function fileTypesRule(rule: string, facts: CreativeFacts, allowed: readonly string[]): PlatformCheck {
+  return fileKindsRow(rule, facts, (ext) => !allowed.includes(ext));
+}
+
+/** For a platform that publishes what it refuses rather than what it takes. */
+export function refusedFileTypesRule(rule: string, facts: CreativeFacts, refused: readonly string[]): PlatformCheck {
+  return fileKindsRow(rule, facts, (ext) => refused.includes(ext));
+}
+
+/** The archive and the files unpacked, each against the same limit. */
+export function unpackedWeightRule(rule: string, label: string, facts: CreativeFacts, limit: number): PlatformCheck {
+  const limitText = formatBytes(limit);
+  const total = formatBytes(facts.totalBytes);
+  if (facts.archiveBytes === null) {
+    return ruleRow(rule, label, facts.totalBytes <= limit, "fail", `files total ${total}, under the ${limitText} limit`, `files total ${total} unpacked, over the ${limitText} limit`);
+  }
+  const both = `${formatBytes(facts.archiveBytes)} zipped, ${total} unpacked`;
+  const over = [facts.archiveBytes > limit ? `${formatBytes(facts.archiveBytes)} zipped` : "", facts.totalBytes > limit ? `${total} unpacked` : ""].filter(Boolean);
+  return ruleRow(rule, label, over.length === 0, "fail", `${both}, limit ${limitText}`, `${over.join(" and ")}, over the ${limitText} limit`);
 }
 
 export function adSizeMetaRule(rule: string, facts: CreativeFacts, failStatus: FailingStatus): PlatformCheck {
@@ -173,7 +216,7 @@ export function landingPages(facts: CreativeFacts): string[] {
 export const clickTagDeclared = (facts: CreativeFacts) => facts.clickTag.declared;
 
 /** Rows several profiles share word for word but for the platform's name and failing status. */
-export function clickTagReadableRule(rule: string, platform: string): TableRule {
+export function clickTagReadableRule(rule: string, platform: string, meta: RuleText): TableRule {
   return {
     rule,
     label: "clickTag readable",
@@ -182,10 +225,11 @@ export function clickTagReadableRule(rule: string, platform: string): TableRule 
     passesWhen: (f) => f.clickTag.literalInEntry,
     pass: "readable in index.html",
     fail: `not readable in index.html (minified or in another file), so ${platform} cannot detect it`,
+    meta,
   };
 }
 
-export function noHardcodedLandingPageRule(rule: string): TableRule {
+export function noHardcodedLandingPageRule(rule: string, meta: RuleText): TableRule {
   return {
     rule,
     label: "No hard-coded landing page",
@@ -193,10 +237,11 @@ export function noHardcodedLandingPageRule(rule: string): TableRule {
     passesWhen: (f) => landingPages(f).length === 0,
     pass: "no landing page written into the ad",
     fail: (f) => `landing page written into the ad: ${listThree(landingPages(f))}`,
+    meta,
   };
 }
 
-export function referencedFilesInZipRule(rule: string, fails: FailingStatus): TableRule {
+export function referencedFilesInZipRule(rule: string, fails: FailingStatus, meta: RuleText): TableRule {
   return {
     rule,
     label: "Referenced files are in the ZIP",
@@ -204,5 +249,6 @@ export function referencedFilesInZipRule(rule: string, fails: FailingStatus): Ta
     passesWhen: (f) => misplacedReferences(f).length === 0,
     pass: "every referenced file is in the ZIP, by a relative path",
     fail: (f) => `missing or not relative: ${listThree(misplacedReferences(f))}`,
+    meta,
   };
 }

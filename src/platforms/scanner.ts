@@ -288,6 +288,7 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
 
   const adSizeMeta = entryElements.find((element) => element.tagName === "meta" && getAttr(element, "name") === "ad.size");
   const adSizeContent = adSizeMeta ? getAttr(adSizeMeta, "content") : undefined;
+  const orientationMeta = entryElements.find((element) => element.tagName === "meta" && getAttr(element, "name") === "ad.orientation");
 
   await yieldToEventLoop();
   const clickTag = clickTagFacts(scriptCorpus, headInlineScripts, inlineEntryScripts);
@@ -345,6 +346,7 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
     duplicateHtml: copies,
     legacyEnablerScript,
     zeroSidedAdSize: zeroSidedAdSize(adSizeContent),
+    adOrientation: orientationMeta ? (getAttr(orientationMeta, "content") ?? "") : null,
     vendorExitCalls: exits.vendor.size,
     rootSize: rootSize(entryDocument.root, [
       ...entryElements.filter((element) => element.tagName === "style").map((style) => style.text),

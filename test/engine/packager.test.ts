@@ -148,7 +148,7 @@ describe("package in validate mode", () => {
       id: "file-size",
       label: "Total size within platform limit",
       status: "warn",
-      detail: `${Math.round(result.size / 1024)} KB / 150 KB`,
+      detail: `${Math.round(result.size / 1024)} KB / 150 KB (IAB initial-load guideline; Google Ads takes up to 600 KB)`,
     });
     const app = asSuccess(await new Packager().package(folder, "app"));
     assert.equal(path.basename(app.outputPath), "banner-app.zip");
@@ -317,18 +317,18 @@ describe("summarizeStaticChecks", () => {
       { id: "file-types", label: "File types & signatures valid", status: "pass", detail: "all files match allowed types & magic numbers" },
       { id: "clicktag", label: "ClickTag / exit handler", status: "fail", detail: "b" },
       { id: "https", label: "Secure (HTTPS) resources", status: "fix", detail: "d" },
-      { id: "file-size", label: "Total size within platform limit", status: "pass", detail: "150 KB / 150 KB" },
+      { id: "file-size", label: "Total size within platform limit", status: "pass", detail: "150 KB / 150 KB (IAB initial-load guideline; Google Ads takes up to 600 KB)" },
     ]);
   });
 
   it("writes sizes in KB", () => {
     const detail = (bytes: number, type: "standard" | "amp" | "app" = "standard") =>
       summarizeStaticChecks([], bytes, type).at(-1)!;
-    assert.deepEqual(detail(153601), { id: "file-size", label: "Total size within platform limit", status: "warn", detail: "150 KB / 150 KB" });
-    assert.equal(detail(1024).detail, "1 KB / 150 KB");
-    assert.equal(detail(1536).detail, "1.5 KB / 150 KB");
-    assert.equal(detail(10200, "app").detail, "10 KB / 5120 KB");
-    assert.equal(detail(0, "amp").detail, "0 KB / 600 KB");
+    assert.deepEqual(detail(153601), { id: "file-size", label: "Total size within platform limit", status: "warn", detail: "150 KB / 150 KB (IAB initial-load guideline; Google Ads takes up to 600 KB)" });
+    assert.equal(detail(1024).detail, "1 KB / 150 KB (IAB initial-load guideline; Google Ads takes up to 600 KB)");
+    assert.equal(detail(1536).detail, "1.5 KB / 150 KB (IAB initial-load guideline; Google Ads takes up to 600 KB)");
+    assert.equal(detail(10200, "app").detail, "10 KB / 5120 KB (Google Ads App campaigns limit)");
+    assert.equal(detail(0, "amp").detail, "0 KB / 600 KB (Google Ads limit)");
   });
 });
 

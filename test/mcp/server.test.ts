@@ -156,7 +156,13 @@ describe("the agent tool server", () => {
       return JSON.parse(text);
     };
     const limits = await read("ad-specs://file-size-limits");
-    assert.deepEqual(limits.standard, { limit: 153600, limitKB: 150, limitMB: "0.15", description: "Standard HTML5 Display (GDN): 150 KB max" });
+    assert.deepEqual(limits.standard, {
+      limit: 153600,
+      limitKB: 150,
+      limitMB: "0.15",
+      description: "Standard HTML5 display: 150 KB max (IAB initial-load guideline; Google Ads takes up to 600 KB)",
+      source: "https://www.iab.com/newadportfolio",
+    });
     assert.equal(limits.amp.limitMB, "0.59");
     assert.equal(limits.app.limitMB, "5.00");
     const platform = await read("ad-specs://platform-specifications");

@@ -33,76 +33,133 @@ describe("a clean creative", () => {
   });
 });
 
-describe("profile rows", () => {
-  const five = ["a.exe", "b.php", "c.mov", "d.bmp", "e.tif"].map((path) => ({ path, ext: path.split(".")[1]!, bytes: 1 }));
-  const cases: Array<[string, string, Parameters<typeof facts>[0], string, string | undefined, string?]> = [
-    ["google-ads", "google-ads-zip-weight", { archiveBytes: 700 * 1024 }, "fail", "700 KB, over the 600 KB limit"],
-    ["cm360", "cm360-zip-weight", { archiveBytes: 700 * 1024 }, "pass", "700 KB, limit 9.5 MB"],
-    ["google-ads", "google-ads-zip-weight", { archiveBytes: null, files: [{ path: "index.html", ext: "html", bytes: 2 * 1048576 }], totalBytes: 2 * 1048576 }, "fail", "files total 2 MB, over the 600 KB limit (no archive was made)"],
-    ["google-ads", "google-ads-zip-weight", { archiveBytes: null, totalBytes: 2 * 1048576, estimatedArchiveBytes: 500 * 1024 }, "pass", "files total 2 MB, about 500 KB zipped, under the 600 KB limit"],
-    ["gam", "gam-bundle-weight", { archiveBytes: null, totalBytes: 2 * 1048576, estimatedArchiveBytes: 1.5 * 1048576 }, "fail", "files total 2 MB, about 1.5 MB zipped, over the 1 MB limit"],
-    ["google-ads", "google-ads-zip-weight", { archiveBytes: null, totalBytes: 100 * 1024 }, "pass", "files total 100 KB, under the 600 KB limit"],
-    ["google-ads", "google-ads-file-types", { files: [{ path: "index.html", ext: "html", bytes: 1 }, ...five] }, "fail", "not allowed: a.exe, b.php, c.mov and 2 more"],
-    ["google-ads", "google-ads-filename-chars", { files: [{ path: "img/hero image.png", ext: "png", bytes: 1 }] }, "fail", "names with other characters: img/hero image.png"],
-    ["google-ads", "google-ads-ad-size-meta", { structure: { head: false } }, "fail", "ad.size is set, but index.html has no <head> to hold it"],
-    ["google-ads", "google-ads-ad-size-meta", { adSize: null, adSizeDeclared: true }, "fail", "ad.size meta tag is not readable"],
-    ["dv360", "dv360-ad-size-meta", { adSize: null, adSizeDeclared: true, zeroSidedAdSize: { width: 0, height: 0 } }, "warn", "ad.size says 0×0, and a side of 0 is no size"],
-    ["google-ads", "google-ads-html-structure", { structure: { doctype: false, body: false, selfClosing: ["Path", "div", "span", "x"] } }, "fail", "missing doctype, <body>; self-closing tags: <Path/>, <div/>, <span/> and 1 more"],
-    ["google-ads", "google-ads-external-allowlist", { externalRefs: ["https://fonts.googleapis.com/css?family=Roboto", "https://s0.2mdn.net/ads/studio/cached_libs/gsap_3.js", "https://ajax.googleapis.com/ajax/libs/jquery/3.7.1/jquery.min.js"] }, "pass", "only Google-hosted fonts and libraries"],
-    ["google-ads", "google-ads-external-allowlist", { externalRefs: ["https://cdn.example.com/x.js", "https://fonts.gstatic.com/a.woff2"] }, "fail", "loads from hosts Google Ads doesn't allow: https://cdn.example.com/x.js"],
-    ["google-ads", "google-ads-single-exit", { windowOpenCalls: 0, enabler: { used: true, exitCalls: 1 } }, "pass", "one exit"],
-    ["google-ads", "google-ads-no-studio", { windowOpenCalls: 0, enabler: { used: true, exitCalls: 1 } }, "fail", "built with the Studio Enabler; Google Ads only takes those through third-party serving"],
-    ["google-ads", "google-ads-single-exit", { windowOpenCalls: 0 }, "pass", "no exit of its own (the whole ad is the click area)"],
-    ["google-ads", "google-ads-single-exit", { windowOpenCalls: 2, enabler: { exitCalls: 1 } }, "fail", "3 exits; only one is allowed"],
-    ["google-ads", "google-ads-no-custom-clickability", { exitapiScript: true, gwdTapArea: true }, "fail", "uses ExitApi and GWD tap area, which Google Ads rejects"],
-    ["google-ads", "google-ads-refs-in-zip", { localRefs: [{ from: "index.html", ref: "/a.png", resolved: "a.png", found: true, rootAbsolute: true }, { from: "index.html", ref: "/a.png", resolved: "a.png", found: true, rootAbsolute: true }, { from: "index.html", ref: "b.png", resolved: "b.png", found: false, rootAbsolute: false }] }, "fail", "missing or not relative: /a.png, b.png"],
-    ["google-ads", "google-ads-no-web-storage", { webStorage: ["localStorage", "sessionStorage"] }, "warn", "uses localStorage"],
-    ["dv360", "dv360-clicktag-name", { clickTag: { name: "clicktag", declaredInHead: false, declarations: 2 } }, "fail", "spelled clicktag, must be exactly clickTag; not defined in <head>; defined 2 times"],
-    ["dv360", "dv360-clicktag-name", { clickTag: { declared: false, declarations: 0, name: null } }, "absent", undefined],
-    ["dv360", "dv360-exit-required", { clickTag: { declared: false }, exitApis: ["enabler", "window-open"] }, "pass", "exit found (enabler, window-open)"],
-    ["dv360", "dv360-exit-required", { clickTag: { declared: false }, exitApis: [] }, "fail", "no clickTag and no exit; DV360 needs one at upload"],
-    ["dv360", "dv360-ad-size-match", { nameSize: { width: 728, height: 90 } }, "warn", "ad.size says 300×250, the folder says 728×90"],
-    ["dv360", "dv360-ad-size-match", { nameSize: null }, "absent", undefined],
-    ["dv360", "dv360-ad-size-match", { adSize: { width: 250, height: 300 } }, "warn", "ad.size says 250×300, the folder says 300×250: width and height are swapped"],
-    ["dv360", "dv360-ad-size-match", { nameSize: null, rootSize: { size: { width: 250, height: 300 }, element: "div#ad", canvas: false } }, "warn", "ad.size says 300×250, the CSS size of div#ad is 250×300: width and height are swapped"],
-    ["dv360", "dv360-ad-size-match", { rootSize: { size: { width: 900, height: 750 }, element: "canvas", canvas: true } }, "pass", "300×250"],
-    ["dv360", "dv360-ad-size-match", { rootSize: { size: { width: 600, height: 250 }, element: "div.banner", canvas: false } }, "warn", "ad.size says 300×250, the CSS size of div.banner is 600×250"],
-    ["google-ads", "google-ads-single-exit", { windowOpenCalls: 0, vendorExitCalls: 1, exitApis: ["sizmek"] }, "pass", "one exit"],
-    ["google-ads", "google-ads-single-exit", { windowOpenCalls: 0, exitApis: ["adform"] }, "pass", "one exit"],
-    ["dv360", "dv360-exit-required", { clickTag: { declared: false }, exitApis: ["sizmek", "window-open"] }, "fail", "clicks through Sizmek's EB.clickthrough, which does nothing on DV360; add a clickTag"],
-    ["dv360", "dv360-https", { externalRefs: ["http://cdn.test/a.js"], insecureUrls: ["http://cdn.test/a.js", "http://px.test/p"] }, "fail", "loaded over http: http://cdn.test/a.js, http://px.test/p"],
-    ["dv360", "dv360-filename-length", { files: [{ path: `${"é".repeat(101)}.png`, ext: "png", bytes: 1 }, { path: `${"a".repeat(150)}.png`, ext: "png", bytes: 1 }] }, "fail", `names too long: ${"é".repeat(101)}.png`],
-    ["dv360", "dv360-no-web-storage", { webStorage: ["sessionStorage"] }, "fail", "uses sessionStorage"],
-    ["dv360", "dv360-https", { externalRefs: ["HTTP://cdn.test/a.js", "https://ok.test/b.js"] }, "fail", "loaded over http: HTTP://cdn.test/a.js"],
-    ["dv360", "dv360-backup-not-in-zip", { files: [{ path: "img/Backup_300x250.JPG", ext: "jpg", bytes: 1 }] }, "warn", "img/Backup_300x250.JPG looks like a backup image; it is uploaded separately, not in the ZIP"],
-    ["cm360", "cm360-clicktag-present", { clickTag: { declared: false }, enabler: { used: true } }, "fail", "no clickTag: this creative uses the Studio Enabler, which goes through Studio, not HTML5 upload"],
-    ["cm360", "cm360-clicktag-readable", { clickTag: { declared: false } }, "absent", undefined],
-    ["cm360", "cm360-no-hardcoded-url", { hardcodedUrls: ["https://a.test/", "https://b.test/"], anchorLinks: ["https://b.test/", "https://c.test/", "https://d.test/"] }, "warn", "landing page written into the ad: https://a.test/, https://b.test/, https://c.test/ and 1 more"],
-    ["cm360", "cm360-hash-landing-url", { clickTag: { value: "https://shop.test/#deal" } }, "warn", "the clickTag URL contains #, which needs special code in CM360"],
-    ["cm360", "cm360-hash-landing-url", {}, "absent", undefined],
-    ["cm360", "cm360-no-percent-in-names", { files: [{ path: "img/50%off.png", ext: "png", bytes: 1 }] }, "fail", "% in: img/50%off.png"],
-    ["cm360", "cm360-no-nested-zip", { files: [{ path: "old/backup.zip", ext: "zip", bytes: 1 }] }, "fail", "contains old/backup.zip"],
-    ["cm360", "cm360-no-unreferenced-files", { unreferencedFiles: ["notes.txt"] }, "warn", "not used by the ad: notes.txt"],
-    ["gam", "gam-clicktag-in-head", { clickTag: { declaredInHead: false, usedByHandler: false } }, "warn", "not declared in <head>; clicks do not open it with window.open"],
-    ["gam", "gam-no-macros-in-html", { percentMacros: ["%%CLICK_URL_UNESC%%"] }, "warn", "%%CLICK_URL_UNESC%% is not expanded in HTML5 files; set the click-through in Ad Manager"],
-    ["gam", "gam-bundle-weight", { archiveBytes: 1_048_577 }, "fail", "1 MB, over the 1 MB limit"],
-    ["gam", "gam-no-inline-svg", { inlineSvg: ["index.html"] }, "warn", "<svg> written into index.html; load it as an .svg file instead"],
-    ["gam", "gam-clicktag-required", { clickTag: { declared: false } }, "fail", "no clickTag; Ad Manager needs one at upload"],
-    ["cm360", "cm360-clicktag-present", { clickTag: { declared: false }, amp: true, ampExits: ["%%CLICK_URL_UNESC%%https://a.test/"] }, "pass", "an AMP ad: its <a> links are its exits"],
-    ["cm360", "cm360-clicktag-present", { clickTag: { declared: false }, exitApis: ["flashtalking"] }, "fail", "no clickTag: this creative clicks through Flashtalking's myFT, which only works where that ad server serves it"],
-    ["google-ads", "google-ads-single-exit", { windowOpenCalls: 0, amp: true, ampExits: ["https://a.test/", "https://b.test/"] }, "fail", "2 exits; only one is allowed"],
-    ["dv360", "dv360-clicktag-bound", { exitApis: ["javascript-link", "window-open"] }, "pass", "a click handler is attached"],
-    ["cm360-studio", "studio-enabler-include", { enablerScript: false, legacyEnablerScript: "/879366/Enabler_01_244.js", enabler: { used: true } }, "fail", "index.html loads /879366/Enabler_01_244.js, an old Studio path that no longer serves the Enabler; load https://s0.2mdn.net/ads/studio/Enabler.js instead"],
-    ["cm360-studio", "studio-single-html", { enabler: { used: true }, files: [{ path: "index.html", ext: "html", bytes: 1 }, { path: "index (1).html", ext: "html", bytes: 1 }], duplicateHtml: [{ path: "index (1).html", copyOf: "index.html" }] }, "fail", "2 HTML files: index.html, index (1).html (a duplicate of index.html)"],
-  ];
-  for (const [id, rule, overrides, status, detail] of cases) {
-    it(`${rule}: ${status}${detail ? ` "${detail}"` : ""}`, () => {
-      const found = row(id, facts(overrides), rule);
-      if (status === "absent") return assert.equal(found, undefined);
-      assert.deepEqual([found?.status, found?.detail], [status, detail]);
-    });
-  }
-});
+type Case = [rule: string, overrides: Parameters<typeof facts>[0], status: string, detail: string | undefined];
+const five = ["a.exe", "b.php", "c.mov", "d.bmp", "e.tif"].map((path) => ({ path, ext: path.split(".")[1]!, bytes: 1 }));
+const files = (...paths: string[]) => paths.map((path) => ({ path, ext: path.slice(path.lastIndexOf(".") + 1).toLowerCase(), bytes: 1 }));
+const studioAd = (overrides: Parameters<typeof facts>[0] = {}) =>
+  ({ enablerScript: true, ...overrides, enabler: { used: true, initGuard: true, exitCalls: 1, ...overrides.enabler } }) as Parameters<typeof facts>[0];
+
+/** One table of cases per profile: the facts, then the row's status and detail ("absent": no row at all). */
+const CASES: Record<string, Case[]> = {
+  "google-ads": [
+    ["google-ads-zip-weight", { archiveBytes: 700 * 1024 }, "fail", "700 KB, over the 600 KB limit"],
+    ["google-ads-zip-weight", { archiveBytes: null, files: [{ path: "index.html", ext: "html", bytes: 2 * 1048576 }], totalBytes: 2 * 1048576 }, "fail", "files total 2 MB, over the 600 KB limit (no archive was made)"],
+    ["google-ads-zip-weight", { archiveBytes: null, totalBytes: 2 * 1048576, estimatedArchiveBytes: 500 * 1024 }, "pass", "files total 2 MB, about 500 KB zipped, under the 600 KB limit"],
+    ["google-ads-zip-weight", { archiveBytes: null, totalBytes: 100 * 1024 }, "pass", "files total 100 KB, under the 600 KB limit"],
+    ["google-ads-file-types", { files: [{ path: "index.html", ext: "html", bytes: 1 }, ...five] }, "fail", "not allowed: a.exe, b.php, c.mov and 2 more"],
+    ["google-ads-filename-chars", { files: [{ path: "img/hero image.png", ext: "png", bytes: 1 }] }, "fail", "names with other characters: img/hero image.png"],
+    ["google-ads-ad-size-meta", { structure: { head: false } }, "fail", "ad.size is set, but index.html has no <head> to hold it"],
+    ["google-ads-ad-size-meta", { adSize: null, adSizeDeclared: true }, "fail", "ad.size meta tag is not readable"],
+    ["google-ads-html-structure", { structure: { doctype: false, body: false, selfClosing: ["Path", "div", "span", "x"] } }, "fail", "missing doctype, <body>; self-closing tags: <Path/>, <div/>, <span/> and 1 more"],
+    ["google-ads-external-allowlist", { externalRefs: ["https://fonts.googleapis.com/css?family=Roboto", "https://s0.2mdn.net/ads/studio/cached_libs/gsap_3.js", "https://ajax.googleapis.com/ajax/libs/jquery/3.7.1/jquery.min.js"] }, "pass", "only Google-hosted fonts and libraries"],
+    ["google-ads-external-allowlist", { externalRefs: ["https://cdn.example.com/x.js", "https://fonts.gstatic.com/a.woff2"] }, "fail", "loads from hosts Google Ads doesn't allow: https://cdn.example.com/x.js"],
+    ["google-ads-single-exit", { windowOpenCalls: 0, enabler: { used: true, exitCalls: 1 } }, "pass", "one exit"],
+    ["google-ads-no-studio", { windowOpenCalls: 0, enabler: { used: true, exitCalls: 1 } }, "fail", "built with the Studio Enabler; Google Ads only takes those through third-party serving"],
+    ["google-ads-single-exit", { windowOpenCalls: 0 }, "pass", "no exit of its own (the whole ad is the click area)"],
+    ["google-ads-single-exit", { windowOpenCalls: 2, enabler: { exitCalls: 1 } }, "fail", "3 exits; only one is allowed"],
+    ["google-ads-no-custom-clickability", { exitapiScript: true, gwdTapArea: true }, "fail", "uses ExitApi and GWD tap area, which Google Ads rejects"],
+    ["google-ads-refs-in-zip", { localRefs: [{ from: "index.html", ref: "/a.png", resolved: "a.png", found: true, rootAbsolute: true }, { from: "index.html", ref: "/a.png", resolved: "a.png", found: true, rootAbsolute: true }, { from: "index.html", ref: "b.png", resolved: "b.png", found: false, rootAbsolute: false }] }, "fail", "missing or not relative: /a.png, b.png"],
+    ["google-ads-no-web-storage", { webStorage: ["localStorage", "sessionStorage"] }, "warn", "uses localStorage"],
+    ["google-ads-single-exit", { windowOpenCalls: 0, vendorExitCalls: 1, exitApis: ["sizmek"] }, "pass", "one exit"],
+    ["google-ads-single-exit", { windowOpenCalls: 0, exitApis: ["adform"] }, "pass", "one exit"],
+    ["google-ads-single-exit", { windowOpenCalls: 0, amp: true, ampExits: ["https://a.test/", "https://b.test/"] }, "fail", "2 exits; only one is allowed"],
+    ["google-ads-zip-weight", { adType: "app", archiveBytes: 700 * 1024 }, "pass", "700 KB, limit 5 MB"],
+    ["google-ads-zip-weight", { adType: "amp", archiveBytes: 601 * 1024 }, "fail", "601 KB, over the 600 KB limit"],
+    ["google-ads-file-count", { fileCount: 41 }, "fail", "41 files, over the limit of 40"],
+    ["google-ads-file-count", { adType: "app", fileCount: 100 }, "pass", "100 files, limit 512"],
+    ["google-ads-file-types", { files: files("index.html", "setup.exe") }, "fail", "not allowed: setup.exe"],
+    ["google-ads-ad-size-meta", { adType: "app", adSize: null, adSizeDeclared: false, adOrientation: "portrait, Landscape" }, "pass", "ad.orientation portrait, landscape"],
+    ["google-ads-ad-size-meta", { adType: "app", adOrientation: "landscape" }, "pass", "ad.orientation landscape"],
+    ["google-ads-ad-size-meta", { adType: "app", adSize: null, adOrientation: "upright" }, "fail", 'ad.orientation says "upright"; it takes portrait, landscape or both'],
+    ["google-ads-ad-size-meta", { adType: "app", adSize: { width: 320, height: 480 } }, "pass", "320×480"],
+    ["google-ads-ad-size-meta", { adType: "app" }, "fail", "ad.size says 300×250; App campaigns take 320×480 or 480×320, or an ad.orientation meta tag"],
+    ["google-ads-ad-size-meta", { adType: "app", adSize: null, adSizeDeclared: false }, "fail", "no ad.size meta tag (an App campaign ad may declare ad.orientation instead)"],
+    ["google-ads-ad-size-meta", { adSize: null, adSizeDeclared: false, adOrientation: "portrait" }, "fail", "no ad.size meta tag"],
+  ],
+  "dv360": [
+    ["dv360-ad-size-meta", { adSize: null, adSizeDeclared: true, zeroSidedAdSize: { width: 0, height: 0 } }, "warn", "ad.size says 0×0, and a side of 0 is no size"],
+    ["dv360-clicktag-name", { clickTag: { name: "clicktag", declaredInHead: false, declarations: 2 } }, "fail", "spelled clicktag, must be exactly clickTag; not defined in <head>; defined 2 times"],
+    ["dv360-clicktag-name", { clickTag: { declared: false, declarations: 0, name: null } }, "absent", undefined],
+    ["dv360-exit-required", { clickTag: { declared: false }, exitApis: ["enabler", "window-open"] }, "pass", "exit found (enabler, window-open)"],
+    ["dv360-exit-required", { clickTag: { declared: false }, exitApis: [] }, "fail", "no clickTag and no exit; DV360 needs one at upload"],
+    ["dv360-ad-size-match", { nameSize: { width: 728, height: 90 } }, "warn", "ad.size says 300×250, the folder says 728×90"],
+    ["dv360-ad-size-match", { nameSize: null }, "absent", undefined],
+    ["dv360-ad-size-match", { adSize: { width: 250, height: 300 } }, "warn", "ad.size says 250×300, the folder says 300×250: width and height are swapped"],
+    ["dv360-ad-size-match", { nameSize: null, rootSize: { size: { width: 250, height: 300 }, element: "div#ad", canvas: false } }, "warn", "ad.size says 300×250, the CSS size of div#ad is 250×300: width and height are swapped"],
+    ["dv360-ad-size-match", { rootSize: { size: { width: 900, height: 750 }, element: "canvas", canvas: true } }, "pass", "300×250"],
+    ["dv360-ad-size-match", { rootSize: { size: { width: 600, height: 250 }, element: "div.banner", canvas: false } }, "warn", "ad.size says 300×250, the CSS size of div.banner is 600×250"],
+    ["dv360-exit-required", { clickTag: { declared: false }, exitApis: ["sizmek", "window-open"] }, "fail", "clicks through Sizmek's EB.clickthrough, which does nothing on DV360; add a clickTag"],
+    ["dv360-https", { externalRefs: ["http://cdn.test/a.js"], insecureUrls: ["http://cdn.test/a.js", "http://px.test/p"] }, "fail", "loaded over http: http://cdn.test/a.js, http://px.test/p"],
+    ["dv360-filename-length", { files: [{ path: `${"é".repeat(101)}.png`, ext: "png", bytes: 1 }, { path: `${"a".repeat(150)}.png`, ext: "png", bytes: 1 }] }, "fail", `names too long: ${"é".repeat(101)}.png`],
+    ["dv360-no-web-storage", { webStorage: ["sessionStorage"] }, "fail", "uses sessionStorage"],
+    ["dv360-https", { externalRefs: ["HTTP://cdn.test/a.js", "https://ok.test/b.js"] }, "fail", "loaded over http: HTTP://cdn.test/a.js"],
+    ["dv360-backup-not-in-zip", { files: [{ path: "img/Backup_300x250.JPG", ext: "jpg", bytes: 1 }] }, "warn", "img/Backup_300x250.JPG looks like a backup image; it is uploaded separately, not in the ZIP"],
+    ["dv360-clicktag-bound", { exitApis: ["javascript-link", "window-open"] }, "pass", "a click handler is attached"],
+    ["dv360-file-types", { files: files("index.html", "hero.webp", "font.woff2") }, "pass", "every file is an allowed type"],
+    ["dv360-file-types", { files: files("index.html", "install.sh") }, "fail", "not allowed: install.sh"],
+    ["dv360-download-size", {}, "pass", "files total 9.8 KB, limit 5 MB"],
+    ["dv360-download-size", { files: [{ path: "index.html", ext: "html", bytes: 6 * 1048576 }] }, "fail", "files total 6 MB, over the 5 MB a browser may download for one ad"],
+  ],
+  "cm360": [
+    ["cm360-zip-weight", { archiveBytes: 700 * 1024 }, "pass", "700 KB, limit 9.5 MB"],
+    ["cm360-clicktag-present", { clickTag: { declared: false }, enabler: { used: true } }, "fail", "no clickTag: this creative uses the Studio Enabler, which goes through Studio, not HTML5 upload"],
+    ["cm360-clicktag-readable", { clickTag: { declared: false } }, "absent", undefined],
+    ["cm360-no-hardcoded-url", { hardcodedUrls: ["https://a.test/", "https://b.test/"], anchorLinks: ["https://b.test/", "https://c.test/", "https://d.test/"] }, "warn", "landing page written into the ad: https://a.test/, https://b.test/, https://c.test/ and 1 more"],
+    ["cm360-hash-landing-url", { clickTag: { value: "https://shop.test/#deal" } }, "warn", "the clickTag URL contains #, which needs special code in CM360"],
+    ["cm360-hash-landing-url", {}, "absent", undefined],
+    ["cm360-no-percent-in-names", { files: [{ path: "img/50%off.png", ext: "png", bytes: 1 }] }, "fail", "% in: img/50%off.png"],
+    ["cm360-no-nested-zip", { files: [{ path: "old/backup.zip", ext: "zip", bytes: 1 }] }, "fail", "contains old/backup.zip"],
+    ["cm360-no-unreferenced-files", { unreferencedFiles: ["notes.txt"] }, "warn", "not used by the ad: notes.txt"],
+    ["cm360-clicktag-present", { clickTag: { declared: false }, amp: true, ampExits: ["%%CLICK_URL_UNESC%%https://a.test/"] }, "pass", "an AMP ad: its <a> links are its exits"],
+    ["cm360-clicktag-present", { clickTag: { declared: false }, exitApis: ["flashtalking"] }, "fail", "no clickTag: this creative clicks through Flashtalking's myFT, which only works where that ad server serves it"],
+    ["cm360-file-types", { files: files("index.html", "run.bat", "data.json") }, "fail", "not allowed: run.bat"],
+    ["cm360-file-count", { fileCount: 101 }, "fail", "101 files, over the limit of 100"],
+  ],
+  "cm360-studio": [
+    ["studio-enabler-include", { enablerScript: false, legacyEnablerScript: "/879366/Enabler_01_244.js", enabler: { used: true } }, "fail", "index.html loads /879366/Enabler_01_244.js, an old Studio path that no longer serves the Enabler; load https://s0.2mdn.net/ads/studio/Enabler.js instead"],
+    ["studio-single-html", { enabler: { used: true }, files: [{ path: "index.html", ext: "html", bytes: 1 }, { path: "index (1).html", ext: "html", bytes: 1 }], duplicateHtml: [{ path: "index (1).html", copyOf: "index.html" }] }, "fail", "2 HTML files: index.html, index (1).html (a duplicate of index.html)"],
+    ["studio-enabler-include", studioAd({ externalRefs: ["https://s0.2mdn.net/ads/studio/Enabler.js"] }), "pass", "Enabler.js is loaded"],
+    ["studio-enabler-include", studioAd({ externalRefs: ["http://s0.2mdn.net/ads/studio/Enabler.js"] }), "fail", "index.html loads http://s0.2mdn.net/ads/studio/Enabler.js over http://, which secure pages block, so the ad never starts; load https://s0.2mdn.net/ads/studio/Enabler.js"],
+    ["studio-ssl", studioAd({ externalRefs: ["http://s0.2mdn.net/ads/studio/Enabler.js"] }), "pass", "every external asset loads over https"],
+    ["studio-ssl", studioAd({ externalRefs: ["http://cdn.test/x.js", "https://cdn.test/y.js"], insecureUrls: ["http://shop.test/landing"] }), "warn", "loaded over http, which Studio flags at upload: http://cdn.test/x.js"],
+    ["studio-file-types", studioAd({ files: files("index.html", "intro.mp4", "feed.csv") }), "pass", "every file is an allowed type"],
+    ["studio-file-types", studioAd({ files: files("index.html", "intro.mp4", "tool.exe") }), "fail", "not allowed: tool.exe"],
+    ["studio-file-types", { files: files("index.html", "tool.exe") }, "absent", undefined],
+  ],
+  "gam": [
+    ["gam-bundle-weight", { archiveBytes: null, totalBytes: 2 * 1048576, estimatedArchiveBytes: 1.5 * 1048576 }, "fail", "files total 2 MB unpacked, over the 1000 KB limit"],
+    ["gam-clicktag-in-head", { clickTag: { declaredInHead: false, usedByHandler: false } }, "warn", "not declared in <head>; clicks do not open it with window.open"],
+    ["gam-no-macros-in-html", { percentMacros: ["%%CLICK_URL_UNESC%%"] }, "warn", "%%CLICK_URL_UNESC%% is not expanded in HTML5 files; set the click-through in Ad Manager"],
+    ["gam-bundle-weight", { archiveBytes: 1_048_577 }, "fail", "1 MB zipped, over the 1000 KB limit"],
+    ["gam-no-inline-svg", { inlineSvg: ["index.html"] }, "warn", "<svg> written into index.html; load it as an .svg file instead"],
+    ["gam-clicktag-required", { clickTag: { declared: false } }, "fail", "no clickTag; Ad Manager needs one at upload"],
+    ["gam-bundle-weight", {}, "pass", "8.8 KB zipped, 9.8 KB unpacked, limit 1000 KB"],
+    ["gam-bundle-weight", { archiveBytes: 500 * 1024, files: [{ path: "index.html", ext: "html", bytes: 1010 * 1024 }] }, "fail", "1010 KB unpacked, over the 1000 KB limit"],
+    ["gam-bundle-weight", { archiveBytes: 1001 * 1024, files: [{ path: "index.html", ext: "html", bytes: 1010 * 1024 }] }, "fail", "1001 KB zipped and 1010 KB unpacked, over the 1000 KB limit"],
+    ["gam-bundle-weight", { archiveBytes: null, totalBytes: 900 * 1024 }, "pass", "files total 900 KB, under the 1000 KB limit"],
+    ["gam-file-count", { fileCount: 50 }, "pass", "50 files, limit 50"],
+    ["gam-file-count", { fileCount: 51 }, "fail", "51 files, over the limit of 50"],
+    ["gam-file-types", { files: files("index.html", "intro.swf", "logo.png", "setup.exe", "clip.mp4") }, "fail", "not allowed: intro.swf, setup.exe"],
+    ["gam-file-types", { files: files("index.html", "clip.mp4", "data.json") }, "pass", "every file is an allowed type"],
+    ["gam-refs-in-zip", { localRefs: [{ from: "index.html", ref: "b.png", resolved: "b.png", found: false, rootAbsolute: false }] }, "fail", "missing or not relative: b.png"],
+    ["gam-clicktag-required", { clickTag: { declared: false }, exitApis: ["gwd-exit"], enabler: { used: true } }, "pass", "a web designer tool bundle: its exit events are its exits"],
+    ["gam-clicktag-required", { exitApis: ["click-listener", "gwd-exit"] }, "fail", "a web designer tool bundle that defines clickTag; Ad Manager takes its exit events and refuses a clickTag in it"],
+    ["gam-clicktag-required", { clickTag: { declared: false }, enabler: { used: true } }, "fail", "no clickTag: this creative uses the Studio Enabler without the web designer tool's exit events, which Ad Manager does not take as HTML5"],
+    ["gam-clicktag-readable", { clickTag: { declared: false }, exitApis: ["gwd-exit"] }, "absent", undefined],
+  ],
+};
+
+for (const [id, cases] of Object.entries(CASES)) {
+  describe(`${id} rows`, () => {
+    for (const [rule, overrides, status, detail] of cases) {
+      it(`${rule}: ${status}${detail ? ` "${detail}"` : ""}`, () => {
+        const found = row(id, facts(overrides), rule);
+        if (status === "absent") return assert.equal(found, undefined);
+        assert.deepEqual([found?.status, found?.detail], [status, detail]);
+      });
+    }
+  });
+}
 
 describe("CM360 Studio", () => {
   const studio = facts({
@@ -124,6 +181,7 @@ describe("CM360 Studio", () => {
       ["studio-single-html", "fail", "2 HTML files: index.html, alt.htm"],
       ["studio-file-types", "pass", "every file is an allowed type"],
       ["studio-no-web-storage", "pass", "no browser storage used"],
+      ["studio-ssl", "pass", "every external asset loads over https"],
       ["studio-ad-size-meta", "pass", "300×250"],
     ]);
     assert.equal(row("cm360-studio", facts({ enabler: { used: true, exitCalls: 1 } }), "studio-exit-required")?.detail, "1 Enabler.exit call");
@@ -162,8 +220,11 @@ describe("verdict helpers", () => {
     ]);
     assert.equal(listed[3]!.notChecked?.stamp, "NOT STUDIO");
     assert.ok(!JSON.stringify(listed).includes("http"));
-    assert.deepEqual(PLATFORM_PROFILES.map((p) => p.sources.length), [2, 3, 2, 5, 3]);
-    assert.ok(PLATFORM_PROFILES.every((p) => p.sources.every((s) => s.verifiedOn === "2026-10-27" && s.url.startsWith("https://"))));
+    for (const profile of PLATFORM_PROFILES) {
+      // The sources are the rules' own pages, each once.
+      assert.deepEqual(profile.sources.map((s) => s.url), [...new Set(profile.metas.map((meta) => meta.source.url))]);
+      assert.ok(profile.sources.every((s) => s.url.startsWith("https://") && ["2026-10-27", "2027-01-03"].includes(s.verifiedOn)), profile.id);
+    }
   });
 
   it("formatBytes, listThree and isGoogleHosted", () => {

@@ -1,5 +1,6 @@
 import type { AdSize, CreativeFacts } from "../../types.js";
 import { defineProfile } from "../profile.js";
+import { DV360 } from "./sources.js";
 import {
   adSizeMetaRule,
   backupImageRule,
@@ -7,6 +8,7 @@ import {
   clickTagReadableRule,
   fileCountRule,
   fileTypesRule,
+  formatBytes,
   insecureReferences,
   listThree,
   nestedZipRule,
@@ -16,6 +18,9 @@ import {
   webStorageRule,
   type ProfileRule,
 } from "../rules.js";
+
+// The total of the files a browser downloads when the ad serves.
+const DOWNLOAD_LIMIT = 5_242_880;
 
 const baseName = (path: string) => path.split("/").pop()!;
 const nameTooLong = (name: string) => name.length > (/[^\u0000-\u007f]/.test(name) ? 100 : 200);
@@ -66,13 +71,48 @@ function clickTagNameProblems(f: CreativeFacts): string {
 }
 
 const rules: ProfileRule[] = [
-  { rule: "dv360-file-count", build: (f) => fileCountRule("dv360-file-count", f, 100) },
+  {
+    rule: "dv360-file-count",
+    fails: "fail",
+    build: (f) => fileCountRule("dv360-file-count", f, 100),
+    meta: {
+      title: "Number of files",
+      source: DV360.validator,
+      description:
+        "At most 100 files, as the HTML5 validator for DV360 read on 2026-10-27 has it. The guidelines read on 2027-01-03 limit HTTP calls " +
+        "to 100 per ad and state no file count of their own.",
+    },
+  },
+  {
+    rule: "dv360-download-size",
+    label: "Download size",
+    fails: "fail",
+    passesWhen: (f) => f.totalBytes <= DOWNLOAD_LIMIT,
+    pass: (f) => `files total ${formatBytes(f.totalBytes)}, limit ${formatBytes(DOWNLOAD_LIMIT)}`,
+    fail: (f) => `files total ${formatBytes(f.totalBytes)}, over the ${formatBytes(DOWNLOAD_LIMIT)} a browser may download for one ad`,
+    meta: {
+      title: "Download size",
+      source: DV360.html5,
+      description:
+        "All the files a browser downloads when the ad serves total at most 5 MB. DV360 sets no limit on the ZIP itself (Guidelines for display " +
+        "creatives), but a linked Campaign Manager 360 account's upload limit still applies.",
+    },
+  },
   {
     rule: "dv360-file-types",
+    fails: "fail",
     build: (f) =>
       fileTypesRule("dv360-file-types", f, [
-        "html", "htm", "css", "js", "jpg", "jpeg", "gif", "png", "svg", "dfont", "eot", "otf", "tte", "ttf", "woff", "woff2",
+        "html", "htm", "css", "js", "jpg", "jpeg", "gif", "png", "svg", "webp", "dfont", "eot", "otf", "tte", "ttf", "woff", "woff2",
       ]),
+    meta: {
+      title: "Allowed file types",
+      source: DV360.display,
+      description:
+        "HTML, HTM, CSS, JS; JPG, JPEG, GIF, PNG, SVG, WEBP; DFONT, EOT, OTF, TTE, TTF, WOFF, WOFF2. The Guidelines for display creatives list " +
+        "WEBP among an HTML5 ZIP's images; the HTML5 guidelines and an earlier copy of the display page do not. The display page's copy " +
+        "that lists it is the later one (it adds the linked Campaign Manager 360 size note), so WebP is taken.",
+    },
   },
   {
     rule: "dv360-filename-length",
@@ -81,10 +121,30 @@ const rules: ProfileRule[] = [
     passesWhen: (f) => !f.files.some((file) => nameTooLong(baseName(file.path))),
     pass: "every file name is short enough",
     fail: (f) => `names too long: ${listThree(f.files.map((file) => baseName(file.path)).filter(nameTooLong))}`,
+    meta: {
+      title: "File name length",
+      source: DV360.validator,
+      description: "File names are at most 200 characters, 100 when they hold non-ASCII characters (the DV360 validator, read on 2026-10-27).",
+    },
   },
-  { rule: "dv360-no-nested-zip", build: (f) => nestedZipRule("dv360-no-nested-zip", f) },
-  { rule: "dv360-only-referenced-files", build: (f) => usedFilesRule("dv360-only-referenced-files", f) },
-  { rule: "dv360-no-web-storage", build: (f) => webStorageRule("dv360-no-web-storage", f, ["localStorage", "sessionStorage"], "fail") },
+  {
+    rule: "dv360-no-nested-zip",
+    fails: "fail",
+    build: (f) => nestedZipRule("dv360-no-nested-zip", f),
+    meta: { title: "No ZIP inside the ZIP", source: DV360.upload, description: "The HTML5 ZIP holds no other ZIP (DV360's upload page, read on 2026-10-27)." },
+  },
+  {
+    rule: "dv360-only-referenced-files",
+    fails: "warn",
+    build: (f) => usedFilesRule("dv360-only-referenced-files", f),
+    meta: { title: "Only files the ad uses", source: DV360.upload, description: "Every file in the ZIP is used by the ad (DV360's upload page, read on 2026-10-27)." },
+  },
+  {
+    rule: "dv360-no-web-storage",
+    fails: "fail",
+    build: (f) => webStorageRule("dv360-no-web-storage", f, ["localStorage", "sessionStorage"], "fail"),
+    meta: { title: "No browser storage", source: DV360.validator, description: "No localStorage or sessionStorage (the DV360 validator, read on 2026-10-27)." },
+  },
   {
     rule: "dv360-exit-required",
     label: "An exit or clickTag",
@@ -96,6 +156,11 @@ const rules: ProfileRule[] = [
       vendorExits(f).length > 0
         ? `clicks through ${vendorExitText(f)}, which does nothing on DV360; add a clickTag`
         : "no clickTag and no exit; DV360 needs one at upload",
+    meta: {
+      title: "An exit or clickTag",
+      source: DV360.html5,
+      description: "HTML5 display ads use click tags to reach the landing page; another ad server's exit call does nothing where DV360 serves the ad.",
+    },
   },
   {
     rule: "dv360-clicktag-name",
@@ -105,6 +170,11 @@ const rules: ProfileRule[] = [
     passesWhen: (f) => f.clickTag.name === "clickTag" && f.clickTag.declaredInHead && f.clickTag.declarations === 1,
     pass: "clickTag, defined once in <head>",
     fail: clickTagNameProblems,
+    meta: {
+      title: "clickTag spelled and placed right",
+      source: DV360.validator,
+      description: "The click tag is named exactly clickTag and defined once, in <head> (the DV360 validator, read on 2026-10-27).",
+    },
   },
   {
     rule: "dv360-clicktag-bound",
@@ -114,8 +184,13 @@ const rules: ProfileRule[] = [
     passesWhen: (f) => f.exitApis.some((api) => BOUND.includes(api)),
     pass: "a click handler is attached",
     fail: "no click handler is attached to an element",
+    meta: { title: "clickTag on a clickable element", source: DV360.html5, description: "A click on the ad reaches the click tag through a handler on an element." },
   },
-  clickTagReadableRule("dv360-clicktag-readable", "DV360"),
+  clickTagReadableRule("dv360-clicktag-readable", "DV360", {
+    title: "clickTag readable",
+    source: DV360.html5,
+    description: "The click tag is easy for the ad server to read: written plainly in index.html, never minified.",
+  }),
   {
     rule: "dv360-new-window",
     label: "Landing page opens in a new window",
@@ -124,8 +199,14 @@ const rules: ProfileRule[] = [
     passesWhen: (f) => f.clickTag.usedByHandler,
     pass: "window.open(clickTag)",
     fail: "clicks do not open the clickTag with window.open",
+    meta: { title: "Landing page opens in a new window", source: DV360.html5, description: "A click opens the landing page in a new tab or window." },
   },
-  { rule: "dv360-ad-size-meta", build: (f) => adSizeMetaRule("dv360-ad-size-meta", f, "warn") },
+  {
+    rule: "dv360-ad-size-meta",
+    fails: "warn",
+    build: (f) => adSizeMetaRule("dv360-ad-size-meta", f, "warn"),
+    meta: { title: "ad.size meta tag", source: DV360.validator, description: "The entry declares its size with the ad.size meta tag (the DV360 validator, read on 2026-10-27)." },
+  },
   {
     rule: "dv360-ad-size-match",
     label: "ad.size matches the size",
@@ -134,6 +215,11 @@ const rules: ProfileRule[] = [
     passesWhen: (f) => sizeMismatches(f).length === 0,
     pass: (f) => times(f.adSize!),
     fail: sizeMismatch,
+    meta: {
+      title: "ad.size matches the size",
+      source: DV360.validator,
+      description: "The declared size is the size the folder names and the ad's root element shows (a canvas may be drawn at 2× or 3×); the DV360 validator, read on 2026-10-27.",
+    },
   },
   {
     rule: "dv360-https",
@@ -142,18 +228,23 @@ const rules: ProfileRule[] = [
     passesWhen: (f) => insecureReferences(f).length === 0,
     pass: "every external asset loads over https",
     fail: (f) => `loaded over http: ${listThree(insecureReferences(f))}`,
+    meta: {
+      title: "Assets over HTTPS",
+      source: DV360.ssl,
+      description: "Everything the ad loads comes over https: the exchanges DV360 buys from serve on secure pages and require SSL-compliant creatives.",
+    },
   },
-  { rule: "dv360-backup-not-in-zip", build: (f) => backupImageRule("dv360-backup-not-in-zip", f) },
+  {
+    rule: "dv360-backup-not-in-zip",
+    fails: "warn",
+    build: (f) => backupImageRule("dv360-backup-not-in-zip", f),
+    meta: { title: "Backup image not in the ZIP", source: DV360.upload, description: "The backup image is uploaded on its own, not inside the ZIP (read on 2026-10-27)." },
+  },
 ];
 
 export const dv360 = defineProfile({
   id: "dv360",
   name: "DV360",
   code: "DV",
-  sources: [
-    { url: "https://support.google.com/displayvideo/answer/6389640", verifiedOn: "2026-10-27" },
-    { url: "https://support.google.com/displayvideo/answer/3082935", verifiedOn: "2026-10-27" },
-    { url: "https://h5validator.appspot.com/dv360/asset", verifiedOn: "2026-10-27" },
-  ],
   rules,
 });
