@@ -21,6 +21,15 @@ describe("formatReport", () => {
   });
 });
 
+/** The partial campaign with its packaged sizes' errors taken out: only the size that was not packaged has one. */
+function onlySkippedErrors(): RunReport {
+  const built = { ...partialReport(), refused: [] };
+  for (const size of built.runs[0]!.sizes) {
+    if (size.state === "packaged") size.findings = size.findings.filter((finding) => finding.severity !== "error");
+  }
+  return built;
+}
+
 describe("reportFails", () => {
   const withFindings = (findings: Finding[], changes: Partial<RunReport> = {}): RunReport => {
     const built = passingReport();
@@ -33,8 +42,9 @@ describe("reportFails", () => {
     ["a passing creative with a note from a platform it does not target", passingReport(), false],
     ["a failing creative", failingReport(), true],
     ["a partial campaign beside a refused input", partialReport(), true],
-    ["a partial campaign alone, whose skipped size has an error", { ...partialReport(), refused: [] }, false],
-    ["a partial campaign alone, failing on warnings too", { ...partialReport(), refused: [], failOn: "warning" }, true],
+    ["a partial campaign alone, a target platform failing a packaged size", { ...partialReport(), refused: [] }, true],
+    ["a partial campaign whose only error is in its skipped size", onlySkippedErrors(), false],
+    ["the same, failing on warnings too", { ...onlySkippedErrors(), failOn: "warning" }, true],
     ["a refused input alone", { ...passingReport(), runs: [] , refused: partialReport().refused }, true],
     ["only warnings, failing on errors", withFindings([warning]), false],
     ["only warnings, failing on warnings too", withFindings([warning], { failOn: "warning" }), true],
