@@ -87,7 +87,10 @@ function mergedStatus(outcomes: readonly InputOutcome[]): PackageStatus {
 }
 
 async function writeReport(choice: ReportChoice, report: RunReport, outcomes: readonly InputOutcome[], context: CliContext): Promise<boolean> {
-  if (choice.format === "console") return true;
+  if (choice.format === "console") {
+    await writeStepSummary(report, context);
+    return true;
+  }
   let text: string;
   if (choice.format === "json") {
     const byRecord = new Map(outcomes.flatMap((outcome) => (outcome.record ? [[outcome.record, outcome.json] as const] : [])));
@@ -97,11 +100,7 @@ async function writeReport(choice: ReportChoice, report: RunReport, outcomes: re
   } else {
     text = formatReport(choice.format, report);
   }
-  if (choice.format === "github" && context.env.GITHUB_STEP_SUMMARY) {
-    await appendFile(context.env.GITHUB_STEP_SUMMARY, githubStepSummary(report)).catch((error: Error) => {
-      context.output.err(context.output.colors.yellow(`Could not write the step summary: ${error.message}`));
-    });
-  }
+  await writeStepSummary(report, context);
   if (choice.output === undefined) {
     context.writeStdout(text);
     return true;
@@ -115,6 +114,15 @@ async function writeReport(choice: ReportChoice, report: RunReport, outcomes: re
   }
   context.output.out(context.output.colors.cyan(`📄 ${choice.format} report: ${target}`));
   return true;
+}
+
+/** Under GitHub Actions every run also adds to the job's summary page. */
+async function writeStepSummary(report: RunReport, context: CliContext): Promise<void> {
+  const file = context.env.GITHUB_STEP_SUMMARY;
+  if (!file) return;
+  await appendFile(file, githubStepSummary(report)).catch((error: Error) => {
+    context.output.err(context.output.colors.yellow(`Could not write the job summary: ${error.message}`));
+  });
 }
 
 function printInputsSummary(outcomes: readonly InputOutcome[], folders: readonly string[], context: CliContext): void {
