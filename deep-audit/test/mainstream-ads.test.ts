@@ -1,7 +1,7 @@
 // The classes of creatives most ads are made of, each as a small hand-written fixture in the shape its
 // tool or ad server gives it, run offline as a person would run them: a web-designer-tool export on the
-// Enabler, an Animate export on a dated CreateJS build, an old jQuery ad whose version the shelf
-// substitutes, a Sizmek creative on EBLoader, and an AMP ad whose runtime only its CDN serves.
+// Enabler, an Animate export on a dated CreateJS build, old jQuery ads whose version the shelf
+// substitutes, Sizmek creatives on EBLoader and adkit, and an AMP ad whose runtime only its CDN serves.
 import assert from "node:assert/strict";
 import { rm } from "node:fs/promises";
 import path from "node:path";
@@ -185,6 +185,18 @@ const OLD_JQUERY_AD: FileTree = {
 </body></html>`,
 };
 
+// An older one sniffing the browser through $.browser (also gone since 1.9) before it shows anything.
+const BROWSER_SNIFFING_AD: FileTree = {
+  "index.html": `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><meta name="ad.size" content="width=300,height=250">
+<style>html,body{margin:0}#stage{display:none;width:300px;height:250px;background:#0b3d5c;color:#fff;font:bold 20px sans-serif}</style>
+<script>var clickTag = "${CLICK_TAG}";</script>
+<script src="https://code.jquery.com/jquery-1.4.2.min.js"></script>
+</head><body><div id="stage">Spring sale</div>
+<script>$(document).ready(function () { var old = $.browser.msie && parseInt($.browser.version, 10) < 9; $("#stage").toggleClass("legacy", old).show(); });</script>
+</body></html>`,
+};
+
 // A Sizmek creative as its template is written: the modules to load, EBLoader from the ad server, the
 // ad started on EB's initialised event, its exit and counters through EB.
 const SIZMEK_CREATIVE: FileTree = {
@@ -281,6 +293,7 @@ const FIXTURES: Record<string, FileTree> = {
   "web-designer-export": WEB_DESIGNER_EXPORT,
   "animate-createjs-dated": ANIMATE_EXPORT,
   "old-jquery": OLD_JQUERY_AD,
+  "old-jquery-blank": BROWSER_SNIFFING_AD,
   "sizmek-ebloader": SIZMEK_CREATIVE,
   "sizmek-adkit": SIZMEK_ADKIT_CREATIVE,
   "amp-offline": AMP_AD,
@@ -360,6 +373,17 @@ const CASES: Case[] = [
     },
   },
   {
+    name: "old-jquery-blank",
+    what: "a blank render after a substituted version broke the ad names the substitution too, as a warning",
+    check: (variant) => {
+      const blank = titled(variant, "Blank render");
+      assert.equal(blank?.severity, "warning", show(variant));
+      assert.match(blank?.detail ?? "", /after the ad broke on a substituted library \(jQuery 1\.4\.2 was answered with the shelf's jQuery 1\.12\.4\)/);
+      assert.match(titled(variant, /substituted library version/i)?.detail ?? "", /Cannot read properties of undefined \(reading 'msie'\)/, show(variant));
+      assert.equal(variant.findings.some((f) => f.severity === "error"), false, show(variant));
+    },
+  },
+  {
     name: "sizmek-ebloader",
     what: "a Sizmek creative gets EB from the stand-in for EBLoader, renders and exits through EB",
     check: (variant) => {
@@ -411,3 +435,4 @@ describe("mainstream ads, offline", () => {
   });
   for (const { name, what, check } of CASES) it(`${name}: ${what}`, () => check(v(name)));
 });
+
