@@ -88,8 +88,10 @@ export async function installGate(context: BrowserContext, o: Observations, opti
     o.externalUrls.push(url.href);
     if (url.protocol === "http:") o.insecureUrls.push(url.href);
     if (options.network === "live") return route.continue();
-    if (request.resourceType() === "script") o.blockedScripts.push(url.href);
-    noteRuntimeOffline(o, url);
+    if (request.resourceType() === "script") {
+      o.blockedScripts.push(url.href);
+      noteRuntimeOffline(o, url);
+    }
     return route.abort("blockedbyclient");
   });
   return gate;

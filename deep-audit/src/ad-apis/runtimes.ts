@@ -28,7 +28,7 @@ export function hostedRuntimeFor(address: string | URL): HostedRuntime | undefin
   return runtime ? { name: runtime.name, host } : undefined;
 }
 
-/** Records that a blocked request was a hosted runtime's: the checks it decides are not measured offline. */
+/** Records that a blocked script was a hosted runtime's: the checks it decides are not measured offline. */
 export function noteRuntimeOffline(o: Observations, url: URL): void {
   const runtime = hostedRuntimeFor(url);
   if (!runtime || o.runtimeOffline) return;
