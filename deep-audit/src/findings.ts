@@ -13,7 +13,8 @@ export function buildMetrics(o: Observations): DeepMetrics {
   const heavy = heavyAdThreshold(o);
   const probed = o.unmeasured.animation === undefined;
   return {
-    visual: { screenshotPath: o.screenshotPath, blank: o.blank, overflow: o.overflow !== null },
+    // The picture of a page whose drawing was not measured is neither blank nor overflowing.
+    visual: { screenshotPath: o.screenshotPath, blank: o.blank && !o.unmeasured.visual, overflow: o.overflow !== null && !o.unmeasured.visual },
     longTasks: { count: o.longTasks.length, totalBlockingMs: totalBlockingMs(o.longTasks) },
     cpu: {
       averageUsage: round1(o.cpu.average),

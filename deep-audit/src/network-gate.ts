@@ -2,6 +2,7 @@
 // comes from the local server; ad-server interfaces get our stand-ins and library addresses the
 // shelf's files (offline); everything else is blocked offline, or fetched live, and counted.
 import type { BrowserContext, Page, Request, Route } from "playwright-core";
+import { noteRuntimeOffline } from "./ad-apis/runtimes.js";
 import { standInFor } from "./ad-apis/stand-ins.js";
 import { HOST_PATH, hostPageHtml } from "./host-page.js";
 import type { NetworkMode, Observations } from "./observations.js";
@@ -87,7 +88,10 @@ export async function installGate(context: BrowserContext, o: Observations, opti
     o.externalUrls.push(url.href);
     if (url.protocol === "http:") o.insecureUrls.push(url.href);
     if (options.network === "live") return route.continue();
-    if (request.resourceType() === "script") o.blockedScripts.push(url.href);
+    if (request.resourceType() === "script") {
+      o.blockedScripts.push(url.href);
+      noteRuntimeOffline(o, url);
+    }
     return route.abort("blockedbyclient");
   });
   return gate;

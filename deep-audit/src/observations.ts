@@ -1,5 +1,6 @@
 // What one size's run records, before it is turned into metrics and findings.
 import type { DeepClickExit, DeepNetworkMode, RuntimeCheckId } from "@quorvane/cli";
+import type { HostedRuntime } from "./ad-apis/runtimes.js";
 import type { AdServerApi } from "./ad-apis/stand-ins.js";
 import type { ShelfAnswer } from "./shelf/resolve.js";
 
@@ -56,6 +57,8 @@ export interface Observations {
   unresponsiveMs: number | null;
   /** Checks whose probe could not run, with the reason: reported, never passed. */
   unmeasured: Partial<Record<RuntimeCheckId, string>>;
+  /** The runtime only its own CDN serves (AMP's), blocked offline: what it draws is not measured. */
+  runtimeOffline: HostedRuntime | null;
 }
 
 export function emptyObservations(network: NetworkMode, throttleRate: number): Observations {
@@ -92,5 +95,6 @@ export function emptyObservations(network: NetworkMode, throttleRate: number): O
     animation: { infinite: false, declaredMaxMs: 0, activeAtSettle: false, count: 0 },
     unresponsiveMs: null,
     unmeasured: {},
+    runtimeOffline: null,
   };
 }

@@ -21,6 +21,10 @@ const ADDRESSES: Array<[string, string | null, boolean?]> = [
   ["https://s0.2mdn.net/ads/studio/cached_libs/createjs_2015.11.26_54e1c3722102182bb133912ad4442e19_min.js", "createjs/builds/createjs-2015.11.26.min.js", true],
   ["https://code.createjs.com/1.0.0/createjs.min.js", "createjs/builds/1.0.0/createjs.min.js", true],
   ["https://code.createjs.com/createjs-2014.06.12.min.js", "createjs/builds/createjs-2014.12.12.min.js", false],
+  // A date after the 1.0.0 build (2017.09.14) is of the 1.x line, not the newest 0.x build.
+  ["https://s0.2mdn.net/ads/studio/cached_libs/createjs_2019.11.15_min.js", "createjs/builds/1.0.0/createjs.min.js", false],
+  ["https://code.createjs.com/createjs-2017.09.14.min.js", "createjs/builds/1.0.0/createjs.min.js", true],
+  ["https://code.createjs.com/createjs-2012.12.12.min.js", "createjs/builds/createjs-2013.02.12.min.js", false],
   // EaselJS 0.8.2 has no package of its own: the suite build that carries it.
   ["https://code.createjs.com/easeljs-0.8.2.min.js", "createjs/builds/createjs-2015.11.26.min.js", true],
   ["https://cdn.jsdelivr.net/npm/tweenjs@1.0.2/lib/tweenjs.min.js", "tweenjs/lib/tweenjs.min.js", true],
@@ -50,6 +54,7 @@ describe("the library shelf's address table", () => {
       ["https://s0.2mdn.net/ads/studio/Enabler.js", "Enabler"],
       ["https://tpc.googlesyndication.com/pagead/gadgets/html5/api/exitapi.js", "ExitApi"],
       ["https://secure-ds.serving-sys.com/BurstingScript/EBLoader.js", "EB"],
+      ["http://ds.serving-sys.com/BurstingScript/adKit/adkit.js", "EB"],
       ["https://cdn.flashtalking.com/frameworks/js/api/2/10/html5API.js", "FT"],
       ["https://s1.adform.net/banners/scripts/rmb/Adform.DHTML.js", "dhtml"],
       ["https://s0.2mdn.net/ads/studio/cached_libs/jquery_3.5.1_min.js", undefined],

@@ -1,6 +1,9 @@
 // JavaScript errors: uncaught exceptions are errors, console errors warnings. Errors that follow a
-// blocked script are told as that script's fault, naming its address.
+// blocked script are told as that script's fault, naming its address; those that follow a library
+// version the shelf substituted as that substitution's, a warning naming both versions.
 import type { ScriptError } from "../observations.js";
+import type { ShelfAnswer } from "../shelf/resolve.js";
+import { describeSubstitution, errorsFromSubstitutions, substitutions } from "../shelf/substitution.js";
 import { MAX_LISTED, notMeasured, rule, type CheckTable, type RunContext } from "./table.js";
 
 /** The errors a missing library causes: its names are undefined, or not functions. */
@@ -12,8 +15,14 @@ export function errorsFromBlockedScripts({ o }: RunContext): ScriptError[] {
   return o.pageErrors.filter((error) => MISSING_LIBRARY.test(error.message));
 }
 
+/** The page errors a substituted library version explains, those of a blocked script aside. */
+const errorsFromSubstitution = (run: RunContext) => {
+  const blocked = new Set(errorsFromBlockedScripts(run));
+  return errorsFromSubstitutions(run.o).filter((error) => !blocked.has(error));
+};
+
 const ownErrors = (run: RunContext) => {
-  const explained = new Set(errorsFromBlockedScripts(run));
+  const explained = new Set([...errorsFromBlockedScripts(run), ...errorsFromSubstitution(run)]);
   return run.o.pageErrors.filter((error) => !explained.has(error)).slice(0, MAX_LISTED);
 };
 
@@ -27,6 +36,17 @@ export const JS_ERRORS: CheckTable = [
       return `${url} was blocked (it is not on the library shelf and the audit runs offline); then: Uncaught ${first.name}: ${first.message}`;
     },
     fix: "Ship the library inside the creative or load it from an address your platform serves; or run the audit with the network live to see it with that library.",
+  }),
+  // The audit's stand-in version, not the creative, may be what failed: not measured as the ad ships.
+  rule<ShelfAnswer>({
+    cases: (run) => (errorsFromSubstitution(run).length > 0 ? substitutions(run.o).slice(0, MAX_LISTED) : []),
+    severity: "warning",
+    title: "A substituted library version may have broken the ad",
+    detail: (answer, run) => {
+      const first = errorsFromSubstitution(run)[0]!;
+      return `${describeSubstitution(answer)} (the nearest it carries); then: Uncaught ${first.name}: ${first.message}. The error may come from that substitution`;
+    },
+    fix: "Run the audit with --deep-network live to check the ad with the version it asks for.",
   }),
   rule<ScriptError>({
     cases: ownErrors,

@@ -1,5 +1,6 @@
 // Network: over 4 MB or an http:// request is an error; failed requests and other hosts warnings;
 // libraries answered from the shelf are told, with the version served when it is not the one asked for.
+import { hostedRuntimeFor } from "../ad-apis/runtimes.js";
 import type { ShelfAnswer } from "../shelf/resolve.js";
 import { LIBRARY_NAMES } from "../shelf/libraries.js";
 import { heavyAdThreshold } from "./cpu.js";
@@ -31,7 +32,8 @@ export const NETWORK: CheckTable = [
   }),
   rule<string[]>({
     cases: ({ o }) => {
-      const hosts = [...new Set(o.externalUrls.map(hostOf))];
+      // A runtime only its CDN serves (AMP's) is no file to keep inside the ZIP.
+      const hosts = [...new Set(o.externalUrls.filter((url) => !hostedRuntimeFor(url)).map(hostOf))];
       return hosts.length > 0 ? [hosts] : [];
     },
     severity: "warning",

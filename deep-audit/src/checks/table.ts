@@ -1,6 +1,7 @@
 // A runtime check is a table of finding rules: each says when it applies (once, or once per item)
 // and how its finding reads. The severity policy lives in these tables.
 import type { AdSize, DeepFinding, RuntimeCheckId, Severity } from "@quorvane/cli";
+import { RUNTIME_DRAWN_CHECKS } from "../ad-apis/runtimes.js";
 import type { Observations } from "../observations.js";
 
 export interface RunContext {
@@ -47,7 +48,21 @@ export function notMeasured(check: RuntimeCheckId): FindingRule<never> {
 const resolve = <T, R>(value: R | ((item: T, run: RunContext) => R), item: T, run: RunContext): R =>
   typeof value === "function" ? (value as (item: T, run: RunContext) => R)(item, run) : value;
 
+/** A check its runtime decides, when that runtime could not be served offline: that alone is told. */
+function notMeasuredOffline(check: RuntimeCheckId, { o }: RunContext): DeepFinding | undefined {
+  if (!o.loaded || !o.runtimeOffline || !RUNTIME_DRAWN_CHECKS.includes(check) || !o.unmeasured[check]) return undefined;
+  return {
+    check,
+    severity: "warning",
+    title: "Not measured offline",
+    detail: o.unmeasured[check],
+    fix: "Run the audit with --deep-network live to measure the ad with its runtime.",
+  };
+}
+
 export function applyTable(check: RuntimeCheckId, table: CheckTable, run: RunContext): DeepFinding[] {
+  const offline = notMeasuredOffline(check, run);
+  if (offline) return [offline];
   const findings: DeepFinding[] = [];
   for (const row of table as unknown as ReadonlyArray<FindingRule<unknown>>) {
     for (const item of row.cases(run)) {

@@ -1,5 +1,9 @@
-// Visual: an ad that did not load or renders one flat colour is an error, overflow a warning.
-import { notMeasured, rule, when, type CheckTable } from "./table.js";
+// Visual: an ad that did not load or renders one flat colour is an error, overflow a warning. A blank
+// render after a substituted library version broke the ad is a warning naming that substitution.
+import { describeSubstitution, errorsFromSubstitutions, substitutions } from "../shelf/substitution.js";
+import { notMeasured, rule, when, type CheckTable, type RunContext } from "./table.js";
+
+const brokenBySubstitution = ({ o }: RunContext) => (o.blockedScripts.length === 0 && errorsFromSubstitutions(o).length > 0 ? substitutions(o)[0] : undefined);
 
 export const VISUAL: CheckTable = [
   rule({
@@ -11,9 +15,13 @@ export const VISUAL: CheckTable = [
   }),
   rule({
     cases: when(({ o }) => o.loaded && o.blank),
-    severity: "error",
+    severity: (run) => (brokenBySubstitution(run) ? "warning" : "error"),
     title: "Blank render",
-    detail: ({ slot }) => `the ${slot.width}×${slot.height} slot is one flat colour at settle`,
+    detail: (run) => {
+      const substituted = brokenBySubstitution(run);
+      const blank = `the ${run.slot.width}×${run.slot.height} slot is one flat colour at settle`;
+      return substituted ? `${blank}, after the ad broke on a substituted library (${describeSubstitution(substituted)})` : blank;
+    },
     fix: "Check that the ad draws without a click and that its images load.",
   }),
   rule({

@@ -27,6 +27,8 @@ export interface ShelfVersion {
   fileFor?: (name: string, minified: boolean) => string | undefined;
   /** What this version carries of CreateJS's parts, for a suite build. */
   parts?: Partial<Record<LibraryId, string>>;
+  /** A suite build's date (yyyy.mm.dd): addresses name the builds by date as well as by version. */
+  date?: string;
 }
 
 /**
@@ -50,6 +52,7 @@ function datedBuild(date: string): ShelfVersion {
   return {
     library: "createjs",
     version: date,
+    date,
     packageName: "createjs",
     folders: ["builds"],
     parts: CREATEJS_BUILDS.find((build) => build.date === date)!.parts,
@@ -74,6 +77,8 @@ export const SHELF: readonly ShelfVersion[] = [
   {
     library: "createjs",
     version: "1.0.0",
+    // The date of the 1.0.0 build in the package's VERSIONS.txt.
+    date: "2017.09.14",
     packageName: "createjs",
     folders: ["builds/1.0.0"],
     parts: { easeljs: "1.0.0", tweenjs: "1.0.0", preloadjs: "1.0.0", soundjs: "1.0.0" },

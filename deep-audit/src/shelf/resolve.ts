@@ -20,10 +20,21 @@ const PARTS = new Set<LibraryId>(["easeljs", "tweenjs", "preloadjs", "soundjs"])
 /** GSAP 3 is one file that defines the old class names too. */
 const GSAP3_ALIASES: Readonly<Record<string, string>> = { tweenmax: "gsap", tweenlite: "gsap", timelinemax: "gsap", timelinelite: "gsap" };
 
+const DATED = /^\d{4}\.\d{2}\.\d{2}$/;
 const numbers = (version: string) => version.split(".").map((part) => Number.parseInt(part, 10) || 0);
 const major = (version: string) => (/^\d{4}\./.test(version) ? 0 : numbers(version)[0]!);
 /** One number per version that keeps their order, for "nearest": a.b.c or a date yyyy.mm.dd. */
 const scalar = (version: string) => numbers(version).slice(0, 3).reduce((sum, part, i) => sum + part * 1000 ** (2 - i), 0);
+
+/**
+ * The major line of a build named by its date (`createjs_2019.11.15`): that of the newest suite build the
+ * shelf has from that date or before (1.x from 2017.09.14 on), else the oldest build's.
+ */
+function lineOfDate(date: string): number {
+  const builds = SHELF.filter((entry) => entry.library === "createjs" && entry.date).sort((a, b) => a.date!.localeCompare(b.date!));
+  const inEffect = builds.filter((entry) => entry.date! <= date).at(-1) ?? builds[0];
+  return inEffect ? major(versionOf(inEffect)) : 0;
+}
 
 interface Candidate {
   entry: ShelfVersion;
@@ -70,7 +81,8 @@ export function resolveLibrary(request: LibraryRequest, url = ""): ShelfAnswer |
   if (!library) return undefined;
   const key = PARTS.has(library) || library === "createjs" ? library : request.key;
   const requested = request.version ?? null;
-  const line = requested ? major(requested) : undefined;
+  const dated = requested !== null && DATED.test(requested);
+  const line = requested ? (dated ? lineOfDate(requested) : major(requested)) : undefined;
   const found = candidates(library, key, request.minified, line);
   if (found.length === 0) return undefined;
   let best: Candidate;
@@ -81,14 +93,17 @@ export function resolveLibrary(request: LibraryRequest, url = ""): ShelfAnswer |
     best = (own.length > 0 ? own : found).reduce((a, b) => (scalar(b.version) > scalar(a.version) ? b : a));
     exact = false;
   } else {
-    const meets = (version: string) => version === requested || version.startsWith(`${requested}.`);
-    const met = found.filter((candidate) => meets(candidate.version));
+    const meets = (candidate: Candidate) =>
+      candidate.version === requested || candidate.version.startsWith(`${requested}.`) || (dated && candidate.entry.date === requested);
+    const met = found.filter(meets);
     if (met.length > 0) {
       best = met.reduce((a, b) => (scalar(b.version) > scalar(a.version) ? b : a));
       exact = true;
     } else {
+      // A date is nearest to a build's date; a version to a version.
       const target = scalar(requested);
-      best = found.reduce((a, b) => (Math.abs(scalar(b.version) - target) < Math.abs(scalar(a.version) - target) ? b : a));
+      const at = (candidate: Candidate) => scalar(dated ? (candidate.entry.date ?? candidate.version) : candidate.version);
+      best = found.reduce((a, b) => (Math.abs(at(b) - target) < Math.abs(at(a) - target) ? b : a));
       exact = false;
     }
   }
