@@ -78,7 +78,7 @@ describe("quorvane package", () => {
     const run = await runCli(["package", folder, "--fix", "--click-url", "ftp://x", "--json"], { env: env() });
     assert.equal(run.status, 2);
     assert.equal(run.stdout, "");
-    assert.equal(run.stderr.trim(), "The click-through URL must start with https:// (got ftp:)");
+    assert.equal(run.stderr.trim(), "Error: The click-through URL must start with https:// (an http:// address is upgraded to https://), not ftp:");
   });
 
   it("a failing creative exits 1 with its issues", async () => {

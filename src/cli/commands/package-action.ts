@@ -108,7 +108,7 @@ export async function runPackageCommand(
   if (outcome.kind === "refused") {
     switch (outcome.reason) {
       case "bad-click-url":
-        output.err(c.red(outcome.message));
+        output.err(c.red(`\nError: ${outcome.message}\n`));
         return 2;
       case "deep-unavailable": {
         const { reportLoadFailure } = await import("./deep-stage.js");
