@@ -128,6 +128,20 @@ describe("quorvane package opens the preview in a terminal", () => {
     }
   });
 
+  it("a campaign's tabs name each size by its folder, a declared size that differs beside it", async () => {
+    const campaign = await creative({ "300x250/index.html": cleanHtml(), "728x90/index.html": cleanHtml() }, "campaign");
+    const session = inTerminal(["package", campaign]);
+    try {
+      const [, address] = await waitFor(session, ADDRESS);
+      const tabs = [...(await get(address!)).body.matchAll(/data-ad-path="([^"]+)">([^<]+)<\/a>/g)].map((m) => [m[1], m[2]]);
+      assert.deepEqual(tabs.sort(), [["/300x250/", "300x250"], ["/728x90/", "728x90 (300x250)"]]);
+      await interrupt(campaign);
+      assert.equal(await session.exited, 0);
+    } finally {
+      session.child.kill("SIGKILL");
+    }
+  });
+
   it("a passing --fix run shows the summary lines and ends with 0", async () => {
     const folder = await creative({ "index.html": cleanHtml() });
     const session = inTerminal(["package", folder, "--fix"]);

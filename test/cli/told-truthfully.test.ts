@@ -50,15 +50,20 @@ interface Session {
   exited: Promise<number | null>;
 }
 
-function openSession(args: string[], terminal: boolean): Session {
+/** `onOutput` sees all the output so far each time more arrives, before anything else runs. */
+function openSession(args: string[], terminal: boolean, onOutput?: (text: string, child: ChildProcess) => void): Session {
   const [command, argv] = terminal ? ["script", ["-qec", quote(args), "/dev/null"]] : [process.execPath, [BIN, ...args]];
   const child = spawn(command as string, argv as string[], {
     env: { ...process.env, BROWSER: "none", NO_COLOR: "1", HOME: home },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let text = "";
-  child.stdout!.on("data", (chunk) => (text += chunk));
-  child.stderr!.on("data", (chunk) => (text += chunk));
+  const take = (chunk: Buffer) => {
+    text += chunk;
+    onOutput?.(text, child);
+  };
+  child.stdout!.on("data", take);
+  child.stderr!.on("data", take);
   return { child, output: () => text.replace(/\r/g, ""), exited: new Promise((resolve) => child.on("exit", (code) => resolve(code))) };
 }
 
@@ -291,13 +296,18 @@ describe("quorvane preview --port", () => {
     const blocker = net.createServer().listen(0, "127.0.0.1");
     await new Promise((resolve) => blocker.once("listening", resolve));
     const taken = (blocker.address() as net.AddressInfo).port;
-    const session = openSession(["preview", folder, "--port", String(taken)], false);
+    // The signal goes out the moment the address appears: the handlers are in place by then.
+    let signalled = false;
+    const session = openSession(["preview", folder, "--port", String(taken)], false, (text, child) => {
+      if (signalled || !ADDRESS.test(text)) return;
+      signalled = true;
+      child.kill("SIGTERM");
+    });
     try {
-      const [, , port] = await waitFor(session, ADDRESS);
+      assert.equal(await session.exited, 0, session.output());
+      const [, , port] = session.output().match(ADDRESS)!;
       assert.ok(Number(port) > taken);
       assert.ok(session.output().includes(`Port ${taken} is in use; the preview uses port ${port} instead.`), session.output());
-      session.child.kill("SIGTERM");
-      assert.equal(await session.exited, 0);
     } finally {
       session.child.kill("SIGKILL");
       blocker.close();
