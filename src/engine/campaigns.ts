@@ -305,8 +305,12 @@ export async function packageCampaign(
   const finished = new Array<PackageResult>(variants.length);
   let results: PackageResult[];
   try {
-    results = await packageSizes(variants, options, (variant, sizeOptions) =>
-      packager.package(variant.folder, adType, fix, strictDimensions, sizeOptions), finished);
+    results = await packageSizes(
+      variants,
+      options,
+      (variant, sizeOptions) => packager.package(variant.folder, adType, fix, strictDimensions, sizeOptions),
+      finished,
+    );
   } catch (error) {
     throw withRepairedSizes(error, variants, finished);
   }

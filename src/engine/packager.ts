@@ -270,7 +270,7 @@ export class Packager {
       return lists.refused.length === 0 && lists.issues.length === 0;
     });
     if (backupSize === undefined) {
-      if (lists.refused.length === 0) report("Nothing was changed, so no backup was kept.");
+      report("Nothing was changed, so no backup was kept.");
       return failure(lists);
     }
     const backupPath = await placeWithoutOverwrite(backup.temporaryPath, backupPathCandidates(outDir, name));

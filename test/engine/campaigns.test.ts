@@ -231,6 +231,22 @@ describe("packageAll", () => {
     });
   }
 
+  it("an error in one size of a fix run names the sizes already repaired and where their originals are", async () => {
+    const MARGINLESS = sized(300, 250).replace("<style>html,body{margin:0}</style>", "");
+    // The size's compliance archive gets a temporary name longer than the file system allows.
+    const long = "b".repeat(255 - 37 - String(process.pid).length);
+    const campaign = await creative({ "a/index.html": MARGINLESS, [`${long}/index.html`]: MARGINLESS }, "campaign");
+    await assert.rejects(new Packager().packageAll(campaign, "standard", true), (error: Error) => {
+      assert.match(error.message, /^Could not write the archive in .*: a name or path is too long for the file system\. Nothing in the creative was changed/);
+      assert.ok(error.message.endsWith(` Sizes repaired in place before it stay repaired: a (originals in ${path.join(campaign, "a_original.zip")}).`), error.message);
+      return true;
+    });
+    assert.notEqual(await readFile(path.join(campaign, "a", "index.html"), "utf8"), MARGINLESS, "the finished size keeps its repairs");
+    assert.equal(await readFile(path.join(campaign, long, "index.html"), "utf8"), MARGINLESS, "the failed size is as it was");
+    assert.ok(existsSync(path.join(campaign, "a_original.zip")));
+    assert.ok(!existsSync(path.join(campaign, `${long}_original.zip`)));
+  });
+
   it("every packaged size's warnings and repairs reach the result: under its path, and in its own archive entry", async () => {
     const campaign = await creative(
       {
