@@ -107,6 +107,12 @@ export interface PackageEntry {
   size: number;
   /** Fix mode: this size's backup of its originals. */
   originalZipPath?: string;
+  /** This size's own warnings (paths within the size). */
+  warnings?: string[];
+  /** This size's own fix records (paths within the size). */
+  fixLogs?: string[];
+  /** Fix mode: the files of this size rewritten in place, with what was repaired in each. */
+  repairedFiles?: RepairedFile[];
 }
 
 export interface PackageSuccess {
@@ -131,6 +137,8 @@ export interface PackageSuccess {
   /** Folders of a campaign that discovery did not take as sizes, and why. */
   discoveryNotes?: DiscoveryNote[];
   deep?: DeepAuditResult;
+  /** Fix mode: the files rewritten in place (the first size's, for a campaign; each size's are in `packages`). */
+  repairedFiles?: RepairedFile[];
 }
 
 /** A folder under a campaign that is not one of its sizes: `folder` absolute, `name` as the user sees it. */
@@ -851,4 +859,11 @@ export interface RunReport {
   refused: RefusedInput[];
   rules: RuleMeta[];
   failOn: FailOn;
+}
+
+/** A file that a fix run rewrote in place, and what it repaired there ("HTTPS enforcement (2 instances)"). */
+export interface RepairedFile {
+  /** Relative to the creative root, "/" separators. */
+  path: string;
+  changes: string[];
 }

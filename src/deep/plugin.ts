@@ -37,7 +37,8 @@ export interface DeepAuditEngine {
 }
 
 export type DeepPluginLoad =
-  | { kind: "not-installed"; launcherPath: string }
+  /** `configured`: QUORVANE_PLUGIN_PATH as given, when the launcher was looked for there. */
+  | { kind: "not-installed"; launcherPath: string; configured?: string }
   | { kind: "incompatible"; reason: string; launcherPath: string }
   | { kind: "load-error"; error: Error; launcherPath: string }
   | { kind: "ok"; plugin: DeepAuditEngine; launcherPath: string };
@@ -71,7 +72,8 @@ export function getPluginLauncherPath(env: NodeJS.ProcessEnv = process.env, host
 
 export async function loadDeepPlugin(env: NodeJS.ProcessEnv = process.env, host: "cli" | "desktop" = "cli", home?: string): Promise<DeepPluginLoad> {
   const launcherPath = getPluginLauncherPath(env, host, home);
-  if (!existsSync(launcherPath)) return { kind: "not-installed", launcherPath };
+  const configured = env.QUORVANE_PLUGIN_PATH?.trim();
+  if (!existsSync(launcherPath)) return { kind: "not-installed", launcherPath, ...(configured ? { configured } : {}) };
   let module: Partial<DeepAuditEngine>;
   try {
     module = (await import(pathToFileURL(launcherPath).href)) as Partial<DeepAuditEngine>;
@@ -120,6 +122,10 @@ function unbuiltEngineError(error: unknown, launcherPath: string): EngineNotBuil
 
 /** The message for a load that did not give a usable engine. */
 export function deepLoadMessage(load: Exclude<DeepPluginLoad, { kind: "ok" }>): string {
+  if (load.kind === "not-installed" && load.configured) {
+    // The engine may well be installed: the path the user set is what holds none.
+    return `QUORVANE_PLUGIN_PATH is set to ${load.configured}, which holds no Deep Audit engine (no ${load.launcherPath}). Point it at the engine's ${LAUNCHER_FILE} or its folder, or unset it to use the installed engine (${DEEP_INSTALL_COMMAND}).`;
+  }
   if (load.kind === "not-installed") return DEEP_NOT_INSTALLED;
   if (load.kind === "incompatible") return `Deep plugin is incompatible: ${load.reason}`;
   if (load.error instanceof EngineNotBuiltError) return load.error.message;

@@ -219,7 +219,7 @@ export function discoverVariants(folder: string): SizeVariant[] {
  * A size as its lines name it: by the folder its archive is named after, with its declared
  * size when that differs ("one (160x600)").
  */
-function sizeLabel(variant: SizeVariant): string {
+export function sizeLabel(variant: Pick<SizeVariant, "name" | "folder">): string {
   const folderName = path.basename(path.resolve(variant.folder));
   return folderName === variant.name ? folderName : `${folderName} (${variant.name})`;
 }
@@ -236,10 +236,10 @@ async function packageSizes(
   variants: readonly SizeVariant[],
   options: PackageOptions,
   work: (variant: SizeVariant, options: PackageOptions) => Promise<PackageResult>,
+  results = new Array<PackageResult>(variants.length),
 ): Promise<PackageResult[]> {
   const names = variants.map((variant) => path.basename(path.resolve(variant.folder)));
   const atOnce = new Set(names).size === names.length ? SIZES_AT_ONCE : 1;
-  const results = new Array<PackageResult>(variants.length);
   const errors = new Array<unknown>(variants.length);
   const done = new Array<boolean>(variants.length).fill(false);
   const heldLines = variants.map(() => [] as string[]);
@@ -302,9 +302,18 @@ export async function packageCampaign(
     return withNotes(result);
   }
 
-  const results = await packageSizes(variants, options, (variant, sizeOptions) =>
-    packager.package(variant.folder, adType, fix, strictDimensions, sizeOptions),
-  );
+  const finished = new Array<PackageResult>(variants.length);
+  let results: PackageResult[];
+  try {
+    results = await packageSizes(
+      variants,
+      options,
+      (variant, sizeOptions) => packager.package(variant.folder, adType, fix, strictDimensions, sizeOptions),
+      finished,
+    );
+  } catch (error) {
+    throw withRepairedSizes(error, variants, finished);
+  }
   const outcomes = variants.map((variant, index) => ({ root: path.resolve(variant.folder), result: results[index]! }));
 
   const packaged = outcomes.filter((o): o is { root: string; result: PackageSuccess } => o.result.success);
@@ -336,8 +345,14 @@ export async function packageCampaign(
     return withNotes(merged);
   }
   const merged = first.result;
+  const entries = packaged.map((o) => entryOf(path.basename(o.root), o.result));
+  // Every packaged size's lines, each under its path from the folder given.
+  const given = path.resolve(folder);
+  const within = (root: string) => (line: string) => `${path.relative(given, root).split(path.sep).join("/")}/${line}`;
+  merged.warnings = packaged.flatMap((o) => o.result.warnings.map(within(o.root)));
+  merged.fixLogs = packaged.flatMap((o) => o.result.fixLogs.map(within(o.root)));
   merged.staticChecksBySize = Object.fromEntries(packaged.map((o) => [o.root, o.result.staticChecks ?? []]));
-  merged.packages = packaged.map((o) => entryOf(path.basename(o.root), o.result));
+  merged.packages = entries;
   merged.packagesSkipped = skipped.map((o) => path.basename(o.root));
   merged.packagesSkippedIssues = skippedIssues;
   Object.assign(merged, skippedRows);
@@ -351,14 +366,32 @@ function hasFailingSize(rows: readonly StaticCheck[] | undefined): boolean {
   return (rows ?? []).some((row) => row.id === "ad-size" && row.status === "fail");
 }
 
-/** One archive of a run; in fix mode with the backup of that size's originals. */
+/** One archive of a run with that size's own lines; in fix mode with its backup and what was rewritten. */
 function entryOf(name: string, result: PackageSuccess): PackageEntry {
   return {
     name,
     outputPath: result.outputPath,
     size: result.size,
     ...(result.originalZipPath === undefined ? {} : { originalZipPath: result.originalZipPath }),
+    warnings: [...result.warnings],
+    fixLogs: [...result.fixLogs],
+    ...(result.repairedFiles === undefined ? {} : { repairedFiles: result.repairedFiles }),
   };
+}
+
+/**
+ * An error that ends a campaign after other sizes were repaired in place says which, and where
+ * their originals are: those sizes were finished and stay as they are.
+ */
+function withRepairedSizes(error: unknown, variants: readonly SizeVariant[], finished: readonly PackageResult[]): unknown {
+  const repaired = variants.flatMap((variant, index) => {
+    const result = finished[index];
+    return result?.success && result.originalZipPath && (result.repairedFiles?.length ?? 0) > 0
+      ? [`${path.basename(path.resolve(variant.folder))} (originals in ${result.originalZipPath})`]
+      : [];
+  });
+  if (repaired.length === 0 || !(error instanceof Error)) return error;
+  return new Error(`${error.message} Sizes repaired in place before it stay repaired: ${repaired.join(", ")}.`, { cause: error });
 }
 
 export function packageStatus(result: PackageResult): PackageStatus {

@@ -2,10 +2,11 @@
 // the repairs in place, and a compliance archive). The creative is walked once per run; the
 // listing and the bytes read (within a memory bound) serve the checks, the backup, the repairs
 // and the archives alike.
-import { access, link, mkdir, rm, unlink } from "node:fs/promises";
+import { access, link, mkdir, rm, stat, unlink } from "node:fs/promises";
 import path from "node:path";
-import type { AdType, IssueRow, PackageFailure, PackageOptions, PackageResult, PackageSuccess, RawCheck } from "../types.js";
+import type { AdType, IssueRow, PackageFailure, PackageOptions, PackageResult, PackageSuccess, RawCheck, RepairedFile } from "../types.js";
 import { packageCampaign } from "./campaigns.js";
+import { normalizeClickUrl } from "./click-url.js";
 import {
   fileErrorReason,
   findIndexRoot,
@@ -17,10 +18,12 @@ import {
   type WalkedFile,
 } from "./fs-walk.js";
 import { Injector, type FileOutcome } from "./injector.js";
+import { missingPosterLine, missingPosters } from "./media-files.js";
+import { RepairLog, RepairsUndone, type Repair } from "./repairs.js";
 import { AD_SPECS } from "./specs.js";
 import { summarizeStaticChecks } from "./static-checks.js";
 import { extensionProblem, Validator } from "./validator.js";
-import { sweepOwnTemporaries, writeFileSafely } from "./write-file-safely.js";
+import { sweepOwnTemporaries } from "./write-file-safely.js";
 import { createZipWriter, placeArchive, type DeflatedEntry, type ZipWriter } from "./zip-writer.js";
 
 /** Files at least this large (other than pages, style sheets and scripts) are streamed, never held. */
@@ -138,25 +141,50 @@ function refuse(lists: RunLists, relativePath: string, message: string): void {
   lists.issueRows.push({ path: relativePath, message });
 }
 
-/** `originalZipPath`: in fix mode, the backup written before the run failed (the originals are there). */
-function failure(lists: RunLists, originalZipPath?: string): PackageFailure {
+/** A run that blocks writes nothing: no archive, and in fix mode neither repairs nor a backup. */
+function failure(lists: RunLists): PackageFailure {
   const result: PackageFailure = { success: false, issues: lists.issues, issueRows: lists.issueRows, warnings: lists.warnings };
   if (lists.refused.length > 0) result.refusedFiles = lists.refused;
-  if (originalZipPath !== undefined) result.originalZipPath = originalZipPath;
   return result;
 }
 
-function success(outputPath: string, size: number, type: AdType, lists: RunLists, originalZipPath?: string): PackageSuccess {
+function success(outputPath: string, size: number, type: AdType, lists: RunLists, fixed?: { originalZipPath: string; repairedFiles: RepairedFile[] }): PackageSuccess {
+  const limit = AD_SPECS.limits[type];
+  // The archive's weight is a warning like any other: every reader of `warnings` sees it.
+  const weight =
+    size > limit
+      ? [`${path.basename(outputPath)}: ${(size / 1024).toFixed(2)} KB is over the ${Math.round(limit / 1024)} KB limit for ${type} ads (hence _OVERSIZE in its name); platforms refuse it: make the assets smaller`]
+      : [];
   return {
     success: true,
     outputPath,
     size,
     type,
-    warnings: lists.warnings,
+    warnings: [...lists.warnings, ...weight],
     fixLogs: lists.fixLogs,
-    ...(originalZipPath === undefined ? {} : { originalZipPath }),
+    ...(fixed === undefined ? {} : { originalZipPath: fixed.originalZipPath }),
     staticChecks: summarizeStaticChecks(lists.checks, size, type),
+    ...(fixed === undefined ? {} : { repairedFiles: fixed.repairedFiles }),
   };
+}
+
+/** Each rewritten file with what was repaired in it (its "Auto-Injected: " lines, without the prefixes). */
+function repairedFilesOf(repairs: readonly Repair[], fixLogs: readonly string[]): RepairedFile[] {
+  return repairs.map(({ relativePath }) => {
+    const prefix = `${relativePath}: Auto-Injected: `;
+    return { path: relativePath, changes: fixLogs.filter((line) => line.startsWith(prefix)).map((line) => line.slice(prefix.length)) };
+  });
+}
+
+/** An output folder that is a file is said as such, never as a system error. */
+async function prepareOutDir(outDir: string): Promise<void> {
+  const info = await stat(outDir).catch(() => undefined);
+  if (info && !info.isDirectory()) {
+    throw new Error(`The output folder ${outDir} is a file, not a folder: name a folder for the archives (it is created when missing).`);
+  }
+  await mkdir(outDir, { recursive: true }).catch((error: unknown) => {
+    throw peopleError(`Could not create the output folder ${outDir}`, error);
+  });
 }
 
 function peopleError(what: string, error: unknown): Error {
@@ -187,9 +215,7 @@ export class Packager {
     report(`Found root at: ${root}`);
     const name = path.basename(path.resolve(folder));
     const outDir = resolveOutputDir(folder, options);
-    await mkdir(outDir, { recursive: true }).catch((error: unknown) => {
-      throw peopleError(`Could not create the output folder ${outDir}`, error);
-    });
+    await prepareOutDir(outDir);
     if (!this.sweptOutDirs.has(outDir)) {
       this.sweptOutDirs.add(outDir);
       await sweepOwnTemporaries(outDir);
@@ -200,7 +226,9 @@ export class Packager {
     const lists: RunLists = { issues: [], issueRows: [], warnings: [], fixLogs: [], checks: [], refused: [] };
     this.noteWalk(walk, lists);
     const files = new CreativeFiles(walk.files, fix);
-    const context = { root, name, adType, fix, strictDimensions, clickUrl: options.clickUrl };
+    // A caller of the library goes through the same click-through rule as every front end.
+    const clickUrl = normalizeClickUrl(options.clickUrl);
+    const context = { root, name, adType, fix, strictDimensions, ...(clickUrl === undefined ? {} : { clickUrl }) };
 
     if (!fix) {
       const archivePath = path.join(outDir, `${name}-${adType}.zip`);
@@ -232,45 +260,57 @@ export class Packager {
       deflatedBytes += entry.data.length;
       deflated.set(file.realPath, entry);
     };
+    // Every judgement is made before anything is written: a creative that cannot be packaged is
+    // left exactly as it is, and needs no backup.
     const backupSize = await this.fill(backup, async () => {
       await this.visitFiles(files, lists, context, (state, bytes) => {
         states.push(state);
         addToArchive(backup, state.file, bytes, state.outcome?.output === undefined ? keep(state.file) : undefined);
       });
-      return lists.refused.length === 0;
+      return lists.refused.length === 0 && lists.issues.length === 0;
     });
-    if (backupSize === undefined) return failure(lists);
+    if (backupSize === undefined) {
+      report("Nothing was changed, so no backup was kept.");
+      return failure(lists);
+    }
     const backupPath = await placeWithoutOverwrite(backup.temporaryPath, backupPathCandidates(outDir, name));
     report(`Original backed up: ${path.basename(backupPath)}`);
 
     // Repairs are keyed by where the bytes live: a file reached under two names is written once.
     const outputs = new Map<string, Buffer>();
+    const repairs: Repair[] = [];
     for (const state of states) {
       const output = state.outcome?.output;
-      if (output === undefined) continue;
+      if (output === undefined || outputs.has(state.file.realPath)) continue;
       outputs.set(state.file.realPath, output);
-      await writeFileSafely(state.file.realPath, output, state.file.mode).catch((error: unknown) => {
-        throw peopleError(`Could not write the repaired ${state.file.relativePath}`, error);
-      });
+      const { realPath, relativePath, mode } = state.file;
+      repairs.push({ realPath, relativePath, mode, output, original: () => files.read(state.file) });
     }
-    if (lists.issues.length > 0) return failure(lists, backupPath);
-
-    const compliancePath = path.join(outDir, `compliance_${name}.zip`);
-    const compliance = createZipWriter(compliancePath);
-    const size = (await this.fill(compliance, async () => {
-      for (const state of states) {
-        const output = outputs.get(state.file.realPath);
-        const same = output === undefined ? deflated.get(state.file.realPath) : undefined;
-        if (output !== undefined) compliance.archive.addBuffer(output, state.file.relativePath, archiveOptions(state.file));
-        else if (same) compliance.archive.addDeflated(same, state.file.relativePath, archiveOptions(state.file));
-        else if (CreativeFiles.streamed(state.file)) addToArchive(compliance, state.file, undefined);
-        else addToArchive(compliance, state.file, await files.read(state.file));
-        await compliance.room();
-      }
-      return true;
-    }))!;
-    const outputPath = await this.place(compliance, compliancePath, size, adType);
-    return success(outputPath, size, adType, lists, backupPath);
+    const log = new RepairLog();
+    try {
+      await log.writeAll(repairs, backupPath);
+      const compliancePath = path.join(outDir, `compliance_${name}.zip`);
+      const compliance = createZipWriter(compliancePath);
+      const size = (await this.fill(compliance, async () => {
+        for (const state of states) {
+          const output = outputs.get(state.file.realPath);
+          const same = output === undefined ? deflated.get(state.file.realPath) : undefined;
+          if (output !== undefined) compliance.archive.addBuffer(output, state.file.relativePath, archiveOptions(state.file));
+          else if (same) compliance.archive.addDeflated(same, state.file.relativePath, archiveOptions(state.file));
+          else if (CreativeFiles.streamed(state.file)) addToArchive(compliance, state.file, undefined);
+          else addToArchive(compliance, state.file, await files.read(state.file));
+          await compliance.room();
+        }
+        return true;
+      }))!;
+      const outputPath = await this.place(compliance, compliancePath, size, adType);
+      return success(outputPath, size, adType, lists, { originalZipPath: backupPath, repairedFiles: repairedFilesOf(repairs, lists.fixLogs) });
+    } catch (error) {
+      const undone = error instanceof RepairsUndone ? error : await log.undoAfter((error as Error).message, backupPath, error);
+      // Once every repair is back out, the backup is the creative as it is: it is not kept.
+      if (undone.stuck.length === 0) await rm(backupPath, { force: true }).catch(() => {});
+      throw undone;
+    }
   }
 
   /** Every size of a campaign (or the one creative), merged into one result. */
@@ -371,6 +411,11 @@ export class Packager {
           lists.issueRows.push(...state.outcome.issueRows);
           lists.warnings.push(...state.outcome.warnings);
           lists.fixLogs.push(...state.outcome.fixLogs);
+          if (file.name.endsWith(".html")) {
+            for (const missing of missingPosters(file.relativePath, loaded.toString("utf8"), (relative) => files.byPath.has(relative))) {
+              lists.warnings.push(`${file.relativePath}: ${missingPosterLine(missing)}`);
+            }
+          }
         }
         if (lists.refused.length === 0) await take(state, CreativeFiles.streamed(file) ? undefined : loaded);
       }

@@ -44,7 +44,7 @@ import type {
   RunRefused,
   RunStage,
 } from "../types.js";
-import { normalizeClickUrl } from "./click-url.js";
+import { clickUrlUpgradeLine, readClickUrl } from "./click-url.js";
 import { Packager } from "./packager.js";
 import { AD_TYPES, isAdType } from "./specs.js";
 
@@ -216,7 +216,10 @@ export async function runCreative(request: RunRequest): Promise<RunOutcome> {
 
   let clickUrl: string | undefined;
   try {
-    clickUrl = normalizeClickUrl(request.clickUrl);
+    const reading = readClickUrl(request.clickUrl);
+    clickUrl = reading?.url;
+    const upgraded = reading && clickUrlUpgradeLine(reading);
+    if (upgraded) report("intake", upgraded);
   } catch (error) {
     return refuse("bad-click-url", messageOf(error));
   }

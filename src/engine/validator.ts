@@ -19,12 +19,29 @@ async function firstBytesHex(filePath: string, count: number): Promise<string> {
   }
 }
 
+const hosted = (kind: string) =>
+  `host it (the platform's media hosting or your own server) and load it at run time where the platform allows that, or run it as ${kind} ad instead`;
+/** What to do instead with the kinds of file people most often put into a creative. */
+const INSTEAD: ReadonlyArray<[readonly string[], string]> = [
+  [["mp4", "webm", "mov", "m4v", "ogv", "avi", "wmv", "flv", "mkv", "3gp", "mpg", "mpeg"], `a video is not packaged into an HTML5 ad: ${hosted("a video")}`],
+  [["mp3", "wav", "ogg", "oga", "m4a", "aac", "flac", "opus"], `a sound file is not packaged into an HTML5 ad: ${hosted("an audio")}`],
+  [["woff", "woff2", "ttf", "otf", "eot"], "a font file is not packaged: load the font from a font service where the platform allows that, or turn the text into SVG or an image"],
+  [["webp", "avif", "bmp", "tif", "tiff", "ico", "heic", "heif"], "export the image as PNG, JPEG or GIF instead"],
+  [["swf"], "Flash runs nowhere any more: rebuild the ad in HTML5"],
+  [["psd", "ai", "sketch", "fig", "xd"], "a design file is not part of the ad: export what the page shows as PNG, JPEG, GIF or SVG"],
+];
+
+function insteadOf(extension: string): string {
+  const advice = INSTEAD.find(([extensions]) => extensions.includes(extension))?.[1];
+  return advice ? ` - ${advice}` : "";
+}
+
 /** The message for a file whose kind is not accepted at all, judged on its name alone. */
 export function extensionProblem(fileName: string): string | undefined {
   const extension = fileExtension(fileName);
   if (AD_SPECS.forbiddenExtensions.includes(extension)) return `Forbidden file extension: .${extension}`;
   if (extension === "") return "Disallowed file type: no file extension";
-  if (!AD_SPECS.allowedTypes.includes(extension)) return `Disallowed file type: .${extension}`;
+  if (!AD_SPECS.allowedTypes.includes(extension)) return `Disallowed file type: .${extension}${insteadOf(extension)}`;
   return undefined;
 }
 

@@ -49,13 +49,40 @@ function printArchive(entry: SizeReport["archive"] & object, type: PackageSucces
   }
 }
 
+/** What a fix run rewrote in place, file by file; nothing when the record does not say. */
+function printRepairs(report: SizeReport, indent: string, output: ConsoleOutput): void {
+  const { out, colors: c } = output;
+  if (!report.archive?.originalZipPath || !report.repairedFiles) return;
+  if (report.repairedFiles.length === 0) {
+    out(c.blue(`${indent}Nothing needed repairing: every file is as it was.`));
+    return;
+  }
+  out(c.blue(`${indent}Repaired in place:`));
+  for (const file of report.repairedFiles) {
+    out(`${indent}  ${c.blue(`${file.path}:`)} ${c.brightBlue(file.changes.length > 0 ? file.changes.join("; ") : "rewritten")}`);
+  }
+}
+
+/** The size's warning lines; the archive's own weight line is already said by the archive lines. */
+function sizeWarnings(report: SizeReport): string[] {
+  const archiveName = report.archive ? `${fileName(report.archive.outputPath)}: ` : undefined;
+  return report.warnings.filter((line) => archiveName === undefined || !line.startsWith(archiveName));
+}
+
+/** A packaged size that has something to look at before it is uploaded. */
+function hasWarnings(report: SizeReport, type: PackageSuccess["type"]): boolean {
+  const overweight = (report.archive?.size ?? 0) > AD_TYPE_LIMITS[type];
+  return overweight || report.warnings.length > 0 || report.rows.some((row) => row.status === "warn" || row.status === "fail");
+}
+
 /** "✔ Size OK" only when neither the weight nor the declared size is in question. */
 function printSizeState(report: SizeReport, type: PackageSuccess["type"], indent: string, output: ConsoleOutput): void {
   const { out, colors: c } = output;
   const warned = report.rows.filter((row) => row.status === "warn" || row.status === "fail");
   const overweight = (report.archive?.size ?? 0) > AD_TYPE_LIMITS[type];
   for (const row of warned) if (!(row.id === "file-size" && overweight)) out(formatStaticRow(row, c));
-  if (warned.length === 0 && !overweight) out(c.green(`${indent}✔ Size OK`));
+  for (const line of sizeWarnings(report)) out(c.yellow(`    ${line}`));
+  if (warned.length === 0 && !overweight && sizeWarnings(report).length === 0) out(c.green(`${indent}✔ Size OK`));
 }
 
 function sizeHeading(report: SizeReport, c: Palette): string {
@@ -73,11 +100,13 @@ export function printSuccess(result: PackageSuccess, options: PrintOptions = {},
       out(sizeHeading(report, c));
       if (report.archive) {
         printArchive(report.archive, result.type, "  ", output, result.originalZipPath !== undefined);
+        printRepairs(report, "  ", output);
         printSizeState(report, result.type, "  ", output);
       } else {
         for (const issue of report.issues) out(c.red(`  ${issue}`));
         for (const warning of report.warnings) out(c.yellow(`  ${warning}`));
         if (report.originalZipPath) out(c.archive(`  Original backed up: ${report.originalZipPath}`));
+        else if (options.asked?.fix) out(c.grey("  Nothing was changed in this size."));
       }
       for (const line of options.sizeLines?.(report.name) ?? []) out(line);
     }
@@ -94,6 +123,7 @@ export function printSuccess(result: PackageSuccess, options: PrintOptions = {},
   } else {
     const report = sizes[0]!;
     printArchive(report.archive!, result.type, "", output, result.originalZipPath !== undefined);
+    printRepairs(report, "", output);
     printSizeState(report, result.type, "", output);
     for (const line of options.sizeLines?.(report.name) ?? []) out(line);
   }
@@ -119,7 +149,13 @@ export function printSuccess(result: PackageSuccess, options: PrintOptions = {},
     // Something the user put in the campaign is in no archive: that is not a clean success.
     out(`\n${c.warnBanner(` ⚠ Done, but ${foldersWord(leftOut.length)} left out: ${leftOut.join(", ")}. `)}\n`);
   } else if (result.deep?.summary?.overallStatus !== "fail") {
-    out(`\n${c.passBanner(" ✓ Process completed successfully. ")}\n`);
+    const warned = sizes.filter((report) => report.archive && hasWarnings(report, result.type));
+    if (warned.length > 0 || result.deep?.summary?.overallStatus === "warn") {
+      const where = campaign && warned.length > 0 ? ` in ${warned.map((report) => report.name).join(", ")}` : "";
+      out(`\n${c.warnBanner(` ⚠ Packaged with warnings${where}: read them above before you upload. `)}\n`);
+    } else {
+      out(`\n${c.passBanner(" ✓ Process completed successfully. ")}\n`);
+    }
   }
 }
 
@@ -171,6 +207,10 @@ export function printFailure(
   printDiscoveryNotes(result.discoveryNotes, err, c);
   const advice = failureAdvice(adviceIssues(result.issueRows, result.issues ?? []), asked);
   if (advice) err(c.yellow(`\n${advice}`));
+  // A fix run that blocks writes nothing; one that could not complete says so in its error.
+  if (asked.fix && !result.error && (result.issues?.length ?? 0) > 0 && !result.originalZipPath) {
+    err(c.blue("Nothing was changed: --fix writes its repairs only when the creative can then be packaged."));
+  }
   for (const warning of withoutShown(result.warnings ?? [], shownWarnings)) err(c.yellow(warning));
   // A failed fix run has already backed the originals up: say where they are.
   if (result.originalZipPath && !backupShown) err(c.archive(`Original backed up: ${result.originalZipPath}`));

@@ -1,6 +1,6 @@
 // Every size of a run as its own line of the story: packaged or not, its rows, its verdict.
 import path from "node:path";
-import { verdictOf, worst, type IssueRow, type PackageEntry, type PackageSuccess, type StaticCheck, type Verdict } from "../types.js";
+import { verdictOf, worst, type IssueRow, type PackageEntry, type PackageSuccess, type RepairedFile, type StaticCheck, type Verdict } from "../types.js";
 
 /** People see these words on a size. */
 export const SIZE_WORDS: Readonly<Record<Verdict, string>> = Object.freeze({ pass: "CLEAR", warn: "HOLD", fail: "GROUNDED" });
@@ -16,8 +16,10 @@ export interface SizeReport {
   issues: string[];
   /** The same, as records, when the run kept them. */
   issueRows?: IssueRow[];
-  /** A size that was not packaged: its own warnings, shown with its reasons. */
+  /** The size's own warnings (for a size that was not packaged, shown with its reasons). */
   warnings: string[];
+  /** A packaged size in fix mode: the files rewritten in place (absent in records made before they were listed). */
+  repairedFiles?: RepairedFile[];
   /** A size that was not packaged, in fix mode: the backup of its originals. */
   originalZipPath?: string;
 }
@@ -50,13 +52,16 @@ export function sizeReports(result: PackageSuccess, order?: readonly string[]): 
     const name = entry.name;
     const rows = rowsByName.get(name) ?? (packages.length === 1 ? result.staticChecks ?? [] : []);
     const originalZipPath = entry.originalZipPath ?? (index === 0 ? result.originalZipPath : undefined);
+    const single = packages.length === 1 && (result.packagesSkipped?.length ?? 0) === 0;
+    const repairedFiles = entry.repairedFiles ?? (single ? result.repairedFiles : undefined);
     return {
       name,
       verdict: worstRow(rows),
       archive: { ...entry, ...(originalZipPath ? { originalZipPath } : {}) },
       rows,
       issues: [],
-      warnings: [],
+      warnings: entry.warnings ?? (single ? result.warnings : []),
+      ...(repairedFiles ? { repairedFiles } : {}),
     };
   });
   for (const name of result.packagesSkipped ?? []) {

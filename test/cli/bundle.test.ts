@@ -1,7 +1,7 @@
 // The bundled command (what the package's bin runs) behaves exactly as the plain modules do:
 // the same output, the same archives, the same exit statuses; its code cache never gets in the way.
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { cp, mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -196,5 +196,44 @@ describe("the packed package", () => {
     const project = await tempDir();
     execFileSync(bin, ["init-rules"], { env, cwd: project });
     assert.ok((await readFile(path.join(project, ".cursor", "rules", "quorvane.mdc"), "utf8")).length > 0);
+  });
+});
+
+describe("installing the packed tarball", () => {
+  // The manifest's own scripts, in a copy whose build is a no-op and that needs no dependencies,
+  // so npm packs and installs it offline; the warnings npm prints are those a user would see.
+  it("packs a manifest without install scripts, leaves package.json byte for byte, and installs without a warning", async () => {
+    const work = await tempDir();
+    const copy = path.join(work, "package");
+    const original = await readFile(path.join(ROOT, "package.json"), "utf8");
+    const manifest = JSON.parse(original);
+    assert.ok(manifest.scripts.prepare, "a clone still builds on npm ci");
+    const text = `${JSON.stringify({ ...manifest, dependencies: {}, devDependencies: {}, scripts: { ...manifest.scripts, build: "node -e 0" } }, null, 2)}\n`;
+    await writeTree(copy, { "package.json": text, "dist/bundle/quorvane.cjs": "#!/usr/bin/env node\nconsole.log('ok');\n" });
+    await mkdir(path.join(copy, "scripts"), { recursive: true });
+    await cp(path.join(ROOT, "scripts", "pack-manifest.mjs"), path.join(copy, "scripts", "pack-manifest.mjs"));
+    const npm = (args: string[]) => execFileSync("npm", args, { cwd: copy, encoding: "utf8", stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, npm_config_loglevel: "warn" } });
+
+    const tarball = npm(["pack", "--pack-destination", work, "--silent"]).trim().split("\n").pop()!;
+    assert.equal(await readFile(path.join(copy, "package.json"), "utf8"), text, "package.json is put back as it was");
+    assert.deepEqual((await readdir(copy)).sort(), ["dist", "package.json", "scripts"], "no saved copy is left behind");
+    const packed = path.join(work, "unpacked");
+    await mkdir(packed);
+    execFileSync("tar", ["-xzf", path.join(work, tarball), "-C", packed, "--strip-components=1"]);
+    const scripts = Object.keys(JSON.parse(await readFile(path.join(packed, "package.json"), "utf8")).scripts);
+    for (const name of ["preinstall", "install", "postinstall", "prepare", "preprepare", "postprepare"]) assert.ok(!scripts.includes(name), name);
+
+    const prefix = path.join(work, "prefix");
+    const install = await new Promise<{ status: number | null; output: string }>((resolve, reject) => {
+      const child = spawn("npm", ["install", "-g", path.join(work, tarball), "--prefix", prefix, "--offline", "--no-audit", "--no-fund"], { cwd: work });
+      let output = "";
+      child.stdout.on("data", (chunk) => (output += chunk));
+      child.stderr.on("data", (chunk) => (output += chunk));
+      child.on("error", reject);
+      child.on("close", (status) => resolve({ status, output }));
+    });
+    assert.equal(install.status, 0, install.output);
+    assert.doesNotMatch(install.output, /warn/i);
+    assert.equal(execFileSync(path.join(prefix, "bin", "quorvane"), { encoding: "utf8" }).trim(), "ok");
   });
 });

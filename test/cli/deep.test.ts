@@ -121,7 +121,8 @@ describe("package --deep in a terminal", () => {
       "  ⚠ [cpu] CPU stays busy — 62% after load (main.js:12)",
       "      ↳ Fix: Stop the animation loop after 30 s",
       " ⚠  Pack summary: 0 passed · 1 warning · 0 failed (1 total) ",
-      " ✓ Process completed successfully. ",
+      // Warnings found: the run says so instead of a plain success.
+      " ⚠ Packaged with warnings: read them above before you upload. ",
       `📄 PDF report: ${path.join(run.cwd, "quorvane-summer.html")}`,
     ]) {
       assert.ok(run.text.includes(expected), `missing ${JSON.stringify(expected)} in\n${run.text}`);

@@ -74,12 +74,6 @@ describe("platform targets and what fails a run", () => {
     });
   }
 
-  it("a bad QUORVANE_PREVIEW_PORT names the variable", async () => {
-    const folder = await creative({ "index.html": BOUND });
-    const run = await runCli(["package", folder], { env: { ...env(), QUORVANE_PREVIEW_PORT: "port" } });
-    assert.equal(run.status, 2);
-    assert.match(json(run.stdout).error, /in QUORVANE_PREVIEW_PORT/);
-  });
 });
 
 describe("several inputs in one run", () => {

@@ -79,7 +79,7 @@ describe("quorvane package", () => {
     assert.equal(json.status, 2);
     const record = onlyJson(json.stdout);
     assert.deepEqual(Object.keys(record), ["success", "issues", "error", "status"]);
-    assert.match(String(record.error), /click-through URL must start with https:\/\/ \(got ftp:\)/);
+    assert.match(`Error: ${String(record.error)}`, /^Error: The click-through URL must start with https:\/\/ \(an http:\/\/ address is upgraded to https:\/\/\), not ftp:$/);
     const text = await runCli(["package", folder, "--fix", "--click-url", "ftp://x", "--format", "console", "--nopreview"], { env: env() });
     assert.equal(text.status, 2);
     assert.match(text.stderr, /Error: .*click-through URL must start with https:\/\//);

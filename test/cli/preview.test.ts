@@ -44,7 +44,7 @@ function get(url: string): Promise<{ status: number; body: string }> {
 const ADDRESS = /Preview server at (http:\/\/localhost:(\d+)\/\?ad=(\S+))/;
 
 describe("quorvane preview", () => {
-  it("serves a campaign under its folder names, opens the first size, and stops on Ctrl+C", async () => {
+  it("serves a campaign under its folder names, names each size as packaging does, opens the first size, and stops on Ctrl+C", async () => {
     const campaign = await creative(
       { "banner_a/index.html": cleanHtml(), "728x90/index.html": cleanHtml().replace("width=300,height=250", "width=728,height=90") },
       "campaign",
@@ -55,12 +55,13 @@ describe("quorvane preview", () => {
     try {
       const [, address, port, adPath] = await waitFor(session, ADDRESS);
       assert.equal(port, "23801");
-      assert.match(session.output(), /Campaign with 2 sizes: (300x250, 728x90|728x90, 300x250)/);
+      // By its folder, with a declared size that differs beside it.
+      assert.match(session.output(), /Campaign with 2 sizes: (banner_a \(300x250\), 728x90|728x90, banner_a \(300x250\))\n/);
       assert.match(session.output(), /Press Ctrl\+C to stop\./);
       const first = decodeURIComponent(adPath!);
       assert.ok(first === "/banner_a/" || first === "/728x90/", first);
       assert.equal((await get(`http://127.0.0.1:${port}/banner_a/index.html`)).status, 200);
-      assert.match((await get(address!)).body, /data-ad-path="\/banner_a\/">300x250<\/a>/);
+      assert.match((await get(address!)).body, /data-ad-path="\/banner_a\/">banner_a \(300x250\)<\/a>/);
       session.child.kill("SIGINT");
       assert.equal(await session.exited, 0);
     } finally {
@@ -122,6 +123,20 @@ describe("quorvane package opens the preview in a terminal", () => {
       assert.match(page, /Missing: ClickTag or click handler/);
       await interrupt(folder);
       assert.equal(await session.exited, 1);
+    } finally {
+      session.child.kill("SIGKILL");
+    }
+  });
+
+  it("a campaign's tabs name each size by its folder, a declared size that differs beside it", async () => {
+    const campaign = await creative({ "300x250/index.html": cleanHtml(), "728x90/index.html": cleanHtml() }, "campaign");
+    const session = inTerminal(["package", campaign]);
+    try {
+      const [, address] = await waitFor(session, ADDRESS);
+      const tabs = [...(await get(address!)).body.matchAll(/data-ad-path="([^"]+)">([^<]+)<\/a>/g)].map((m) => [m[1], m[2]]);
+      assert.deepEqual(tabs.sort(), [["/300x250/", "300x250"], ["/728x90/", "728x90 (300x250)"]]);
+      await interrupt(campaign);
+      assert.equal(await session.exited, 0);
     } finally {
       session.child.kill("SIGKILL");
     }

@@ -50,15 +50,20 @@ interface Session {
   exited: Promise<number | null>;
 }
 
-function openSession(args: string[], terminal: boolean): Session {
+/** `onOutput` sees all the output so far each time more arrives, before anything else runs. */
+function openSession(args: string[], terminal: boolean, onOutput?: (text: string, child: ChildProcess) => void): Session {
   const [command, argv] = terminal ? ["script", ["-qec", quote(args), "/dev/null"]] : [process.execPath, [BIN, ...args]];
   const child = spawn(command as string, argv as string[], {
     env: { ...process.env, BROWSER: "none", NO_COLOR: "1", HOME: home },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let text = "";
-  child.stdout!.on("data", (chunk) => (text += chunk));
-  child.stderr!.on("data", (chunk) => (text += chunk));
+  const take = (chunk: Buffer) => {
+    text += chunk;
+    onOutput?.(text, child);
+  };
+  child.stdout!.on("data", take);
+  child.stderr!.on("data", take);
   return { child, output: () => text.replace(/\r/g, ""), exited: new Promise((resolve) => child.on("exit", (code) => resolve(code))) };
 }
 
@@ -184,17 +189,17 @@ describe("what discovery left out, and where the originals are", () => {
     assert.match(sizeBlock(run.text, "GROUNDED 300x251 "), /^GROUNDED 300x251 — not packaged[^\n]*\n(  index\.html: .*\n)*  index\.html: ad\.size \(300x251\) is not an IAB standard dimension/);
   });
 
-  it("a failed --fix run on a campaign names each size's backup under that size, and the backup is there", async () => {
+  it("a failed --fix run on a campaign changes nothing, says so, and leaves no backup", async () => {
     const campaign = await creative({ "160x600/index.html": BROKEN, "300x251/index.html": NO_CLICK_ODD }, "campaign");
     const run = await inTerminal(["package", campaign, "--fix", "--nopreview"]);
     assert.equal(run.status, 1, run.text);
     assert.match(run.text, /Validation Failed for every size!/);
-    for (const name of ["160x600", "300x251"]) {
-      const block = sizeBlock(run.text, `${name}:\n`);
-      const backup = /\n  Original backed up: (\S+)$/.exec(block.trimEnd())?.[1];
-      assert.ok(backup, `${name} names its backup:\n${block}`);
-      assert.ok(existsSync(backup) && path.basename(backup).startsWith(`${name}_original`), backup);
-    }
+    assert.doesNotMatch(run.text, /Original backed up/);
+    assert.match(run.text, /\nNothing was changed: --fix writes its repairs only when the creative can then be packaged\.\n/);
+    assert.equal(await readFile(path.join(campaign, "160x600", "index.html"), "utf8"), BROKEN);
+    assert.equal(await readFile(path.join(campaign, "300x251", "index.html"), "utf8"), NO_CLICK_ODD);
+    assert.deepEqual((await readdir(path.dirname(campaign))).sort(), ["campaign"], "no backup beside the campaign");
+    assert.deepEqual((await readdir(campaign)).sort(), ["160x600", "300x251"], "nor in it");
     assert.match(sizeBlock(run.text, "300x251:\n"), /\n  index\.html: ad\.size \(300x251\) is not an IAB standard dimension/);
   });
 });
@@ -291,13 +296,18 @@ describe("quorvane preview --port", () => {
     const blocker = net.createServer().listen(0, "127.0.0.1");
     await new Promise((resolve) => blocker.once("listening", resolve));
     const taken = (blocker.address() as net.AddressInfo).port;
-    const session = openSession(["preview", folder, "--port", String(taken)], false);
+    // The signal goes out the moment the address appears: the handlers are in place by then.
+    let signalled = false;
+    const session = openSession(["preview", folder, "--port", String(taken)], false, (text, child) => {
+      if (signalled || !ADDRESS.test(text)) return;
+      signalled = true;
+      child.kill("SIGTERM");
+    });
     try {
-      const [, , port] = await waitFor(session, ADDRESS);
+      assert.equal(await session.exited, 0, session.output());
+      const [, , port] = session.output().match(ADDRESS)!;
       assert.ok(Number(port) > taken);
       assert.ok(session.output().includes(`Port ${taken} is in use; the preview uses port ${port} instead.`), session.output());
-      session.child.kill("SIGTERM");
-      assert.equal(await session.exited, 0);
     } finally {
       session.child.kill("SIGKILL");
       blocker.close();
@@ -324,8 +334,11 @@ describe("help", () => {
       "<name>_original.zip",
       "compliance_<name>.zip",
       "--deep-network <offline|live>",
-      "Exit statuses: 0 passed, or a campaign in which some sizes were skipped 1 validation failed for every size",
-      "2 bad arguments",
+      "Exit statuses: 0 passed, or a campaign in which some sizes were skipped; warnings (an archive over its limit, a declared size that differs from its folder) do not change it 1 validation failed for every size",
+      "2 bad arguments (--type, --click-url, --deep-network, --port, the file-system root, the home folder or a system folder as the creative)",
+      "QUORVANE_PREVIEW_PORT",
+      "an http:// address is written as https://",
+      "a size that cannot be packaged is left as it is and gets no backup",
       "QUORVANE_PLUGIN_PATH",
       "BROWSER=none",
       "NO_COLOR",

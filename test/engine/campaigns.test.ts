@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, it } from "node:test";
 import {
@@ -121,7 +122,7 @@ describe("packageAll", () => {
     const campaign = await creative({ "sizes/300x250/index.html": sized(300, 250) }, "campaign");
     const result = (await new Packager().packageAll(campaign)) as PackageSuccess;
     assert.equal(result.outputPath, path.join(path.dirname(campaign), "campaign-standard.zip"));
-    assert.deepEqual(result.packages, [{ name: "300x250", outputPath: result.outputPath, size: result.size }]);
+    assert.deepEqual(result.packages, [{ name: "300x250", outputPath: result.outputPath, size: result.size, warnings: [], fixLogs: [] }]);
     assert.deepEqual(Object.keys(result.staticChecksBySize!), [path.join(campaign, "sizes", "300x250")]);
     assert.equal(result.packagesSkipped, undefined);
   });
@@ -209,23 +210,69 @@ describe("packageAll", () => {
     assert.equal(result.originalZipPath, result.packages![0]!.originalZipPath);
   });
 
-  // A consumer showing one size at a time finds a skipped size's warnings and backup by its name.
+  // A consumer showing one size at a time finds a skipped size's warnings by its name; a size
+  // that cannot be packaged is left as it was, so it has no backup.
   const skippedInFixMode: Array<[string, Record<string, string>, string[]]> = [
     ["one size of two failing", { "a/index.html": sized(300, 250), "b/index.html": BROKEN_AFTER_FIXES, "b/.DS_Store": "" }, ["b"]],
     ["every size failing", { "a/index.html": BROKEN_AFTER_FIXES, "b/index.html": BROKEN_AFTER_FIXES, "b/.DS_Store": "" }, ["a", "b"]],
   ];
   for (const [name, files, skippedNames] of skippedInFixMode) {
-    it(`fix mode, ${name}: each skipped size keeps its warnings and names its backup`, async () => {
+    it(`fix mode, ${name}: each skipped size keeps its warnings, is left as it was and has no backup`, async () => {
       const campaign = await creative(files, "campaign");
       const result = await new Packager().packageAll(campaign, "standard", true);
       assert.deepEqual(Object.keys(result.packagesSkippedWarnings ?? {}), skippedNames);
       assert.deepEqual(result.packagesSkippedWarnings!["b"], [".DS_Store: Left out of the package (a file the operating system or a tool leaves behind)"]);
-      const backups = result.packagesSkippedOriginalZipPaths;
-      assert.deepEqual(Object.entries(backups ?? {}).map(([size, backup]) => [size, path.basename(backup)]), skippedNames.map((size) => [size, `${size}_original.zip`]));
-      for (const backup of Object.values(backups!)) assert.ok((await readZip(backup)).has("index.html"));
-      if (!result.success) assert.equal(result.originalZipPath, backups!["a"], "the first size's backup, as a success names it");
+      assert.equal(result.packagesSkippedOriginalZipPaths, undefined);
+      for (const size of skippedNames) {
+        assert.equal(await readFile(path.join(campaign, size, "index.html"), "utf8"), files[`${size}/index.html`], `${size} is byte for byte as it was`);
+        assert.equal(existsSync(path.join(campaign, `${size}_original.zip`)), false, `${size} has no backup`);
+      }
+      if (!result.success) assert.equal(result.originalZipPath, undefined);
     });
   }
+
+  it("an error in one size of a fix run names the sizes already repaired and where their originals are", async () => {
+    const MARGINLESS = sized(300, 250).replace("<style>html,body{margin:0}</style>", "");
+    // The size's compliance archive gets a temporary name longer than the file system allows.
+    const long = "b".repeat(255 - 37 - String(process.pid).length);
+    const campaign = await creative({ "a/index.html": MARGINLESS, [`${long}/index.html`]: MARGINLESS }, "campaign");
+    await assert.rejects(new Packager().packageAll(campaign, "standard", true), (error: Error) => {
+      assert.match(error.message, /^Could not write the archive in .*: a name or path is too long for the file system\. Nothing in the creative was changed/);
+      assert.ok(error.message.endsWith(` Sizes repaired in place before it stay repaired: a (originals in ${path.join(campaign, "a_original.zip")}).`), error.message);
+      return true;
+    });
+    assert.notEqual(await readFile(path.join(campaign, "a", "index.html"), "utf8"), MARGINLESS, "the finished size keeps its repairs");
+    assert.equal(await readFile(path.join(campaign, long, "index.html"), "utf8"), MARGINLESS, "the failed size is as it was");
+    assert.ok(existsSync(path.join(campaign, "a_original.zip")));
+    assert.ok(!existsSync(path.join(campaign, `${long}_original.zip`)));
+  });
+
+  it("every packaged size's warnings and repairs reach the result: under its path, and in its own archive entry", async () => {
+    const campaign = await creative(
+      {
+        "300x250/index.html": sized(300, 250).replace("<style>html,body{margin:0}</style>", ""),
+        // Declared 300x250 in a folder named 728x90: packaged, with a warning.
+        "728x90/index.html": sized(300, 250).replace('var clickTag="https://', 'var clickTag="http://'),
+      },
+      "campaign",
+    );
+    const result = (await new Packager().packageAll(campaign, "standard", true)) as PackageSuccess;
+    assert.equal(result.success, true);
+    const mismatch = "index.html: ad.size (300x250) does not match the folder name (728x90)";
+    assert.ok(result.warnings.includes(`728x90/${mismatch}`), result.warnings.join("\n"));
+    assert.deepEqual(result.packages!.find((entry) => entry.name === "728x90")!.warnings, [mismatch]);
+    assert.deepEqual(result.packages!.find((entry) => entry.name === "300x250")!.warnings, []);
+    assert.deepEqual(
+      result.packages!.map((entry) => [entry.name, entry.repairedFiles?.map((file) => [file.path, file.changes])]),
+      [
+        ["300x250", [["index.html", ["page margin reset (html,body{margin:0})"]]]],
+        ["728x90", [["index.html", [result.packages![1]!.fixLogs![0]!.replace("index.html: Auto-Injected: ", "")]]]],
+      ],
+    );
+    assert.match(result.packages![1]!.fixLogs![0]!, /^index\.html: Auto-Injected: HTTPS enforcement/);
+    assert.ok(result.fixLogs.some((line) => line.startsWith("728x90/index.html: Auto-Injected: HTTPS")), result.fixLogs.join("\n"));
+    assert.ok(result.fixLogs.some((line) => line.startsWith("300x250/index.html: Auto-Injected: page margin")), result.fixLogs.join("\n"));
+  });
 
   it("a size with an unacceptable file is skipped with its refusal; the others are packaged", async () => {
     const campaign = await creative({ "a/index.html": sized(300, 250), "b/index.html": sized(728, 90), "b/x.exe": "" }, "campaign");

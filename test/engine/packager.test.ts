@@ -18,12 +18,22 @@ function asSuccess(result: unknown): PackageSuccess {
   return result as PackageSuccess;
 }
 
+const FONT_REFUSED = "Disallowed file type: .woff2 - a font file is not packaged: load the font from a font service where the platform allows that, or turn the text into SVG or an image";
+
 describe("Validator", () => {
   const cases: Array<[string, Buffer | string, string | undefined]> = [
     [".htaccess", "x", "Disallowed file type: no file extension"],
     ["README", "x", "Disallowed file type: no file extension"],
     ["README.md", "x", "Disallowed file type: .md"],
-    ["font.woff2", "x", "Disallowed file type: .woff2"],
+    ["font.woff2", "x", FONT_REFUSED],
+    // Media says what to do instead.
+    [
+      "clip.MP4",
+      "x",
+      "Disallowed file type: .mp4 - a video is not packaged into an HTML5 ad: host it (the platform's media hosting or your own server) and load it at run time where the platform allows that, or run it as a video ad instead",
+    ],
+    ["jingle.mp3", "x", "Disallowed file type: .mp3 - a sound file is not packaged into an HTML5 ad: host it (the platform's media hosting or your own server) and load it at run time where the platform allows that, or run it as an audio ad instead"],
+    ["hero.webp", "x", "Disallowed file type: .webp - export the image as PNG, JPEG or GIF instead"],
     ["page.htm", "x", "Disallowed file type: .htm"],
     ["run.EXE", "x", "Forbidden file extension: .exe"],
     ["logo.png", JPEG_BYTES, "Magic Number Check Failed for logo.png: File content does not match extension .png (Found hex: ffd8ffe0)"],
@@ -99,7 +109,7 @@ describe("package in validate mode", () => {
     assert.equal(result.success, false);
     assert.deepEqual(result.issues.sort(), [
       ".htaccess: Disallowed file type: no file extension",
-      "fonts/brand.woff2: Disallowed file type: .woff2",
+      `fonts/brand.woff2: ${FONT_REFUSED}`,
       "img/huge.png: Magic Number Check Failed for huge.png: File content does not match extension .png (Found hex: ffd8ffe0)",
       "img/logo.png: Magic Number Check Failed for logo.png: File content does not match extension .png (Found hex: ffd8ffe0)",
       "notes/README.md: Disallowed file type: .md",
@@ -215,18 +225,53 @@ describe("package in fix mode", () => {
     });
   }
 
-  it("without a click URL blocks after the other fixes and keeps the backup", async () => {
-    const folder = await creative({ "index.html": NEEDS_FIXES, "main.js": "" });
-    const result = (await new Packager().package(folder, "standard", true)) as PackageFailure;
+  it("without a click URL blocks and changes nothing: no repair is written, no backup or archive is left", async () => {
+    const folder = await creative({ "index.html": NEEDS_FIXES, "main.js": "fetch('http://a.test')" });
+    const progress: string[] = [];
+    const result = (await new Packager().package(folder, "standard", true, false, { onProgress: (line) => progress.push(line) })) as PackageFailure;
     assert.equal(result.success, false);
     assert.deepEqual(result.issues, [
       "index.html: Missing: ClickTag or click handler - a click-through URL is needed to add one (--click-url <url>)",
     ]);
-    assert.ok((await readFile(path.join(folder, "index.html"), "utf8")).includes("ad.size"));
-    assert.equal(result.originalZipPath, path.join(path.dirname(folder), "banner_original.zip"), "the failure names the backup");
-    assert.ok(existsSync(result.originalZipPath));
-    assert.ok(!existsSync(path.join(path.dirname(folder), "compliance_banner.zip")));
+    assert.equal(await readFile(path.join(folder, "index.html"), "utf8"), NEEDS_FIXES);
+    assert.equal(await readFile(path.join(folder, "main.js"), "utf8"), "fetch('http://a.test')");
+    assert.equal(result.originalZipPath, undefined);
+    assert.deepEqual((await readdir(path.dirname(folder))).sort(), ["banner"], "no backup, no archive, no temporary file");
+    assert.ok(progress.includes("Nothing was changed, so no backup was kept."), progress.join("\n"));
   });
+
+  // Names at the file system's limit make a write fail for every user, root included: a file's
+  // temporary name beside it is longer than its own.
+  const pid = String(process.pid).length;
+  const tooLongToRewrite = `${"x".repeat(252)}.js`;
+  const failures: Array<[string, Record<string, string>, string, RegExp]> = [
+    [
+      "a repair that cannot be written",
+      { "index.html": NEEDS_FIXES, "a.js": "fetch('http://a.test')", [`z/${tooLongToRewrite}`]: "fetch('http://b.test')" },
+      "banner",
+      new RegExp(`^Could not write the repaired z/${tooLongToRewrite}: a name or path is too long for the file system\\. `),
+    ],
+    [
+      "a compliance archive that cannot be written",
+      { "index.html": NEEDS_FIXES, "a.js": "fetch('http://a.test')" },
+      // The backup's temporary name just fits; the compliance archive's is two characters longer.
+      "b".repeat(255 - 37 - pid),
+      /^Could not write the archive in .*: a name or path is too long for the file system\. /,
+    ],
+  ];
+  for (const [name, tree, folderName, error] of failures) {
+    it(`${name} ends the run with every repair put back and no backup kept`, async () => {
+      const folder = await creative(tree, folderName);
+      const out = await tempDir();
+      await assert.rejects(new Packager().package(folder, "standard", true, false, { outDir: out, clickUrl: "https://c.test/" }), (thrown: Error) => {
+        assert.match(thrown.message, error);
+        assert.match(thrown.message, / Nothing in the creative was changed \(the repairs already written were put back\)\.$/);
+        return true;
+      });
+      for (const [file, content] of Object.entries(tree)) assert.equal(await readFile(path.join(folder, file), "utf8"), content, file);
+      assert.deepEqual(await readdir(out), [], "the backup of an unchanged creative is not kept, nor any temporary file");
+    });
+  }
 
   it("an unacceptable file stops the run with the creative untouched and no backup", async () => {
     const folder = await creative({ "index.html": NEEDS_FIXES, "zz/tool.sh": "echo" });
@@ -239,8 +284,8 @@ describe("package in fix mode", () => {
   it("never replaces a backup: a second run writes the next number and says so", async () => {
     const folder = await creative({ "index.html": NEEDS_FIXES, "main.js": "" });
     const out = await tempDir();
-    const first = (await new Packager().package(folder, "standard", true, false, { outDir: out })) as PackageFailure;
-    assert.equal(first.success, false, "no click URL yet");
+    const first = asSuccess(await new Packager().package(folder, "standard", true, false, { outDir: out, clickUrl: "https://c.test/" }));
+    assert.equal(first.originalZipPath, path.join(out, "banner_original.zip"));
     const progress: string[] = [];
     const second = asSuccess(
       await new Packager().package(folder, "standard", true, false, { outDir: out, clickUrl: "https://c.test/", onProgress: (l) => progress.push(l) }),

@@ -44,7 +44,7 @@ describe("runCreative refuses what it cannot run, before anything is written", (
     { name: "a missing folder", request: async () => ({ input: path.join(await tempDir(), "nope") }), reason: "missing-folder", status: 404, message: /^Folder not found: .*nope$/ },
     { name: "a file", request: async () => ({ input: path.join(await creative({ "index.html": cleanHtml() }), "index.html") }), reason: "not-a-folder", status: 400, message: /^Not a folder: / },
     { name: "a missing .zip", request: async () => ({ input: path.join(await tempDir(), "ad.ZIP") }), reason: "zip-refused", status: 400, message: /^ZIP not found: / },
-    { name: "an ftp:// click URL", request: async () => ({ input: await creative({ "index.html": cleanHtml() }), clickUrl: "ftp://x" }), reason: "bad-click-url", status: 400, message: /^The click-through URL must start with https:\/\/ \(got ftp:\)$/ },
+    { name: "an ftp:// click URL", request: async () => ({ input: await creative({ "index.html": cleanHtml() }), clickUrl: "ftp://x" }), reason: "bad-click-url", status: 400, message: /^The click-through URL must start with https:\/\/ \(an http:\/\/ address is upgraded to https:\/\/\), not ftp:$/ },
     { name: "the file-system root", request: async () => ({ input: "/" }), reason: "unsafe-folder", status: 400, message: /^\/ is the root of the file system, not a creative or campaign folder\.$/ },
     { name: "the home folder", request: async () => ({ input: home, home }), reason: "unsafe-folder", status: 400, message: /is your home folder, not a creative or campaign folder\.$/ },
     { name: "a system folder", request: async () => ({ input: "/usr" }), reason: "unsafe-folder", status: 400, message: /^\/usr is a system folder, not a creative or campaign folder\.$/ },

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { before, describe, it } from "node:test";
-import { normalizeClickUrl } from "../../src/engine/click-url.js";
+import { clickUrlUpgradeLine, normalizeClickUrl, readClickUrl } from "../../src/engine/click-url.js";
 import { Packager } from "../../src/engine/packager.js";
 import { extractCreativeZip, unzippedCacheFolder } from "../../src/engine/zip-intake.js";
 import { cleanHtml, tempDir } from "../helpers/fixtures.js";
@@ -258,21 +258,35 @@ describe("crafted and damaged archives", () => {
   });
 });
 
-describe("normalizeClickUrl", () => {
-  const cases: Array<[unknown, string | undefined | { error: string }]> = [
+describe("the click-through URL: one rule, https:// written", () => {
+  const SCHEME = (scheme: string) => `The click-through URL must start with https:// (an http:// address is upgraded to https://), not ${scheme}`;
+  const cases: Array<[unknown, { url: string; upgradedFrom?: string } | undefined | { error: string }]> = [
     [undefined, undefined],
     ["", undefined],
-    ["  https://Shop.EXAMPLE.com  ", "https://shop.example.com/"],
-    ["http://example.com:80/a b", "http://example.com/a%20b"],
-    ["https://example.com:443/x?y#z", "https://example.com/x?y#z"],
-    ["example.com", { error: "The click-through URL is not a web address: example.com" }],
-    ["mailto:ads@example.com", { error: "The click-through URL must start with https:// (got mailto:)" }],
-    ["ftp://x", { error: "The click-through URL must start with https:// (got ftp:)" }],
+    ["  https://Shop.EXAMPLE.com  ", { url: "https://shop.example.com/" }],
+    ["https://example.com:443/x?y#z", { url: "https://example.com/x?y#z" }],
+    // An http:// address is written as https://, and says so.
+    ["http://example.com:80/a b", { url: "https://example.com/a%20b", upgradedFrom: "http://example.com:80/a b" }],
+    [" HTTP://Example.com/landing ", { url: "https://example.com/landing", upgradedFrom: "HTTP://Example.com/landing" }],
+    ["example.com", { error: "The click-through URL is not a web address: example.com (did you mean https://example.com?)" }],
+    ["shop.example.com/landing?x=1", { error: "The click-through URL is not a web address: shop.example.com/landing?x=1 (did you mean https://shop.example.com/landing?x=1?)" }],
+    ["not a url", { error: "The click-through URL is not a web address: not a url" }],
+    ["mailto:ads@example.com", { error: SCHEME("mailto:") }],
+    ["ftp://x", { error: SCHEME("ftp:") }],
+    ["javascript:alert(1)", { error: SCHEME("javascript:") }],
   ];
   for (const [input, expected] of cases) {
     it(JSON.stringify(input), () => {
-      if (expected && typeof expected === "object") assert.throws(() => normalizeClickUrl(input), { message: expected.error });
-      else assert.equal(normalizeClickUrl(input), expected);
+      if (expected && "error" in expected) {
+        assert.throws(() => readClickUrl(input), { message: expected.error });
+        assert.throws(() => normalizeClickUrl(input), { message: expected.error });
+        return;
+      }
+      assert.deepEqual(readClickUrl(input), expected);
+      assert.equal(normalizeClickUrl(input), expected?.url);
+      if (expected?.upgradedFrom) {
+        assert.equal(clickUrlUpgradeLine(expected), `Click-through URL ${expected.upgradedFrom} upgraded to ${expected.url} (an ad loads every address over HTTPS)`);
+      }
     });
   }
 });

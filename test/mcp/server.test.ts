@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
-import { existsSync, readFileSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
+import { readFileSync } from "node:fs";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
@@ -83,31 +83,29 @@ describe("the agent tool server", () => {
       "index.html: Missing: ClickTag or click handler - a click-through URL is needed to add one (--click-url <url>)",
     ]);
     assert.deepEqual(structured.fixLogs, []);
-    // The run backed the originals up before it failed: the agent is told where.
-    assert.ok(structured.originalZipPath && existsSync(structured.originalZipPath), structured.originalZipPath);
-    assert.ok(text.includes(`Originals backed up:\n  - ${structured.originalZipPath}`), text);
+    // A fix run that fails changes nothing, so it keeps no backup and names none.
+    assert.equal(await readFile(path.join(folder, "index.html"), "utf8"), NO_CLICK);
+    assert.equal(structured.originalZipPath, undefined);
+    assert.ok(!text.includes("Originals backed up"), text);
   });
 
-  it("fix on a campaign whose every size fails: each size named with its issues and its backup", async () => {
+  it("fix on a campaign whose every size fails: each size named with its issues, nothing changed, no backup", async () => {
     const campaign = await creative({ "300x250/index.html": NO_CLICK, "728x90/index.html": BROKEN }, "campaign");
     const { structured, text } = await callValidate({ folderPath: campaign, fix: true });
     assert.equal(structured.status, "fail");
     assert.deepEqual(structured.packagesSkipped, ["300x250", "728x90"]);
     assert.ok(structured.issues.some((issue) => issue.startsWith("300x250: index.html: ")) && structured.issues.some((issue) => issue.startsWith("728x90: index.html: ")), structured.issues.join("\n"));
     assert.ok(structured.issues.every((issue) => /^(300x250|728x90): /.test(issue)), structured.issues.join("\n"));
-    const backups = structured.packagesSkippedOriginalZipPaths ?? {};
-    assert.deepEqual(Object.keys(backups), ["300x250", "728x90"]);
-    for (const [name, backup] of Object.entries(backups)) {
-      assert.ok(existsSync(backup) && path.basename(backup).startsWith(`${name}_original`), backup);
-      assert.ok(text.includes(`\n  - ${name}: ${backup}`), text);
-    }
-    assert.equal(structured.originalZipPath, backups["300x250"]);
+    assert.equal(structured.packagesSkippedOriginalZipPaths, undefined);
+    assert.equal(structured.originalZipPath, undefined);
+    assert.ok(!text.includes("_original"), text);
+    assert.equal(await readFile(path.join(campaign, "300x250", "index.html"), "utf8"), NO_CLICK);
   });
 
   const errors: Array<[string, () => Promise<Record<string, unknown>>, RegExp]> = [
     ["a folder that does not exist", async () => ({ folderPath: path.join(await tempDir(), "nope") }), /^Folder not found: .*nope$/],
     ["a folder without index.html", async () => ({ folderPath: await creative({ "main.js": "" }) }), /^Could not find index\.html in /],
-    ["an ftp:// click URL", async () => ({ folderPath: await creative({ "index.html": NO_CLICK }), fix: true, clickUrl: "ftp://x" }), /^The click-through URL must start with https:\/\/ \(got ftp:\)$/],
+    ["an ftp:// click URL", async () => ({ folderPath: await creative({ "index.html": NO_CLICK }), fix: true, clickUrl: "ftp://x" }), /^The click-through URL must start with https:\/\/ \(an http:\/\/ address is upgraded to https:\/\/\), not ftp:$/],
   ];
   for (const [name, args, message] of errors) {
     it(`${name}: an error result`, async () => {

@@ -157,16 +157,108 @@ describe("printSuccess", () => {
     ]);
   });
 
-  it("an oversize archive prints two red lines and still the banner; the banner can be suppressed", () => {
+  it("an oversize archive prints two red lines, not its weight warning again, and ends saying it has warnings; the banner can be suppressed", () => {
     const output = bufferOutput(true);
-    printSuccess(success({ size: 160000, outputPath: "/out/banner-standard_OVERSIZE.zip" }), {}, output);
+    const weight = "banner-standard_OVERSIZE.zip: 156.25 KB is over the 150 KB limit for standard ads";
+    printSuccess(success({ size: 160000, outputPath: "/out/banner-standard_OVERSIZE.zip", warnings: [weight] }), {}, output);
     assert.ok(output.stdout.includes("\x1b[31mWARNING: File size 156.25KB exceeds limit of 150KB for type 'standard'\x1b[39m"));
     assert.ok(output.stdout.includes("\x1b[31mRenamed to: banner-standard_OVERSIZE.zip\x1b[39m"));
-    assert.ok(output.stdout.at(-1)!.includes("Process completed successfully."));
+    assert.equal(output.stdout.some((l) => l.includes("156.25 KB is over")), false);
+    assert.ok(output.stdout.at(-1)!.includes("Packaged with warnings: read them above before you upload."));
     const quiet = bufferOutput();
     printSuccess(success(), { suppressSuccessBanner: true }, quiet);
     assert.equal(quiet.stdout.some((l) => l.includes("Process completed")), false);
     assert.equal(quiet.stdout.length, 6);
+  });
+});
+
+describe("a run with warnings says so, and a fix run says what it changed", () => {
+  const warnRow: StaticCheck = { id: "ad-size", label: "x", status: "warn", detail: "declared 300×250, but the folder name shows 728×90" };
+  const banners: Array<[string, Partial<PackageSuccess>, string]> = [
+    ["no warnings", { packages: [entry("banner", 2048)] }, "\n ✓ Process completed successfully. \n"],
+    ["over its limit", { size: 160000, outputPath: "/out/banner-standard_OVERSIZE.zip" }, "\n ⚠ Packaged with warnings: read them above before you upload. \n"],
+    ["a warning row", { staticChecks: [warnRow] }, "\n ⚠ Packaged with warnings: read them above before you upload. \n"],
+    ["a warning line without a row", { warnings: [".DS_Store: Left out of the package"] }, "\n ⚠ Packaged with warnings: read them above before you upload. \n"],
+    [
+      "a campaign with one size on HOLD",
+      { packages: [entry("300x250"), { ...entry("728x90"), warnings: ["index.html: ad.size (300x250) does not match the folder name (728x90)"] }], staticChecksBySize: { "/c/300x250": [], "/c/728x90": [warnRow] } },
+      "\n ⚠ Packaged with warnings in 728x90: read them above before you upload. \n",
+    ],
+    [
+      "a Deep Audit that passed with warnings",
+      { deep: { success: true, summary: { passed: 0, warned: 1, failed: 0, totalVariants: 1, overallStatus: "warn" }, variants: [] } },
+      "\n ⚠ Packaged with warnings: read them above before you upload. \n",
+    ],
+  ];
+  for (const [name, extra, last] of banners) {
+    it(`the last line: ${name}`, () => {
+      const output = bufferOutput();
+      printSuccess(success(extra), {}, output);
+      assert.equal(output.stdout.at(-1), last);
+    });
+  }
+
+  it("a packaged size's warning lines stand under it, after its rows", () => {
+    const output = bufferOutput();
+    const mismatch = "index.html: ad.size (300x250) does not match the folder name (728x90)";
+    printSuccess(
+      success({ packages: [entry("300x250"), { ...entry("728x90"), warnings: [mismatch] }], staticChecksBySize: { "/c/300x250": [], "/c/728x90": [warnRow] } }),
+      {},
+      output,
+    );
+    const at = output.stdout.indexOf("HOLD 728x90");
+    assert.deepEqual(output.stdout.slice(at, at + 4), [
+      "HOLD 728x90",
+      "  Zip created: /out/728x90-standard.zip (1.00 KB)",
+      "    ⚠ Ad size (IAB)     declared 300×250, but the folder name shows 728×90",
+      `    ${mismatch}`,
+    ]);
+  });
+
+  it("a fix run lists every rewritten file with what was repaired in it, or that nothing needed it", () => {
+    const output = bufferOutput();
+    printSuccess(
+      success({
+        outputPath: "/out/compliance_banner.zip",
+        originalZipPath: "/out/banner_original.zip",
+        repairedFiles: [
+          { path: "index.html", changes: ["clickTag and click handler (https://example.com/landing)", "HTTPS enforcement (1 instances)"] },
+          { path: "js/main.js", changes: ["HTTPS enforcement (2 instances)"] },
+        ],
+      }),
+      {},
+      output,
+    );
+    assert.deepEqual(output.stdout.slice(1, 7), [
+      "Original backup: /out/banner_original.zip",
+      "Compliance zip:  /out/compliance_banner.zip (2.00 KB)",
+      "Repaired in place:",
+      "  index.html: clickTag and click handler (https://example.com/landing); HTTPS enforcement (1 instances)",
+      "  js/main.js: HTTPS enforcement (2 instances)",
+      "✔ Size OK",
+    ]);
+    const untouched = bufferOutput();
+    printSuccess(success({ outputPath: "/out/compliance_banner.zip", originalZipPath: "/out/banner_original.zip", repairedFiles: [] }), {}, untouched);
+    assert.ok(untouched.stdout.includes("Nothing needed repairing: every file is as it was."));
+    // In a campaign, under each size.
+    const campaign = bufferOutput();
+    const fixed = (name: string, repairedFiles: PackageSuccess["repairedFiles"]) => ({ name, outputPath: `/out/compliance_${name}.zip`, size: 1024, originalZipPath: `/out/${name}_original.zip`, repairedFiles });
+    printSuccess(success({ originalZipPath: "/out/a_original.zip", packages: [fixed("a", [{ path: "index.html", changes: ["page margin reset"] }]), fixed("b", [])] }), {}, campaign);
+    const a = campaign.stdout.indexOf("CLEAR a");
+    assert.deepEqual(campaign.stdout.slice(a + 3, a + 5), ["  Repaired in place:", "    index.html: page margin reset"]);
+    assert.ok(campaign.stdout.includes("  Nothing needed repairing: every file is as it was."));
+  });
+
+  it("a fix run that fails says nothing was changed, in a campaign size by size", () => {
+    const failed = bufferOutput();
+    printFailure({ success: false, issues: ["index.html: Missing: ClickTag or click handler"], warnings: [] }, failed, { fix: true });
+    assert.equal(failed.stderr.at(-1), "Nothing was changed: --fix writes its repairs only when the creative can then be packaged.");
+    const validated = bufferOutput();
+    printFailure({ success: false, issues: ["index.html: Missing: ClickTag or click handler"], warnings: [] }, validated, {});
+    assert.equal(validated.stderr.some((line) => line.includes("Nothing was changed")), false);
+    const partial = bufferOutput();
+    printSuccess(success({ packages: [entry("a")], packagesSkipped: ["b"], packagesSkippedIssues: { b: ["index.html: bad"] } }), { asked: { fix: true } }, partial);
+    assert.ok(partial.stdout.includes("  Nothing was changed in this size."));
   });
 });
 

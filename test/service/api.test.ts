@@ -179,7 +179,7 @@ describe("the local API", () => {
       [{}, 400, /^No folder given$/],
       [{ folder: path.join(folder, "nope") }, 404, /^Folder not found: /],
       [{ folder: path.join(folder, "index.html") }, 400, /^Not a folder: /],
-      [{ folder, clickUrl: "ftp://x" }, 400, /^The click-through URL must start with https:\/\/ \(got ftp:\)$/],
+      [{ folder, clickUrl: "ftp://x" }, 400, /^The click-through URL must start with https:\/\/ \(an http:\/\/ address is upgraded to https:\/\/\), not ftp:$/],
       [{ folder: path.dirname(folder) + "/empty-" }, 404, /^Folder not found/],
     ];
     for (const [body, status, message] of cases) {

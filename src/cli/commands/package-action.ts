@@ -1,5 +1,5 @@
 import path from "node:path";
-import { discoverVariants, findAdRoot } from "../../engine/campaigns.js";
+import { discoverVariants, findAdRoot, sizeLabel } from "../../engine/campaigns.js";
 import { runCreative, discardScreenshots, type DeepEngineLoad } from "../../engine/run.js";
 import { previewInfoMessages, printFailure, printResult, sizeInfoMessages } from "../../reporters/console.js";
 import { sizeReports, isCampaignResult } from "../../reporters/run-sizes.js";
@@ -329,9 +329,9 @@ async function successPreview(outcome: RunFinished, result: PackageSuccess, run:
   const reports = new Map(sizeReports(result).map((report) => [report.name, report]));
   const variants = discoverVariants(outcome.folder).map((variant) => {
     const report = reports.get(path.basename(variant.folder));
-    if (report?.archive) return { name: variant.name, folder: variant.folder, infoMessages: sizeInfoMessages(report, result.type, result.deep !== undefined) };
+    if (report?.archive) return { name: sizeLabel(variant), folder: variant.folder, infoMessages: sizeInfoMessages(report, result.type, result.deep !== undefined) };
     return {
-      name: `${variant.name} (not packaged)`,
+      name: `${sizeLabel(variant)} (not packaged)`,
       folder: variant.folder,
       messages: report?.issues ?? [],
       messageTitle: "Not packaged - items to fix",
@@ -343,11 +343,11 @@ async function successPreview(outcome: RunFinished, result: PackageSuccess, run:
 async function failurePreview(outcome: RunFinished, result: PackageResult & { success: false }): Promise<{ root: string; options: PreviewOptions } | undefined> {
   const root = await findAdRoot(outcome.folder);
   if (!root) return undefined;
-  return { root, options: failedRunPreview(result, discoverVariants(outcome.folder)) };
+  return { root, options: failedRunPreview(result, discoverVariants(outcome.folder).map((variant) => ({ ...variant, name: sizeLabel(variant) }))) };
 }
 
 /** The preview server and the opener load only when a preview is really opened. */
 async function serveAndOpenPreview(root: string, options: PreviewOptions, context: CliContext, status: number, delayMs?: number, port?: number): Promise<number> {
   const session = await import("../preview-session.js");
-  return session.serveAndOpenPreview(root, options, context, status, delayMs, port);
+  return session.serveAndOpenPreview(root, options, context, status, delayMs, port === undefined ? {} : { port });
 }

@@ -35,11 +35,10 @@ export async function runPackageInputs(
   if (platforms.unknown.length > 0 || (options.platforms !== undefined && platforms.ids.length === 0)) {
     return badArgument(`Unknown platform in --platforms: '${platforms.unknown.join(", ") || options.platforms}'. Use: google-ads, dv360, cm360, cm360-studio, gam`);
   }
-  const portText = options.port ?? context.env.QUORVANE_PREVIEW_PORT;
-  const previewPort = portText === undefined ? undefined : parsePort(portText);
-  if (portText !== undefined && previewPort === undefined) {
-    const from = options.port === undefined ? "QUORVANE_PREVIEW_PORT" : "--port";
-    return badArgument(`Invalid port '${portText}' in ${from}: a port is a whole number from 1 to 65535.`);
+  // QUORVANE_PREVIEW_PORT is the preview's own default, read (and a bad value said) where the preview starts.
+  const previewPort = options.port === undefined ? undefined : parsePort(options.port);
+  if (options.port !== undefined && previewPort === undefined) {
+    return badArgument(`Invalid port '${options.port}' in --port: a port is a whole number from 1 to 65535.`);
   }
 
   sayUnusedOptions(options, context, !toStdout);

@@ -14,10 +14,13 @@ export function registerPreview(program: Command, context: CliContext, exit: Exi
     .command("preview")
     .description("Start a local preview server and open the ad creative in the browser")
     .argument("<folder>", "Path to the ad folder")
-    .option("--port <number>", "Port for the preview server (the next nine are tried when it is taken)", String(PREVIEW_BASE_PORT))
-    .action(async (folder: string, options: { port: string }) => {
-      const port = parsePort(options.port);
-      if (port === undefined) {
+    .option(
+      "--port <number>",
+      `First port for the preview server, the next nine are tried when it is taken (default: QUORVANE_PREVIEW_PORT, else ${PREVIEW_BASE_PORT})`,
+    )
+    .action(async (folder: string, options: { port?: string }) => {
+      const port = options.port === undefined ? undefined : parsePort(options.port);
+      if (options.port !== undefined && port === undefined) {
         const c = context.output.colors;
         context.output.err(c.red(`Invalid port '${options.port}': a port is a whole number from 1 to 65535.`));
         exit.status = 2;

@@ -75,6 +75,12 @@ export const validateOutputShape = {
         outputPath: z.string().describe("Path to the upload-ready ZIP"),
         size: z.number().describe("ZIP size in bytes"),
         originalZipPath: z.string().optional().describe("Backup of this size's pre-fix files (only when fix was true)"),
+        warnings: z.array(z.string()).optional().describe("This size's own warnings"),
+        fixLogs: z.array(z.string()).optional().describe("This size's own fix records"),
+        repairedFiles: z
+          .array(z.object({ path: z.string(), changes: z.array(z.string()) }))
+          .optional()
+          .describe("Fix mode: the files of this size rewritten in place, with what was repaired in each"),
       }),
     )
     .describe("Every archive produced — one entry per size for a multi-size campaign"),
