@@ -141,7 +141,8 @@ function sizeRecord(input: SizeInput): SizeRecord {
   };
 }
 
-const withoutBackup = ({ originalZipPath: _backup, ...entry }: PackageEntry): PackageEntry => entry;
+/** The archive itself; its backup, lines and repairs are the size's own fields. */
+const withoutBackup = ({ name, outputPath, size }: PackageEntry): PackageEntry => ({ name, outputPath, size });
 
 function platformVerdict(verdict: PlatformSizeVerdict | undefined): Verdict {
   return verdict && verdict.status !== "not-checked" ? verdict.status : "pass";
@@ -205,13 +206,22 @@ function platformFindings(platforms: Record<string, PlatformSizeVerdict>, target
 }
 
 /**
- * Today's status, unless a platform the run is going to fails a size: that size then counts as
- * failed, and the run is partial, or failed when no size is left.
+ * Today's status, judged once: a Deep Audit that failed, or found blocking issues in a packaged
+ * size, fails the run (blocking issues only in sizes that were not packaged leave it partial); a
+ * packaged size that a platform the run is going to fails counts as failed, and the run is
+ * partial, or failed when no size is left.
  */
 function runStatus(result: PackageResult, sizes: readonly SizeRecord[], targets: readonly string[]): PackageStatus {
-  const status = packageStatus(result);
-  if (targets.length === 0 || status === "fail") return status;
-  const blocked = sizes.filter((size) => targets.some((id) => size.platforms[id]?.status === "fail"));
+  const deep = result.success ? result.deep : undefined;
+  const status = packageStatus(result.success ? { ...result, deep: undefined } : result);
+  if (status === "fail") return status;
+  if (deep) {
+    const packagedFails = sizes.some((size) => size.state === "packaged" && size.deep?.status === "fail");
+    const namesNoSize = (deep.variants ?? []).length === 0 && deep.summary?.overallStatus === "fail";
+    if (deep.success === false || packagedFails || namesNoSize) return "fail";
+  }
+  if (targets.length === 0) return status;
+  const blocked = sizes.filter((size) => size.state === "packaged" && targets.some((id) => size.platforms[id]?.status === "fail"));
   if (blocked.length === 0) return status;
   const usable = sizes.filter((size) => size.state === "packaged" && !blocked.includes(size));
   return usable.length === 0 ? "fail" : "partial";

@@ -98,7 +98,8 @@ describe("--fix says what it changed, or that it changed nothing", () => {
     assert.equal(run.status, 0, run.text);
     const listed = run.text.slice(run.text.indexOf("Repaired in place:\n")).split("\n").slice(1, 3);
     assert.deepEqual(listed.sort(), ["  css/ad.css: HTTPS enforcement (1 instances)", "  index.html: HTTPS enforcement (1 instances)"]);
-    assert.doesNotMatch(run.text, /js\/clean\.js/);
+    // The repairs name only files that were rewritten (the platform rows may still name it as unused).
+    assert.doesNotMatch(run.text.slice(run.text.indexOf("Repaired in place:\n")).split("\n").slice(0, 4).join("\n"), /js\/clean\.js/);
     const backup = /Original backup: (\S+)/.exec(run.text)![1]!;
     assert.equal((await readZip(backup)).get("css/ad.css")?.toString(), "body{margin:0;background:url(http://cdn.example/bg.png)}");
   });

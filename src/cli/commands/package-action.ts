@@ -5,7 +5,7 @@ import { previewInfoMessages, printFailure, printResult, sizeInfoMessages } from
 import { sizeReports, isCampaignResult } from "../../reporters/run-sizes.js";
 import type { RunAsked } from "../../reporters/advice.js";
 import type { DeepAuditEngine } from "../../deep/plugin.js";
-import { blocksOnPlatforms, buildRunRecord } from "../../platforms/run-record.js";
+import { buildRunRecord } from "../../platforms/run-record.js";
 import { platformTargetsNote, printPlatformVerdicts, sizePlatformLines } from "../../reporters/platform-console.js";
 import { jsonSizes } from "../../reporters/json-record.js";
 import { runFails } from "../../reporters/ci/fails.js";
@@ -270,10 +270,7 @@ async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run
         ? undefined
         : await writeReport(engine, combined, outcome.folder, typeof options.report === "string" ? options.report : undefined, run.choice.stdoutReserved || json, context, record);
     // Blocking findings only in sizes that were not packaged leave the run partial, as without --deep.
-    const base: PackageStatus = blocking ? "fail" : (combined.packagesSkipped?.length ?? 0) > 0 ? "partial" : "pass";
-    // A size that a target platform fails takes the run down as far as without --deep.
-    const status: PackageStatus = base === "fail" || !blocksOnPlatforms(record) ? base : record.status === "fail" ? "fail" : "partial";
-    answer(run, record, combined, status, reportPath ? { reportPath } : {});
+    answer(run, record, combined, record.status, reportPath ? { reportPath } : {});
     if (json) return blocking ? 1 : judged;
     const overall = audit.summary?.overallStatus;
     if (overall === "fail" && blocking) output.out(c.red("\n✗ Deep Audit found blocking issues."));
