@@ -144,3 +144,40 @@ describe("quorvane rules", () => {
     assert.match(JSON.parse(unknown.stdout).error, /Unknown rule 'no-such-rule'/);
   });
 });
+
+describe("options that change nothing, and where the report went", () => {
+  const ENGINE = path.resolve(import.meta.dirname, "..", "fixtures", "deep-engines", "campaign.mjs");
+  const notes: Array<[string, string[], RegExp | null]> = [
+    ["--click-url without --fix", ["--click-url", "https://example.com/"], /--click-url does nothing without --fix/],
+    ["--deep-network without --deep", ["--deep-network", "live"], /--deep-network does nothing without --deep/],
+    ["--click-url with --fix", ["--fix", "--click-url", "https://example.com/"], null],
+  ];
+  for (const [name, args, note] of notes) {
+    it(`${name}: ${note ? "said once" : "nothing to say"}`, async () => {
+      const one = await creative({ "index.html": BOUND }, "one");
+      const two = await creative({ "index.html": BOUND }, "two");
+      const run = await runCli(["package", one, two, "--format", "console", ...args], { env: env() });
+      assert.equal(run.status, 0, run.stderr);
+      const said = run.stdout.split("\n").filter((line) => /does nothing without/.test(line));
+      assert.equal(said.length, note ? 1 : 0, run.stdout);
+      if (note) assert.match(said[0]!, note);
+    });
+  }
+
+  it("--report without --deep names the whole command to run, with the file asked for", async () => {
+    const folder = await creative({ "index.html": BOUND }, "my banner");
+    const run = await runCli(["package", folder, "--format", "console", "--report", "out.pdf"], { env: env() });
+    assert.equal(run.status, 0, run.stderr);
+    assert.ok(run.stdout.includes(`Re-run with: quorvane package '${folder}' --deep --report out.pdf`), run.stdout);
+  });
+
+  it("the JSON of --deep --report names the report it wrote", async () => {
+    const folder = await creative({ "index.html": BOUND });
+    const cwd = await tempDir();
+    const run = await runCli(["package", folder, "--deep", "--report", "r", "--json"], { cwd, env: { ...env(), QUORVANE_PLUGIN_PATH: ENGINE } });
+    assert.equal(run.status, 0, run.stderr);
+    const record = json(run.stdout);
+    assert.ok(typeof record.reportPath === "string" && existsSync(record.reportPath), record.reportPath);
+    assert.equal(path.dirname(record.reportPath), cwd);
+  });
+});
