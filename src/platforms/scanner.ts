@@ -9,7 +9,7 @@ import type { AdType, CreativeFacts, CreativeFile, LocalReference } from "../typ
 import { estimateArchiveBytes } from "./archive-estimate.js";
 import { entryStructure, hasCurlyQuoteAttribute, hasGwdTapArea, parseAdSizeMeta, sizeFromName, zeroSidedAdSize } from "./entry-facts.js";
 import { insecureUrlsOf } from "./insecure-urls.js";
-import { attr as getAttr, readLightHtml, type LightDocument, type LightElement as HtmlElement } from "./light-html.js";
+import { attr as getAttr, readLightHtmlInSteps, type LightDocument, type LightElement as HtmlElement } from "./light-html.js";
 import { classifyReference, extractCssReferences, resolveLocalReference } from "./references.js";
 import { rootSize } from "./root-size.js";
 import { authoringToolEvents, isRuntimeScript } from "./runtimes.js";
@@ -187,7 +187,7 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
   // Every HTML file is read once, with the light reader (a tree is never needed here).
   const documents = new Map<string, LightDocument>();
   for (const file of ["index.html", ...textFiles.filter((f) => isHtmlPath(f.path)).map((f) => f.path)]) {
-    if (!documents.has(file)) documents.set(file, readLightHtml(texts.get(file) ?? ""));
+    if (!documents.has(file)) documents.set(file, await readLightHtmlInSteps(texts.get(file) ?? ""));
   }
   await yieldToEventLoop();
   const entryDocument = documents.get("index.html")!;
