@@ -31,6 +31,7 @@ export class TooManyElements extends Error {
 
 /** How long the parser runs before other work is let in, and how many nodes it makes between looks at the clock. */
 const PARSE_STEP_MS = 8;
+const PARSE_CHUNK_CHARS = 64 * 1024;
 const NODES_BETWEEN_CLOCKS = 256;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -75,12 +76,22 @@ export async function parseHtmlInSteps(
     },
   };
   const parser = new Parser<DefaultTreeAdapterMap>({ treeAdapter, sourceCodeLocationInfo: options.locations === true });
-  parser.tokenizer.write(source, true);
-  while (paused) {
+  const nextStep = async () => {
     await pause();
     paused = false;
     stepEnds = performance.now() + stepMs;
-    parser.tokenizer.resume();
+  };
+  // The text goes in in chunks too: one tag can run for megabytes (a million attributes) and make
+  // no node on the way. A chunk is large enough that holding an unfinished tag across chunks,
+  // which the tokenizer joins up again, costs little.
+  for (let at = 0; at < source.length || at === 0; at += PARSE_CHUNK_CHARS) {
+    const last = at + PARSE_CHUNK_CHARS >= source.length;
+    parser.tokenizer.write(source.slice(at, at + PARSE_CHUNK_CHARS), last);
+    while (paused) {
+      await nextStep();
+      parser.tokenizer.resume();
+    }
+    if (!last && performance.now() >= stepEnds) await nextStep();
   }
   return parser.document;
 }
