@@ -20,6 +20,7 @@ export {
 export {
   extractCreativeZip,
   unzippedCacheFolder,
+  unzippedFolderName,
   isJunkEntry,
   MAX_ZIP_FILE_BYTES,
   MAX_ZIP_ENTRIES,

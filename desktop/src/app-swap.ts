@@ -1,7 +1,7 @@
 // Installing an update: unpack the archive beside the application folder, check it, then swap the folders.
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { chmod, mkdir, readFile, readdir, rename, rm, stat, symlink } from "node:fs/promises";
+import { chmod, lstat, mkdir, readFile, readdir, realpath, rename, rm, stat, symlink } from "node:fs/promises";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import yauzl from "yauzl";
@@ -14,22 +14,46 @@ function insideFolder(root: string, target: string): boolean {
   return relative !== "" && !relative.startsWith("..") && !path.isAbsolute(relative);
 }
 
-/** Unpacks every entry under `target`, refusing names and links that would leave it. */
-async function unzipInto(archive: string, target: string): Promise<void> {
+const unsafe = (what: string, name: string) => new Error(`The update archive holds an unsafe ${what}: ${name}`);
+
+/**
+ * Makes the folders of `relative` under `target` one by one, never through a link: a folder of
+ * the archive that is a link (made by an earlier entry) or a file would send what follows elsewhere.
+ */
+async function realFolder(target: string, relative: string, name: string): Promise<void> {
+  let folder = target;
+  for (const part of relative.split(path.sep).filter(Boolean)) {
+    folder = path.join(folder, part);
+    const info = await lstat(folder).catch(() => undefined);
+    if (info === undefined) await mkdir(folder);
+    else if (info.isSymbolicLink()) throw unsafe("path (it leads through a link)", name);
+    else if (!info.isDirectory()) throw unsafe("path (a file stands where a folder should be)", name);
+  }
+}
+
+/**
+ * Unpacks every entry under `target`, refusing names that would leave it and links that lead out
+ * of it. Every entry is written at its real place: its folders are made one by one and none may be
+ * a link, and no entry replaces one already written (a file or link is created only where nothing
+ * is). Links are made as they come; the caller resolves them once all are made (`checkLinks`).
+ */
+async function unzipInto(archive: string, target: string): Promise<Array<{ name: string; at: string }>> {
   const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
     yauzl.open(archive, { lazyEntries: true, strictFileNames: true }, (error, file) => (error ? reject(error) : resolve(file))),
   );
+  const links: Array<{ name: string; at: string }> = [];
   try {
     await new Promise<void>((resolve, reject) => {
       zip.on("error", reject);
       zip.on("end", resolve);
       zip.on("entry", (entry: yauzl.Entry) => {
         const destination = path.resolve(target, entry.fileName);
-        if (!insideFolder(target, destination)) return reject(new Error(`The update archive holds an unsafe path: ${entry.fileName}`));
+        if (!insideFolder(target, destination)) return reject(unsafe("path", entry.fileName));
         const mode = (entry.externalFileAttributes >>> 16) & 0xffff;
         const write = async () => {
-          if (entry.fileName.endsWith("/")) return void (await mkdir(destination, { recursive: true }));
-          await mkdir(path.dirname(destination), { recursive: true });
+          const relative = path.relative(target, destination);
+          if (entry.fileName.endsWith("/")) return realFolder(target, relative, entry.fileName);
+          await realFolder(target, path.dirname(relative), entry.fileName);
           const stream = await new Promise<NodeJS.ReadableStream>((done, failed) =>
             zip.openReadStream(entry, (error, readable) => (error ? failed(error) : done(readable))),
           );
@@ -37,13 +61,17 @@ async function unzipInto(archive: string, target: string): Promise<void> {
             const chunks: Buffer[] = [];
             for await (const chunk of stream) chunks.push(chunk as Buffer);
             const link = Buffer.concat(chunks).toString("utf8");
-            if (path.isAbsolute(link) || !insideFolder(target, path.resolve(path.dirname(destination), link))) {
-              throw new Error(`The update archive holds an unsafe link: ${entry.fileName}`);
-            }
-            await symlink(link, destination);
+            if (path.isAbsolute(link) || !insideFolder(target, path.resolve(path.dirname(destination), link))) throw unsafe("link", entry.fileName);
+            await symlink(link, destination).catch((error: NodeJS.ErrnoException) => {
+              throw error.code === "EEXIST" ? unsafe("link (it would replace what an earlier entry made)", entry.fileName) : error;
+            });
+            links.push({ name: entry.fileName, at: destination });
             return;
           }
-          await pipeline(stream, createWriteStream(destination));
+          // "wx": never through a link standing at the name, never over an earlier entry.
+          await pipeline(stream, createWriteStream(destination, { flags: "wx" })).catch((error: NodeJS.ErrnoException) => {
+            throw error.code === "EEXIST" ? unsafe("path (it would replace what an earlier entry made)", entry.fileName) : error;
+          });
           if (mode & 0o111) await chmod(destination, mode & 0o777);
         };
         write().then(() => zip.readEntry(), reject);
@@ -52,6 +80,16 @@ async function unzipInto(archive: string, target: string): Promise<void> {
     });
   } finally {
     zip.close();
+  }
+  return links;
+}
+
+/** Every link, resolved for real (through every link on its way), must end in the application itself. */
+async function checkLinks(links: ReadonlyArray<{ name: string; at: string }>, root: string): Promise<void> {
+  const realRoot = await realpath(root);
+  for (const { name, at } of links) {
+    const leadsTo = await realpath(at).catch(() => undefined);
+    if (leadsTo === undefined || (leadsTo !== realRoot && !insideFolder(realRoot, leadsTo))) throw unsafe("link", name);
   }
 }
 
@@ -87,8 +125,9 @@ export async function replaceAppFolder(archive: string, appFolder: string, versi
   const previous = `${appFolder}.previous-${suffix}`;
   try {
     await mkdir(incoming, { recursive: true });
-    await unzipInto(archive, incoming);
+    const links = await unzipInto(archive, incoming);
     const root = await unpackedRoot(incoming);
+    await checkLinks(links, root);
     await checkUnpacked(root, version);
     await rename(appFolder, previous);
     try {

@@ -1,4 +1,4 @@
-import { readFileSync, realpathSync } from "node:fs";
+import { realpathSync } from "node:fs";
 import path from "node:path";
 import type {
   AdType,
@@ -19,6 +19,7 @@ import {
   isSystemFolder,
   linkTargetSync,
   listSubfoldersSync,
+  readRegularFileSync,
   relativeEntryName,
 } from "./fs-walk.js";
 
@@ -91,7 +92,8 @@ function adSizeInTag(text: string, lower: string, from: number, to: number): str
 function variantFrom(root: string, defaultName: string): SizeVariant {
   let adSize;
   try {
-    const value = findAdSizeMetaValue(readFileSync(path.join(root, "index.html"), "utf8"));
+    // Only a regular file is read: a FIFO named index.html would wait for a writer for ever.
+    const value = findAdSizeMetaValue(readRegularFileSync(path.join(root, "index.html"), AD_SIZE_SCAN_BYTES)?.toString("utf8") ?? "");
     adSize = value === undefined ? undefined : parseAdSize(value);
   } catch {
     adSize = undefined;

@@ -1,7 +1,6 @@
-import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { AdType, EntryContext } from "../types.js";
-import { isInside } from "./fs-walk.js";
+import { isInside, readRegularFile } from "./fs-walk.js";
 import { allElements, parseHtml } from "./html-dom.js";
 import { stylesheetLinks } from "./html-rules/page.js";
 
@@ -31,7 +30,7 @@ export async function buildEntryContext(
   const entryPath = path.resolve(rootFolder, "index.html");
   if (path.resolve(filePath) !== entryPath) return clickUrl === undefined ? {} : { clickUrl };
   const texts = await Promise.all(
-    localStylesheetPaths(html, filePath, rootFolder).map((sheet) => readFile(sheet, "utf8").catch(() => "")),
+    localStylesheetPaths(html, filePath, rootFolder).map(async (sheet) => (await readRegularFile(sheet))?.toString("utf8") ?? ""),
   );
   const context: EntryContext = { isEntry: true, linkedCss: texts.join("\n"), adType };
   if (clickUrl !== undefined) context.clickUrl = clickUrl;

@@ -12,6 +12,8 @@
 //                   never in `files`
 //     temporaries   our own interrupted temporary files (*.quorvane-tmp): never in `files`
 //     unreadable    folders that could not be listed and files that could not be examined
+//     special       entries that are no regular file (a FIFO, a socket, a device), or links to
+//                   one: never opened, and never part of a creative
 //     tooDeep       folders not entered because they lie deeper than maxDepth (default 32)
 //   It never fails, except when the root itself cannot be listed.
 //
@@ -21,18 +23,25 @@
 //                   and the names of the entries that are links (never followed)
 //   linkTargetSync(link, realRoot) → { realPath?, inside, isFolder }: where a link leads
 //   readWalkedFile(file) → its bytes in one read call; readWalkedFileSync(file) the same, directly
+//   readRegularFileSync(path, maxBytes) → the start of a file found by name, only when it is a regular file;
+//                   readRegularFile(path) the whole of one, asynchronously
 //   yieldToEvents() → lets other work run between stretches of direct calls
 //   isLeftoverName(name, isFolder), isSystemFolder(path), fileErrorReason(error) (a few words
 //   for people instead of a raw system message), relativeEntryName(root, path), isInside(folder, path)
 //
 // Folder links are never entered (the real folder is walked under its own name, so nothing is
-// read twice and no loop is possible); /proc, /sys and /dev are never entered.
+// read twice and no loop is possible); /proc, /sys and /dev are never entered. Only regular files
+// are ever opened, and they are opened without waiting: a FIFO put in a file's place between the
+// look and the read is refused, never waited on.
 //
 // A file link whose target lies inside the root is packaged under its own name; its bytes are
 // the target's (callers key caches by `realPath`, so they are read once).
 import {
   close as closeCallback,
   closeSync,
+  constants,
+  fstat as fstatCallback,
+  fstatSync,
   open as openCallback,
   openSync,
   read as readCallback,
@@ -41,8 +50,9 @@ import {
   realpathSync,
   statSync,
   type Dirent,
+  type Stats,
 } from "node:fs";
-import { readdir, realpath } from "node:fs/promises";
+import { open, readdir, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import { isOwnTemporary } from "./write-file-safely.js";
 
@@ -70,6 +80,14 @@ export interface UnreadableEntry {
   message: string;
 }
 
+export type SpecialKind = "FIFO" | "socket" | "device";
+
+/** An entry that is not a regular file (or a link to one that is not). */
+export interface SpecialEntry {
+  relativePath: string;
+  kind: SpecialKind;
+}
+
 export interface FolderWalk {
   root: string;
   realRoot: string;
@@ -78,6 +96,7 @@ export interface FolderWalk {
   leftovers: string[];
   temporaries: string[];
   unreadable: UnreadableEntry[];
+  special: SpecialEntry[];
   tooDeep: string[];
 }
 
@@ -153,12 +172,38 @@ export function fileErrorReason(error: unknown): string {
       return "a name holds a character the file system cannot store";
     case "EBUSY":
       return "the file is in use";
+    case NOT_REGULAR:
+      return "it is not a regular file";
     default:
       return code ? `system error ${code}` : ((error as Error | undefined)?.message ?? String(error));
   }
 }
 
 const messageOf = fileErrorReason;
+
+/** The code of the error a read gives for something that turned out not to be a regular file. */
+const NOT_REGULAR = "ENOTREGULAR";
+// Opening a FIFO for reading waits for a writer; with this flag it does not (a regular file reads as ever).
+const OPEN_WITHOUT_WAITING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+function notRegular(): NodeJS.ErrnoException {
+  return Object.assign(new Error("not a regular file"), { code: NOT_REGULAR });
+}
+
+const SPECIAL_NAMES: Readonly<Record<SpecialKind, string>> = { FIFO: "a named pipe (FIFO)", socket: "a socket", device: "a device" };
+
+/** The line a run gives an entry that is not a regular file. */
+export function specialEntryMessage(kind: SpecialKind): string {
+  return `Not a regular file but ${SPECIAL_NAMES[kind]}; it cannot be packaged`;
+}
+
+/** What kind of entry that is not a regular file or a folder `info` describes; undefined for one that is. */
+export function specialKind(info: Pick<Stats, "isFIFO" | "isSocket" | "isCharacterDevice" | "isBlockDevice">): SpecialKind | undefined {
+  if (info.isFIFO()) return "FIFO";
+  if (info.isSocket()) return "socket";
+  if (info.isCharacterDevice() || info.isBlockDevice()) return "device";
+  return undefined;
+}
 
 /** Lets timers, sockets and finished thread-pool work run between stretches of direct calls. */
 export function yieldToEvents(): Promise<void> {
@@ -170,14 +215,20 @@ type Examined =
   | { kind: "folder"; fullPath: string; relativePath: string }
   | { kind: "link"; link: SkippedLink }
   | { kind: "unreadable"; entry: UnreadableEntry }
+  | { kind: "special"; entry: SpecialEntry }
   | { kind: "none" };
+
+function special(relativePath: string, info: Parameters<typeof specialKind>[0]): Examined {
+  const kind = specialKind(info);
+  return kind === undefined ? { kind: "none" } : { kind: "special", entry: { relativePath, kind } };
+}
 
 /** Every file of a creative, once, never leaving its real folder. See the top of this file. */
 export async function walkFolder(root: string, options: WalkOptions = {}): Promise<FolderWalk> {
   const absolute = path.resolve(root);
   const realRoot = await realpath(absolute);
   const maxDepth = options.maxDepth ?? DEFAULT_WALK_DEPTH;
-  const walk: FolderWalk = { root: absolute, realRoot, files: [], links: [], leftovers: [], temporaries: [], unreadable: [], tooDeep: [] };
+  const walk: FolderWalk = { root: absolute, realRoot, files: [], links: [], leftovers: [], temporaries: [], unreadable: [], special: [], tooDeep: [] };
 
   let sinceYield = 0;
   const examine = (dirent: Dirent, folder: string, prefix: string): Examined => {
@@ -198,15 +249,17 @@ export async function walkFolder(root: string, options: WalkOptions = {}): Promi
         if (info.isDirectory()) {
           return { kind: "link", link: { relativePath, target: relativeEntryName(realRoot, target) || ".", reason: "folder" } };
         }
-        if (!info.isFile()) return { kind: "none" };
+        if (!info.isFile()) return special(relativePath, info);
         return {
           kind: "file",
           file: { relativePath, path: fullPath, realPath: target, name, size: info.size, mode: info.mode, mtimeMs: info.mtimeMs, linked: true },
         };
       }
       if (dirent.isDirectory()) return { kind: "folder", fullPath, relativePath };
-      if (!dirent.isFile()) return { kind: "none" };
+      // The listing already tells a FIFO, socket or device from a file: it is never opened.
+      if (!dirent.isFile()) return dirent.isFIFO() || dirent.isSocket() || dirent.isCharacterDevice() || dirent.isBlockDevice() ? special(relativePath, dirent) : { kind: "none" };
       const info = statSync(fullPath);
+      if (!info.isFile()) return special(relativePath, info);
       return {
         kind: "file",
         file: { relativePath, path: fullPath, realPath: fullPath, name, size: info.size, mode: info.mode, mtimeMs: info.mtimeMs, linked: false },
@@ -246,6 +299,7 @@ export async function walkFolder(root: string, options: WalkOptions = {}): Promi
       if (item.kind === "file") walk.files.push(item.file);
       else if (item.kind === "link") walk.links.push(item.link);
       else if (item.kind === "unreadable") walk.unreadable.push(item.entry);
+      else if (item.kind === "special") walk.special.push(item.entry);
       else if (item.kind === "folder") {
         if (depth + 1 > maxDepth || isSystemFolder(item.fullPath)) walk.tooDeep.push(item.relativePath);
         else await visit(item.fullPath, item.relativePath, depth + 1);
@@ -269,8 +323,14 @@ export async function walkFolder(root: string, options: WalkOptions = {}): Promi
  */
 export function readWalkedFile(file: Pick<WalkedFile, "realPath" | "size">): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    openCallback(file.realPath, "r", (openError, fd) => {
+    openCallback(file.realPath, OPEN_WITHOUT_WAITING, (openError, fd) => {
       if (openError) return reject(openError);
+      fstatCallback(fd, (statError, info) => {
+        if (statError || !info.isFile()) return closeCallback(fd, () => reject(statError ?? notRegular()));
+        readOpened(fd);
+      });
+    });
+    const readOpened = (fd: number) => {
       const buffer = Buffer.allocUnsafe(file.size);
       const finish = (error: Error | null, filled: number) =>
         closeCallback(fd, (closeError) => {
@@ -286,7 +346,7 @@ export function readWalkedFile(file: Pick<WalkedFile, "realPath" | "size">): Pro
         });
       };
       readFrom(0);
-    });
+    };
   });
 }
 
@@ -295,8 +355,9 @@ export function readWalkedFile(file: Pick<WalkedFile, "realPath" | "size">): Pro
  * that costs a fraction of three thread-pool trips (open, read, close). Throws as a read does.
  */
 export function readWalkedFileSync(file: Pick<WalkedFile, "realPath" | "size">): Buffer {
-  const fd = openSync(file.realPath, "r");
+  const fd = openSync(file.realPath, OPEN_WITHOUT_WAITING);
   try {
+    if (!fstatSync(fd).isFile()) throw notRegular();
     const buffer = Buffer.allocUnsafe(file.size);
     let filled = 0;
     while (filled < buffer.length) {
@@ -307,6 +368,52 @@ export function readWalkedFileSync(file: Pick<WalkedFile, "realPath" | "size">):
     return filled === buffer.length ? buffer : buffer.subarray(0, filled);
   } finally {
     closeSync(fd);
+  }
+}
+
+/**
+ * At most `maxBytes` of the file at `filePath` (a link is followed), or undefined when it is not a
+ * regular file or cannot be read. It is looked at before it is opened, and opened without waiting.
+ */
+export function readRegularFileSync(filePath: string, maxBytes: number): Buffer | undefined {
+  let fd: number;
+  try {
+    if (!statSync(filePath).isFile()) return undefined;
+    fd = openSync(filePath, OPEN_WITHOUT_WAITING);
+  } catch {
+    return undefined;
+  }
+  try {
+    const info = fstatSync(fd);
+    if (!info.isFile()) return undefined;
+    const buffer = Buffer.allocUnsafe(Math.min(maxBytes, info.size));
+    let filled = 0;
+    while (filled < buffer.length) {
+      const bytesRead = readSync(fd, buffer, filled, buffer.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return buffer.subarray(0, filled);
+  } catch {
+    return undefined;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The whole file at `filePath` (a link is followed), or undefined when it is not a regular file or cannot be read. */
+export async function readRegularFile(filePath: string): Promise<Buffer | undefined> {
+  try {
+    if (!(await stat(filePath)).isFile()) return undefined;
+    const handle = await open(filePath, OPEN_WITHOUT_WAITING);
+    try {
+      if (!(await handle.stat()).isFile()) return undefined;
+      return await handle.readFile();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return undefined;
   }
 }
 

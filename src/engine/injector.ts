@@ -30,7 +30,9 @@ import { insecureAddresses, secureAddresses, type TextKind } from "./html-rules/
 import { localFiles } from "./html-rules/local-files.js";
 import { emptyLines, outcomeOf, textsOf, wordFindings, type FileLines } from "./html-rules/outcome.js";
 import { readPage, type Page } from "./html-rules/page.js";
-import type { Edit, LocalFile, RuleContext } from "./html-rules/rule.js";
+import type { Edit, HtmlRule, LocalFile, RuleContext } from "./html-rules/rule.js";
+import { MAX_PAGE_ELEMENTS, parseHtmlInSteps, TooManyElements, type HtmlDocument } from "./html-dom.js";
+import { yieldToEvents } from "./fs-walk.js";
 import { spliceEdits } from "./html-rules/splice.js";
 import { notRewrittenLine, wordAssetFinding } from "./html-rules/wording.js";
 import { decodeText, encodeText } from "./text-encoding.js";
@@ -81,19 +83,37 @@ interface RuleRun {
 
 /** Runs every rule on one parsed page; in fix mode each rule may repair what it found. */
 function runRules(page: Page, context: RuleContext): RuleRun {
-  const findings: HtmlFinding[] = [];
-  const edits: Edit[] = [];
+  const run: RuleRun = { findings: [], edits: [] };
+  for (const rule of HTML_RULES) runRule(rule, page, context, run);
+  return run;
+}
+
+/** The same, with the event thread handed back between two rules (each walks the whole page). */
+async function runRulesInSteps(page: Page, context: RuleContext): Promise<RuleRun> {
+  const run: RuleRun = { findings: [], edits: [] };
   for (const rule of HTML_RULES) {
-    if (rule.entryOnly && !context.isEntry) continue;
-    let found = rule.inspect(page, context, edits);
-    if (context.fix && rule.fix) {
-      const fixed = rule.fix(page, context, found, edits);
-      found = fixed.findings;
-      edits.push(...fixed.edits);
-    }
-    findings.push(...found);
+    runRule(rule, page, context, run);
+    await yieldToEvents();
   }
-  return { findings, edits };
+  return run;
+}
+
+function runRule(rule: HtmlRule, page: Page, context: RuleContext, { findings, edits }: RuleRun): void {
+  if (rule.entryOnly && !context.isEntry) return;
+  let found = rule.inspect(page, context, edits);
+  if (context.fix && rule.fix) {
+    const fixed = rule.fix(page, context, found, edits);
+    found = fixed.findings;
+    edits.push(...fixed.edits);
+  }
+  findings.push(...found);
+}
+
+/** A page too large to check: one line that fails the run in either mode, and nothing else read from it. */
+function tooManyElementsOutcome(relativePath: string, limit: number, about: Pick<FileOutcome, "encoding">): FileOutcome {
+  const lines = emptyLines();
+  lines.blocking.push({ text: `The page makes more than ${limit} elements, too many to check (a display ad's page makes a few thousand)` });
+  return { ...outcomeOf(relativePath, false, lines, []), ...about };
 }
 
 /** Examines the HTML documents of a creative and, in fix mode, repairs them. Holds no state. */
@@ -102,7 +122,15 @@ export class Injector {
   async inspectHtml(input: HtmlFileInput): Promise<FileOutcome> {
     const decoded = decodeText(input.bytes, "html");
     // Source locations (which repairs are spliced by) double the parse: validate mode goes without.
-    const page = readPage(decoded.text, { locations: input.fix });
+    // The parse hands the event thread back as it goes and gives up on a page that makes too many elements.
+    let document: HtmlDocument;
+    try {
+      document = await parseHtmlInSteps(decoded.text, { locations: input.fix, maxElements: MAX_PAGE_ELEMENTS });
+    } catch (error) {
+      if (error instanceof TooManyElements) return tooManyElementsOutcome(input.relativePath, error.limit, encodingOf(decoded));
+      throw error;
+    }
+    const page = readPage(decoded.text, { locations: input.fix }, document);
     // A script is read in the encoding its page declares; a page only recognised as UTF-8 declares none.
     const { styleSheets, scripts } = await localFiles(page, input, decoded.detected ? undefined : decoded.encoding);
     const context: RuleContext = {
@@ -118,14 +146,14 @@ export class Injector {
     };
     const mode = { fix: input.fix, strictDimensions: input.strictDimensions };
     const about = { ...encodingOf(decoded), ...scriptCharsetsOf(scripts) };
-    const run = runRules(page, context);
+    const run = await runRulesInSteps(page, context);
     if (!input.fix || run.edits.length === 0) {
       return { ...outcomeOf(input.relativePath, input.fix, wordFindings(run.findings, mode), run.findings), ...about };
     }
     if (decoded.notWritable) {
       // The repairs cannot be written without changing text they do not touch: report the problems as found.
       const reason = decoded.notWritable;
-      const found = runRules(page, { ...context, fix: false }).findings.map((finding) =>
+      const found = (await runRulesInSteps(page, { ...context, fix: false })).findings.map((finding) =>
         wasRepaired(run.findings, finding.check) ? { ...finding, notFixed: reason } : finding,
       );
       const lines = wordFindings(found, mode);

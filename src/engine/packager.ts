@@ -12,6 +12,7 @@ import {
   findIndexRoot,
   readWalkedFile,
   readWalkedFileSync,
+  specialEntryMessage,
   walkFolder,
   yieldToEvents,
   type FolderWalk,
@@ -352,6 +353,7 @@ export class Packager {
       else if (entry.reason === "missing") lists.warnings.push(`${entry.relativePath}: Broken link; left out of the package`);
     }
     for (const entry of walk.unreadable) refuse(lists, entry.relativePath || ".", `Could not be read (${entry.message})`);
+    for (const entry of walk.special) refuse(lists, entry.relativePath, specialEntryMessage(entry.kind));
     for (const folder of walk.tooDeep) refuse(lists, folder, "Folder nested too deeply; not packaged");
     for (const leftover of walk.leftovers) {
       lists.warnings.push(`${leftover}: Left out of the package (a file the operating system or a tool leaves behind)`);

@@ -1,3 +1,4 @@
+import { constants } from "node:fs";
 import { open } from "node:fs/promises";
 import path from "node:path";
 import { AD_SPECS } from "./specs.js";
@@ -9,8 +10,10 @@ export function fileExtension(fileName: string): string {
 }
 
 async function firstBytesHex(filePath: string, count: number): Promise<string> {
-  const handle = await open(filePath, "r");
+  // Opened without waiting: a FIFO in a file's place is refused, never waited on.
+  const handle = await open(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
+    if (!(await handle.stat()).isFile()) throw new Error("not a regular file");
     const buffer = Buffer.alloc(count);
     const { bytesRead } = await handle.read(buffer, 0, count, 0);
     return buffer.subarray(0, bytesRead).toString("hex");

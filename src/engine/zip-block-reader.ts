@@ -1,4 +1,4 @@
-import { close, createReadStream, read } from "node:fs";
+import { close, read } from "node:fs";
 import { Readable } from "node:stream";
 import yauzl from "yauzl";
 
@@ -9,7 +9,10 @@ const DIRECT_READ_BYTES = 1024 * 1024;
 /**
  * Serves a ZIP file's small reads (directory records, local headers, small entries)
  * from a few cached blocks, so listing 20000 entries costs dozens of reads, not 40000.
- * Memory stays at most BLOCKS_KEPT blocks; large ranges are streamed straight from the file.
+ * Memory stays at most BLOCKS_KEPT blocks; large ranges are streamed straight from the file
+ * with positioned reads of their own. The one file handle stays open until `close`: a file
+ * read stream on it would close it when the entry's stream is destroyed (whatever its
+ * `autoClose` says), and every later read of the archive would fail.
  */
 export class BlockCacheReader extends yauzl.RandomAccessReader {
   private readonly blocks = new Map<number, Promise<Buffer>>();
@@ -56,8 +59,27 @@ export class BlockCacheReader extends yauzl.RandomAccessReader {
     return parts.length === 1 ? parts[0]! : Buffer.concat(parts);
   }
 
+  /** `[start, end)` of the file, BLOCK_BYTES at a time as the stream is read; the handle is never closed here. */
+  private directStream(start: number, end: number): Readable {
+    const fd = this.fd;
+    let at = start;
+    return new Readable({
+      highWaterMark: BLOCK_BYTES,
+      read: function (this: Readable) {
+        if (at >= end) return void this.push(null);
+        const length = Math.min(BLOCK_BYTES, end - at);
+        read(fd, Buffer.allocUnsafe(length), 0, length, at, (error, bytesRead, buffer) => {
+          if (error) return this.destroy(error);
+          if (bytesRead === 0) return this.destroy(new Error("the archive ends before the entry does"));
+          at += bytesRead;
+          this.push(buffer.subarray(0, bytesRead));
+        });
+      },
+    });
+  }
+
   override _readStreamForRange(start: number, end: number): Readable {
-    if (end - start > DIRECT_READ_BYTES) return createReadStream("", { fd: this.fd, start, end: end - 1, autoClose: false });
+    if (end - start > DIRECT_READ_BYTES) return this.directStream(start, end);
     let requested = false;
     const stream = new Readable({
       read: () => {

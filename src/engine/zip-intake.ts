@@ -1,6 +1,7 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { createWriteStream, open as openFd } from "node:fs";
-import { mkdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rm, rmdir, stat, writeFile } from "node:fs/promises";
+import { hostname } from "node:os";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -20,12 +21,52 @@ const SYMLINK_MODE = 0o120000;
 const SMALL_ENTRY_BYTES = 1 << 20;
 const SMALL_ENTRIES_AT_ONCE = 8;
 
-/** `~/.quorvane/unzipped/<key>/<name>` for a `.zip` path (`home`: the user's home folder, default the system's). */
+/**
+ * `~/.quorvane/unzipped/<key>` for a `.zip` path (`home`: the user's home folder, default the
+ * system's): the folder its unpacked copies are kept in. Every run unpacks a copy of its own,
+ * `<key>/<copy>/<name>` (see `unzippedFolderName`), so runs of one ZIP at once never meet; a copy
+ * is removed by a later extraction of the same ZIP once the process that made it has ended.
+ */
 export function unzippedCacheFolder(zipPath: string, home?: string): string {
   const absolute = path.resolve(zipPath);
   const key = createHash("sha1").update(absolute.toLowerCase()).digest("hex").slice(0, 8);
-  const name = path.basename(absolute).replace(/\.zip$/i, "").replace(/[^A-Za-z0-9._-]+/g, "_") || "creative";
-  return path.join(home === undefined ? quorvaneHome() : path.join(home, ".quorvane"), "unzipped", key, name);
+  return path.join(home === undefined ? quorvaneHome() : path.join(home, ".quorvane"), "unzipped", key);
+}
+
+/** The unpacked creative's own folder name: the ZIP's name, made safe (archives are named after it). */
+export function unzippedFolderName(zipPath: string): string {
+  return path.basename(path.resolve(zipPath)).replace(/\.zip$/i, "").replace(/[^A-Za-z0-9._-]+/g, "_") || "creative";
+}
+
+/** A copy's folder: this machine, the process that made it, and a random part. */
+const COPY_NAME = /^([0-9a-f]{6})-(\d+)-[0-9a-f]{8}$/;
+const hostTag = () => createHash("sha1").update(hostname()).digest("hex").slice(0, 6);
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Removes the copies of the ZIP that no running process can be using: those this machine's ended
+ * processes made, and folders of the layout before copies (one shared folder, wiped by every run).
+ * Another machine's copies (a home folder shared over the network) are that machine's to remove.
+ */
+async function removeCopiesNoLongerInUse(keyFolder: string): Promise<void> {
+  const names = await readdir(keyFolder).catch(() => [] as string[]);
+  const host = hostTag();
+  await Promise.all(
+    names.map(async (name) => {
+      const owner = COPY_NAME.exec(name);
+      if (owner && (owner[1] !== host || isRunning(Number(owner[2])))) return;
+      await rm(path.join(keyFolder, name), { recursive: true, force: true }).catch(() => {});
+    }),
+  );
 }
 
 export function isJunkEntry(entryName: string): boolean {
@@ -128,16 +169,19 @@ export async function extractCreativeZip(
       throw new Error(`${fileName} could not be read as a ZIP: ${zipReason(error)}`);
     }
 
-    const target = unzippedCacheFolder(zipPath, home);
+    const keyFolder = unzippedCacheFolder(zipPath, home);
+    const copy = path.join(keyFolder, `${hostTag()}-${process.pid}-${randomBytes(4).toString("hex")}`);
+    const target = path.join(copy, unzippedFolderName(zipPath));
     try {
-      await rm(path.dirname(target), { recursive: true, force: true });
+      await removeCopiesNoLongerInUse(keyFolder);
       await mkdir(target, { recursive: true });
       const written = await extractEntries(zip, entries, target, fileName, limits.maxExtractedBytes ?? MAX_EXTRACTED_BYTES);
       if (written === 0) throw new ZipRefusal(`${fileName} is empty.`);
     } catch (error) {
-      // Whatever was written goes, the ZIP's own cache folder with it: a refused ZIP leaves
-      // nothing of itself in the cache.
-      await rm(path.dirname(target), { recursive: true, force: true }).catch(() => {});
+      // Whatever was written goes, this run's copy with it (and the ZIP's key folder when no other
+      // copy is left in it): a refused ZIP leaves nothing of itself in the cache.
+      await rm(copy, { recursive: true, force: true }).catch(() => {});
+      await rmdir(keyFolder).catch(() => {});
       if (error instanceof ZipRefusal) throw error;
       throw new Error(`${fileName} could not be extracted: ${fileErrorReason(error)}.`, { cause: error });
     }

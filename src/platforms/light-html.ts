@@ -3,6 +3,9 @@
 // in <head>, and the <html> element's attributes. It follows the standard tokenizer's rules for
 // tags, attributes, comments, raw text and character references, and the tree builder's rules
 // for what lands in <head>; it builds no tree, so a megabyte of markup is read in milliseconds.
+// Every step is linear in the text (a tag's attributes are told apart by a set once there are
+// many), and `readLightHtmlInSteps` hands the event thread back between short stretches.
+import { performance } from "node:perf_hooks";
 import { decodeHTMLAttribute } from "entities";
 import { VOID_ELEMENTS } from "./entry-facts.js";
 
@@ -84,7 +87,28 @@ type Mode = "before-head" | "in-head" | "after-head" | "in-body";
 const RAW_TEXT_ENDS = new Map([...RAW_TEXT].map((name) => [name, new RegExp(`</${name}(?=[\\t\\n\\f\\r />]|$)`, "gi")]));
 const rawTextEnd = (name: string) => RAW_TEXT_ENDS.get(name)!;
 
+/** Reads a whole page at once. */
 export function readLightHtml(source: string): LightDocument {
+  const reader = lightReader(source);
+  reader.advance(Infinity);
+  return reader.result();
+}
+
+/** Milliseconds the reader runs before it hands the event thread back. */
+const STEP_MS = 8;
+const yieldToEvents = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The same document, read in stretches of a few milliseconds with other work let in between. */
+export async function readLightHtmlInSteps(source: string, pause: () => Promise<void> = yieldToEvents): Promise<LightDocument> {
+  const reader = lightReader(source);
+  while (!reader.advance(STEP_MS)) await pause();
+  return reader.result();
+}
+
+/** Past this many attributes on one tag, the names already read are kept in a set. */
+const ATTRIBUTE_SET_THRESHOLD = 64;
+
+function lightReader(source: string): { advance(budgetMs: number): boolean; result(): LightDocument } {
   // The input stream turns CR LF and lone CR into LF before anything reads it.
   const text = source.includes("\r") ? source.replace(/\r\n?/g, "\n") : source;
   // Names are lower-cased one by one, never the whole text: a lower-case letter can be longer
@@ -127,8 +151,13 @@ export function readLightHtml(source: string): LightDocument {
     while (at < length && isSpace(text.charCodeAt(at))) at++;
     return at;
   };
-  const mergeInto = (target: LightAttribute[], attrs: LightAttribute[]) => {
-    for (const attribute of attrs) if (!target.some((held) => held.name === attribute.name)) target.push(attribute);
+  const htmlNames = new Set<string>();
+  const mergeIntoHtml = (attrs: LightAttribute[]) => {
+    for (const attribute of attrs) {
+      if (htmlNames.has(attribute.name)) continue;
+      htmlNames.add(attribute.name);
+      htmlAttrs.push(attribute);
+    }
   };
 
   // The attributes of the tag being read, the first of a name kept; a tag written exactly like
@@ -136,9 +165,17 @@ export function readLightHtml(source: string): LightDocument {
   const pending: LightAttribute[] = [];
   let pendingCount = 0;
   let lastList: LightAttribute[] = [];
+  // The names of a tag with many attributes, so each new one is told apart in one look-up.
+  let pendingNames: Set<string> | null = null;
   const isPending = (name: string) => {
+    if (pendingNames !== null) return pendingNames.has(name);
     for (let i = 0; i < pendingCount; i++) if (pending[i]!.name === name) return true;
     return false;
+  };
+  const addPending = (attribute: LightAttribute) => {
+    pending[pendingCount++] = attribute;
+    if (pendingNames !== null) pendingNames.add(attribute.name);
+    else if (pendingCount === ATTRIBUTE_SET_THRESHOLD) pendingNames = new Set(pending.slice(0, pendingCount).map((held) => held.name));
   };
   const pendingList = (): LightAttribute[] => {
     if (lastList.length === pendingCount) {
@@ -151,11 +188,40 @@ export function readLightHtml(source: string): LightDocument {
 
   // Whether the tag readAttributes read last ended in "/>" (kept here, not returned, to allocate nothing per tag).
   let selfClosing = false;
-  /** Reads the attributes of a tag from `at` (after its name); the end of the tag, or -1 when the text ends inside it. */
-  const readAttributes = (at: number, keep: boolean): number => {
+  // The tag being read: where it opens, where its name ends, its name, whether it is an end tag,
+  // and how far its attributes are read (one tag may hold more than one stretch's worth).
+  let inTag = false;
+  let tagOpen = 0;
+  let tagNameStop = 0;
+  let tagName = "";
+  let tagCloses = false;
+  let attributesAt = 0;
+  // When the current stretch ends, and whether a tag was left half read when it did.
+  let stopAt = Infinity;
+  let paused = false;
+  const beginTag = (open: number, nameEnd: number, name: string, closes: boolean) => {
+    inTag = true;
+    tagOpen = open;
+    tagNameStop = attributesAt = nameEnd;
+    tagName = name;
+    tagCloses = closes;
     selfClosing = false;
     pendingCount = 0;
+    pendingNames = null;
+  };
+  /**
+   * Reads the current tag's attributes on from `attributesAt`: the end of the tag, -1 when the
+   * text ends inside it, or 0 with `paused` set when the stretch ran out first.
+   */
+  const readAttributes = (keep: boolean): number => {
+    let at = attributesAt;
+    let count = 0;
     for (;;) {
+      if ((++count & 1023) === 0 && performance.now() > stopAt) {
+        attributesAt = at;
+        paused = true;
+        return 0;
+      }
       at = skipSpace(at);
       if (at >= length) return -1;
       const ch = text[at];
@@ -194,13 +260,13 @@ export function readLightHtml(source: string): LightDocument {
       const last = lastAttribute.get(name);
       const size = valueEnd - valueStart;
       if (last !== undefined && last.raw.length === size && text.startsWith(last.raw, valueStart)) {
-        pending[pendingCount++] = last.attribute;
+        addPending(last.attribute);
         continue;
       }
       const raw = text.slice(valueStart, valueEnd);
       const attribute = { name, value: raw.includes("&") ? decodeHTMLAttribute(raw) : raw };
       if (size <= SHARED_VALUE_LENGTH) lastAttribute.set(name, { raw, attribute });
-      pending[pendingCount++] = attribute;
+      addPending(attribute);
     }
   };
 
@@ -209,7 +275,7 @@ export function readLightHtml(source: string): LightDocument {
     // Whether the element lands in <head>, by the tree builder's insertion modes.
     let inHead = false;
     if (name === "html") {
-      mergeInto(htmlAttrs, attrs);
+      mergeIntoHtml(attrs);
       return null;
     }
     if (name === "head" && mode !== "before-head") return null;
@@ -261,65 +327,89 @@ export function readLightHtml(source: string): LightDocument {
 
   let at = 0;
   let textStart = 0;
-  while (at < length) {
-    const open = text.indexOf("<", at);
-    if (open < 0) break;
-    if (mode !== "in-body" && hasContent(textStart, open)) mode = "in-body";
-    const next = text.charCodeAt(open + 1);
-    if (text.startsWith("<!--", open)) {
-      const abrupt = text.startsWith("<!-->", open) ? 5 : text.startsWith("<!--->", open) ? 6 : 0;
-      const close = abrupt ? open + abrupt - 3 : text.indexOf("-->", open + 4);
-      at = textStart = close < 0 ? length : close + 3;
-      continue;
-    }
-    if (next === 33 /* ! */ || next === 63 /* ? */) {
-      // A doctype, CDATA or another declaration: up to the next ">".
-      const cdata = foreign.length > 0 && text.startsWith("<![CDATA[", open);
-      const close = cdata ? text.indexOf("]]>", open + 9) : text.indexOf(">", open + 2);
-      at = textStart = close < 0 ? length : close + (cdata ? 3 : 1);
-      continue;
-    }
-    if (next === 47 /* / */) {
-      if (!isAsciiLetter(text.charCodeAt(open + 2))) {
-        const close = text.indexOf(">", open + 2);
-        at = textStart = close < 0 ? length : close + 1;
-        continue;
+  /** Reads on for about `budgetMs` milliseconds; true once the whole text is read. */
+  const advance = (budgetMs: number): boolean => {
+    stopAt = budgetMs === Infinity ? Infinity : performance.now() + budgetMs;
+    let tags = 0;
+    while (at < length) {
+      if ((++tags & 255) === 0 && performance.now() > stopAt) return false;
+      if (!readNext()) break;
+      if (paused) {
+        paused = false;
+        return false;
       }
-      const nameEnd = tagNameEnd(text, open + 2);
-      const name = nameAt(open + 2, nameEnd);
-      const end = readAttributes(nameEnd, false);
-      if (end < 0) break;
-      if (name === "head" && (mode as Mode) === "in-head") mode = "after-head";
-      if (name === "template" && templateDepth > 0) templateDepth--;
-      if ((name === "svg" || name === "math") && foreign[foreign.length - 1] === name) foreign.pop();
-      at = textStart = end;
-      continue;
     }
-    if (!isAsciiLetter(next)) {
-      at = open + 1;
-      continue;
+    at = length;
+    return true;
+  };
+  /** Reads from `at` up to and including the next tag (or on in a tag left half read); false when the reading ends. */
+  const readNext = (): boolean => {
+    if (!inTag) {
+      const open = text.indexOf("<", at);
+      if (open < 0) return false;
+      if (mode !== "in-body" && hasContent(textStart, open)) mode = "in-body";
+      const next = text.charCodeAt(open + 1);
+      if (text.startsWith("<!--", open)) {
+        const abrupt = text.startsWith("<!-->", open) ? 5 : text.startsWith("<!--->", open) ? 6 : 0;
+        const close = abrupt ? open + abrupt - 3 : text.indexOf("-->", open + 4);
+        at = textStart = close < 0 ? length : close + 3;
+        return true;
+      }
+      if (next === 33 /* ! */ || next === 63 /* ? */) {
+        // A doctype, CDATA or another declaration: up to the next ">".
+        const cdata = foreign.length > 0 && text.startsWith("<![CDATA[", open);
+        const close = cdata ? text.indexOf("]]>", open + 9) : text.indexOf(">", open + 2);
+        at = textStart = close < 0 ? length : close + (cdata ? 3 : 1);
+        return true;
+      }
+      if (next === 47 /* / */) {
+        if (!isAsciiLetter(text.charCodeAt(open + 2))) {
+          const close = text.indexOf(">", open + 2);
+          at = textStart = close < 0 ? length : close + 1;
+          return true;
+        }
+        const nameEnd = tagNameEnd(text, open + 2);
+        beginTag(open, nameEnd, nameAt(open + 2, nameEnd), true);
+      } else {
+        if (!isAsciiLetter(next)) {
+          at = open + 1;
+          return true;
+        }
+        const nameEnd = tagNameEnd(text, open + 1);
+        const lowerName = nameAt(open + 1, nameEnd);
+        // The tree builder reads <image> outside SVG as <img>.
+        beginTag(open, nameEnd, lowerName === "image" && foreign.length === 0 ? "img" : lowerName, false);
+      }
     }
-    const nameEnd = tagNameEnd(text, open + 1);
-    const lowerName = nameAt(open + 1, nameEnd);
-    // The tree builder reads <image> outside SVG as <img>.
-    const name = lowerName === "image" && foreign.length === 0 ? "img" : lowerName;
-    const end = readAttributes(nameEnd, true);
+    const end = readAttributes(!tagCloses);
+    if (paused) return true;
+    inTag = false;
     // A tag the text ends inside is no tag at all.
-    if (end < 0) break;
+    if (end < 0) return false;
+    return tagCloses ? endTag(tagName, end) : startTagRead(tagName, end);
+  };
+  const endTag = (name: string, end: number): boolean => {
+    if (name === "head" && (mode as Mode) === "in-head") mode = "after-head";
+    if (name === "template" && templateDepth > 0) templateDepth--;
+    if ((name === "svg" || name === "math") && foreign[foreign.length - 1] === name) foreign.pop();
+    at = textStart = end;
+    return true;
+  };
+  const startTagRead = (name: string, end: number): boolean => {
     const attrs = pendingList();
     at = textStart = end;
-    if (selfClosing && foreign.length === 0 && name !== "svg" && name !== "math" && !VOID.has(name)) selfClosed.push(text.slice(open + 1, nameEnd));
+    if (selfClosing && foreign.length === 0 && name !== "svg" && name !== "math" && !VOID.has(name)) selfClosed.push(text.slice(tagOpen + 1, tagNameStop));
     const element = startTag(name, attrs);
-    if (element === null) continue;
+    if (element === null) return true;
     if (name === "template") templateDepth++;
     if (name === "svg" || name === "math") {
       if (!selfClosing) foreign.push(name);
-      continue;
+      return true;
     }
-    if (foreign.length > 0 && name !== "script" && name !== "style") continue;
+    if (foreign.length > 0 && name !== "script" && name !== "style") return true;
     if (name === "plaintext") {
       at = textStart = length;
-      break;
+      return false;
     }
     if (RAW_TEXT.has(name)) {
       const closing = rawTextEnd(name);
@@ -328,6 +418,7 @@ export function readLightHtml(source: string): LightDocument {
       if (element) element.text = text.slice(end, stop);
       at = textStart = stop;
     }
-  }
-  return { elements, htmlAttrs, selfClosed, root };
+    return true;
+  };
+  return { advance, result: () => ({ elements, htmlAttrs, selfClosed, root }) };
 }

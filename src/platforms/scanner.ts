@@ -9,7 +9,7 @@ import type { AdType, CreativeFacts, CreativeFile, LocalReference } from "../typ
 import { estimateArchiveBytes } from "./archive-estimate.js";
 import { entryStructure, hasCurlyQuoteAttribute, hasGwdTapArea, parseAdSizeMeta, sizeFromName, zeroSidedAdSize } from "./entry-facts.js";
 import { insecureUrlsOf } from "./insecure-urls.js";
-import { attr as getAttr, readLightHtml, type LightDocument, type LightElement as HtmlElement } from "./light-html.js";
+import { attr as getAttr, readLightHtmlInSteps, type LightDocument, type LightElement as HtmlElement } from "./light-html.js";
 import { classifyReference, extractCssReferences, resolveLocalReference } from "./references.js";
 import { rootSize } from "./root-size.js";
 import { authoringToolEvents, isRuntimeScript } from "./runtimes.js";
@@ -36,6 +36,8 @@ const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resol
 const ESTIMATE_ABOVE = 600 * 1024;
 // References are recorded this many at a time between turns of the event thread.
 const REFERENCES_PER_STEP = 16_384;
+// Passes over a page's elements are as many apart (a hostile page holds a million of them).
+const ELEMENTS_PER_STEP = 131_072;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const lenientUtf8 = new TextDecoder("utf-8");
 const collator = new Intl.Collator();
@@ -63,7 +65,7 @@ REFERENCE_ATTRIBUTES.forEach(([tag, attribute], index) => {
  * A page's references in one pass over its elements, ordered as the pairs of REFERENCE_ATTRIBUTES
  * (each in document order), then the tool's `source=`, then style elements, then style attributes.
  */
-function documentReferences(elements: HtmlElement[]): string[][] {
+async function documentReferences(elements: HtmlElement[]): Promise<string[][]> {
   const byPair: string[][] = REFERENCE_ATTRIBUTES.map(() => []);
   const sources: string[] = [];
   const styleSheets: string[] = [];
@@ -78,13 +80,20 @@ function documentReferences(elements: HtmlElement[]): string[][] {
     lists.push(list);
     listValues.push(value);
   };
+  let sinceYield = 0;
   for (const element of elements) {
+    if (++sinceYield === ELEMENTS_PER_STEP) {
+      sinceYield = 0;
+      await yieldToEventLoop();
+    }
     if (element === previous) {
       for (let i = 0; i < lists.length; i++) lists[i]!.push(listValues[i]!);
     } else {
       previous = element;
-      lists.length = 0;
-      listValues.length = 0;
+      if (lists.length > 0) {
+        lists.length = 0;
+        listValues.length = 0;
+      }
       const pairs = REFERENCE_PAIRS.get(element.tagName);
       const tool = isToolElement(element);
       // The reader keeps one attribute of a name, so every value here is the one the page uses.
@@ -100,8 +109,10 @@ function documentReferences(elements: HtmlElement[]): string[][] {
   // Handed back as the lists they are, in order, rather than copied into one.
   const groups = byPair.filter((pair) => pair.length > 0);
   if (sources.length > 0) groups.push(sources);
-  for (const css of styleSheets) groups.push(extractCssReferences(css));
-  for (const css of styleAttributes) groups.push(extractCssReferences(css));
+  for (const css of [...styleSheets, ...styleAttributes]) {
+    groups.push(extractCssReferences(css));
+    if (groups.length % REFERENCES_PER_STEP === 0) await yieldToEventLoop();
+  }
   return groups;
 }
 
@@ -187,7 +198,7 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
   // Every HTML file is read once, with the light reader (a tree is never needed here).
   const documents = new Map<string, LightDocument>();
   for (const file of ["index.html", ...textFiles.filter((f) => isHtmlPath(f.path)).map((f) => f.path)]) {
-    if (!documents.has(file)) documents.set(file, readLightHtml(texts.get(file) ?? ""));
+    if (!documents.has(file)) documents.set(file, await readLightHtmlInSteps(texts.get(file) ?? ""));
   }
   await yieldToEventLoop();
   const entryDocument = documents.get("index.html")!;
@@ -201,6 +212,7 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
     const onclick = getAttr(element, "onclick");
     if (onclick !== undefined) onclickValues.push(onclick);
   }
+  await yieldToEventLoop();
 
   // Exits come from the creative's own code; libraries and a tool's inlined runtime are left out.
   // A library is told apart as the click-through check tells it (name or licence banner), so
@@ -211,6 +223,7 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
     ...textFiles.filter((file) => isHtmlPath(file.path) && !isCopy.has(file.path)).flatMap((file) => ownDocumentCode(elementsOf(file.path))),
     ...ownScriptFiles.map((file) => texts.get(file.path)!),
   ].join("\n");
+  await yieldToEventLoop();
 
   const exitApis = new Set<string>();
   detectExitApis(ownEntryScripts, exitApis);
@@ -231,6 +244,7 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
   const exits = emptyExitSets();
   collectExits(ownCode, exits);
   const tool = authoringToolEvents(entryElements);
+  await yieldToEventLoop();
   const enabler = enablerUse(ownCode, scriptCorpus, enablerScript || legacyEnablerScript !== null);
   for (const name of tool.exits) (tool.googleAd || enabler.used ? exits.enabler : exits.windowOpen).add(name);
   for (const key of tool.tracking) exits.tracking.add(key);
@@ -252,7 +266,8 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
     const text = texts.get(file.path)!;
     let groups: string[][] = [];
     if (file.path.endsWith(".css")) groups = [extractCssReferences(text)];
-    else if (isHtmlPath(file.path)) groups = documentReferences(elementsOf(file.path));
+    else if (isHtmlPath(file.path)) groups = await documentReferences(elementsOf(file.path));
+    await yieldToEventLoop();
     const kind = file.ext === "css" ? "css" : file.ext === "js" ? "js" : "html";
     const html = kind === "html";
     for (const url of insecureUrlsOf(text, kind, html ? elementsOf(file.path) : undefined)) insecure.add(url);

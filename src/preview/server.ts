@@ -1,5 +1,5 @@
 // The local preview server: the mock page at its root and each creative under its own path prefix.
-import { realpath } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import http from "node:http";
 import type { Socket } from "node:net";
 import path from "node:path";
@@ -83,9 +83,10 @@ function isInside(folder: string, candidate: string): boolean {
 
 /**
  * The static file server already refuses `..` and absolute paths; a link inside the folder
- * that points outside it is refused here, before any file is opened.
+ * that points outside it, and anything that is neither a file nor a folder (a FIFO would hold a
+ * read open for ever), are refused here, before anything is opened.
  */
-async function leadsOutside(folder: string, rest: string): Promise<boolean> {
+async function mustNotServe(folder: string, rest: string): Promise<boolean> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(rest.split("?")[0]!);
@@ -95,7 +96,12 @@ async function leadsOutside(folder: string, rest: string): Promise<boolean> {
   const target = path.join(folder, decoded);
   if (!isInside(folder, target)) return true;
   const [realFolder, realTarget] = await Promise.all([realpath(folder).catch(() => folder), realpath(target).catch(() => undefined)]);
-  return realTarget !== undefined && !isInside(realFolder, realTarget);
+  if (realTarget === undefined) return false;
+  if (!isInside(realFolder, realTarget)) return true;
+  const info = await stat(realTarget).catch(() => undefined);
+  // A folder is answered with its index.html, which is held to the same rule.
+  const served = info?.isDirectory() ? await stat(path.join(realTarget, "index.html")).catch(() => undefined) : info;
+  return served !== undefined && !served.isFile() && !served.isDirectory();
 }
 
 function notFound(res: http.ServerResponse): void {
@@ -116,9 +122,9 @@ function prefixedStatic(prefix: string, folder: string): StaticHandler {
     const url = req.url ?? "/";
     if (!url.startsWith(prefix)) return next();
     const rest = url.slice(prefix.length - 1);
-    leadsOutside(folder, rest).then(
-      (outside) => {
-        if (outside) return next();
+    mustNotServe(folder, rest).then(
+      (refused) => {
+        if (refused) return next();
         const original = req.url;
         (req as { originalUrl?: string }).originalUrl = original;
         req.url = rest;

@@ -5,7 +5,7 @@ import path from "node:path";
 import { before, describe, it } from "node:test";
 import { clickUrlUpgradeLine, normalizeClickUrl, readClickUrl } from "../../src/engine/click-url.js";
 import { Packager } from "../../src/engine/packager.js";
-import { extractCreativeZip, unzippedCacheFolder } from "../../src/engine/zip-intake.js";
+import { extractCreativeZip, unzippedCacheFolder, unzippedFolderName } from "../../src/engine/zip-intake.js";
 import { cleanHtml, tempDir } from "../helpers/fixtures.js";
 import { rawZip, type RawEntry } from "../helpers/raw-zip.js";
 
@@ -49,9 +49,11 @@ describe("extractCreativeZip", () => {
       { name: "banner/Thumbs.db", data: "junk" },
     ]);
     const intake = await extractCreativeZip(zip);
-    assert.equal(intake.folder, unzippedCacheFolder(zip));
+    // ~/.quorvane/unzipped/<key>/<this run's copy>/<name>
+    assert.equal(path.dirname(path.dirname(intake.folder)), unzippedCacheFolder(zip));
     assert.ok(intake.folder.startsWith(path.join(home, ".quorvane", "unzipped") + path.sep));
-    assert.match(path.basename(path.dirname(intake.folder)), /^[0-9a-f]{8}$/);
+    assert.match(path.basename(unzippedCacheFolder(zip)), /^[0-9a-f]{8}$/);
+    assert.match(path.basename(path.dirname(intake.folder)), new RegExp(`^[0-9a-f]{6}-${process.pid}-[0-9a-f]{8}$`));
     assert.equal(path.basename(intake.folder), "banner");
     assert.deepEqual(intake, { folder: intake.folder, zip, outDirFor: work });
     assert.deepEqual(await filesUnder(intake.folder), ["banner/img/logo.svg", "banner/index.html"]);
@@ -74,21 +76,32 @@ describe("extractCreativeZip", () => {
   });
 
   it("names the cache folder after the ZIP and shares keys across letter case", () => {
-    assert.equal(path.basename(unzippedCacheFolder("/x/Summer Sale (final).zip")), "Summer_Sale_final_");
-    assert.equal(path.basename(unzippedCacheFolder("/x/().zip")), "_");
-    assert.equal(path.basename(unzippedCacheFolder("/x/.zip")), "creative");
-    assert.equal(
-      path.dirname(unzippedCacheFolder("/Ads/X.zip")),
-      path.dirname(unzippedCacheFolder("/ads/x.zip")),
-    );
+    assert.equal(unzippedFolderName("/x/Summer Sale (final).zip"), "Summer_Sale_final_");
+    assert.equal(unzippedFolderName("/x/().zip"), "_");
+    assert.equal(unzippedFolderName("/x/.zip"), "creative");
+    assert.equal(unzippedCacheFolder("/Ads/X.zip"), unzippedCacheFolder("/ads/x.zip"));
+    assert.notEqual(unzippedCacheFolder("/ads/x.zip"), unzippedCacheFolder("/ads/y.zip"));
   });
 
-  it("re-extracting wipes the earlier extraction", async () => {
-    const first = await zipFile("again.zip", [{ name: "index.html", data: "a" }, { name: "old.js", data: "" }]);
-    await extractCreativeZip(first);
+  it("each extraction is a copy of its own; copies of processes that ended go, copies in use stay", async () => {
+    const zip = await zipFile("again.zip", [{ name: "index.html", data: "a" }, { name: "old.js", data: "" }]);
+    const first = await extractCreativeZip(zip);
+    // The same copy as a process that has ended would have left it, and one of the layout before copies.
+    const copy = path.basename(path.dirname(first.folder));
+    const ended = path.join(unzippedCacheFolder(zip), copy.replace(`-${process.pid}-`, "-2147483646-"));
+    await mkdir(path.join(ended, "again"), { recursive: true });
+    await mkdir(path.join(unzippedCacheFolder(zip), "again"), { recursive: true });
     await zipFile("again.zip", [{ name: "index.html", data: "b" }]);
-    const intake = await extractCreativeZip(first);
-    assert.deepEqual(await filesUnder(intake.folder), ["index.html"]);
+    const second = await extractCreativeZip(zip);
+    assert.notEqual(second.folder, first.folder);
+    assert.deepEqual(await filesUnder(second.folder), ["index.html"]);
+    assert.equal(await readFile(path.join(second.folder, "index.html"), "utf8"), "b");
+    // The first run may still be using its copy: it is as it was unpacked.
+    assert.deepEqual(await filesUnder(first.folder), ["index.html", "old.js"]);
+    assert.deepEqual(
+      (await readdir(unzippedCacheFolder(zip))).sort(),
+      [path.basename(path.dirname(first.folder)), path.basename(path.dirname(second.folder))].sort(),
+    );
   });
 
   it("packages from the cache with archives named after it, next to the ZIP", async () => {
@@ -129,7 +142,7 @@ describe("extractCreativeZip", () => {
       const expected = message(path.basename(zip));
       await assert.rejects(extractCreativeZip(zip), typeof expected === "string" ? { message: expected } : { message: expected });
       const cache = path.join(home, ".quorvane", "unzipped");
-      if (existsSync(cache)) assert.equal(existsSync(path.dirname(unzippedCacheFolder(zip))), false);
+      if (existsSync(cache)) assert.equal(existsSync(unzippedCacheFolder(zip)), false);
     });
   }
 
@@ -141,7 +154,8 @@ describe("extractCreativeZip", () => {
     await assert.rejects(extractCreativeZip(zip, { maxExtractedBytes: 1_500_000 }), {
       message: "large.zip would extract to more than 1 GB; not a creative ZIP.",
     });
-    assert.equal(existsSync(intake.folder), false);
+    // The refused run's own copy is gone; the first run's is not the refused run's to remove.
+    assert.deepEqual(await readdir(unzippedCacheFolder(zip)), [path.basename(path.dirname(intake.folder))]);
   });
 
   it("stops at the running byte total and removes the cache folder", async () => {
@@ -152,7 +166,7 @@ describe("extractCreativeZip", () => {
     await assert.rejects(extractCreativeZip(zip, { maxExtractedBytes: 1000 }), {
       message: "total.zip would extract to more than 1 GB; not a creative ZIP.",
     });
-    assert.equal(existsSync(path.dirname(unzippedCacheFolder(zip))), false);
+    assert.equal(existsSync(unzippedCacheFolder(zip)), false);
   });
 });
 
@@ -213,7 +227,7 @@ describe("crafted and damaged archives", () => {
         assert.match(error.message, message);
         return true;
       });
-      assert.equal(existsSync(path.dirname(unzippedCacheFolder(zip))), false);
+      assert.equal(existsSync(unzippedCacheFolder(zip)), false);
     });
   }
 
@@ -245,7 +259,7 @@ describe("crafted and damaged archives", () => {
           outcomes.add("extracted");
         } catch (error) {
           assert.match((error as Error).message, /^flipped-\d+\.zip (could not be read as a ZIP: |could not be extracted: |is empty\.|holds more than|would extract to more than)/);
-          assert.equal(existsSync(path.dirname(unzippedCacheFolder(zip))), false);
+          assert.equal(existsSync(unzippedCacheFolder(zip)), false);
           outcomes.add("refused");
         }
       }

@@ -32,7 +32,7 @@ describe("a service started with its own home folder and environment", () => {
       await writeFile(zip, rawZip([{ name: "index.html", data: cleanHtml() }]));
       const unzipped = await post(service.url, "validate", { folder: zip });
       assert.equal(unzipped.status, 200);
-      assert.equal(path.dirname(path.dirname(unzipped.body.folder)), path.join(home, ".quorvane", "unzipped"), "the ZIP is unpacked under that home");
+      assert.equal(path.dirname(path.dirname(path.dirname(unzipped.body.folder))), path.join(home, ".quorvane", "unzipped"), "the ZIP is unpacked under that home");
       const tag = await post(service.url, "tag", { tag: '<script src="https://ads.example/t.js"></script>' });
       assert.equal(tag.body.source, "tag");
       assert.ok(tag.body.folder.startsWith(path.join(home, ".quorvane", "tags")));

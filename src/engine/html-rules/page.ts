@@ -27,8 +27,7 @@ export interface Page {
 const AMP_MARKERS = ["amp4ads", "⚡4ads", "⚡"];
 
 /** `locations`: record where each node sits in `source`, which repairs need (and which halves parsing speed). */
-export function readPage(source: string, options: { locations: boolean }): Page {
-  const document = parseHtml(source, options);
+export function readPage(source: string, options: { locations: boolean }, document: HtmlDocument = parseHtml(source, options)): Page {
   const elements = allElements(document);
   const { html, head, body } = documentParts(document);
   const scripts = elements
