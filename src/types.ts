@@ -909,6 +909,8 @@ export interface DeepBackup {
   transparent?: boolean;
   /** Set once written next to the archives. */
   placed?: boolean;
+  /** Why it was not placed next to the archives, when it was not. */
+  note?: string;
 }
 
 /** What a run asks of the Deep Audit beyond its defaults (30 s, 3 loops, no backup). */

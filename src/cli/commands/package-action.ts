@@ -11,8 +11,10 @@ import { emitJson, errorRecord, isJsonMode } from "../json-mode.js";
 import type { PreviewOptions } from "../../preview/server.js";
 import { failedRunPreview } from "../../preview/run-preview.js";
 import { DEEP_NETWORK_MODES, isDeepNetworkMode } from "./deep-network.js";
+import { deepMeasureFromOptions, type DeepMeasureCliOptions } from "./deep-options.js";
+import { placeBackups } from "../../engine/backup-files.js";
 
-export interface PackageCommandOptions {
+export interface PackageCommandOptions extends DeepMeasureCliOptions {
   type: string;
   fix?: boolean;
   clickUrl?: string;
@@ -66,6 +68,9 @@ export async function runPackageCommand(
     return failureExit(errorRecord(`Invalid Deep Audit network: '${network}'. Must be one of: ${DEEP_NETWORK_MODES.join(", ")}`), 2);
   }
 
+  const measure = deepMeasureFromOptions(options);
+  if (!measure.ok) return failureExit(errorRecord(measure.message), 2);
+
   let engine: DeepAuditEngine | undefined;
   let loadFailure: { status: number; message: string; console: "warn" | "error" } | undefined;
   const deep = options.deep
@@ -78,7 +83,7 @@ export async function runPackageCommand(
             return { kind: "unavailable", reason: "load-error", message: load.message, refuse: true };
           }
           engine = load.engine;
-          return { kind: "ready", run: (call) => stage.runEngine(load.engine, call, network, json) };
+          return { kind: "ready", run: (call) => stage.runEngine(load.engine, call, network, json, measure.measure) };
         },
       }
     : undefined;
@@ -171,7 +176,8 @@ async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run
   // In JSON mode without a report nobody will look at the screenshots: the folder goes, and so
   // does every path into it, so the record never points at what is gone.
   const dropScreenshots = json && options.report === undefined;
-  const audit = dropScreenshots && deep.screenshotsFolder ? withoutPathsUnder(deep.result, deep.screenshotsFolder) : deep.result;
+  const ran = await placeBackups(result, deep.result);
+  const audit = dropScreenshots && deep.screenshotsFolder ? withoutPathsUnder(ran, deep.screenshotsFolder) : ran;
   const combined: PackageSuccess = { ...result, deep: audit };
   try {
     if (!audit.success) {

@@ -3,6 +3,7 @@ import { JSON_OPTION_HELP, type CliContext, type ExitBox } from "../context.js";
 import { ENVIRONMENT_HELP, EXIT_STATUS_HELP, FIX_FILES_HELP } from "../help-texts.js";
 // Type-only: the action itself loads when the command runs.
 import type { PackageCommandOptions } from "./package-action.js";
+import { addDeepMeasureOptions } from "./deep-options.js";
 
 export function registerPackage(program: Command, context: CliContext, exit: ExitBox): void {
   program
@@ -39,4 +40,5 @@ export function registerPackage(program: Command, context: CliContext, exit: Exi
       const globalJson = program.opts<{ json?: string | boolean }>().json;
       exit.status = await runPackageCommand(folder, options, globalJson, context);
     });
+  addDeepMeasureOptions(program.commands.find((command) => command.name() === "package")!);
 }
