@@ -2,7 +2,7 @@
 // transparent) within a byte budget, or an animated GIF of the first loop. JPEGs are Chromium's own
 // encoding, in a context of their own; GIFs are quantised and written with gifenc.
 import { writeFile } from "node:fs/promises";
-import gifenc from "gifenc";
+import * as gifencModule from "gifenc";
 import type { Browser } from "playwright-core";
 import pngjs from "pngjs";
 import type { DeepBackup } from "@quorvane/cli";
@@ -30,8 +30,12 @@ interface Pixels {
   data: Buffer;
 }
 
+// A CommonJS module marked as transpiled ESM: its functions are the namespace's own under esbuild,
+// its default export under Node's loader.
+const gifenc = (typeof gifencModule.quantize === "function" ? gifencModule : (gifencModule as unknown as { default: typeof gifencModule }).default);
 const { applyPalette, GIFEncoder, quantize } = gifenc;
-const decode = (png: Buffer): Pixels => pngjs.PNG.sync.read(png);
+export const decodePng = (png: Buffer): Pixels => pngjs.PNG.sync.read(png);
+const decode = decodePng;
 
 /** Every pixel the same colour: nothing was drawn (or the frame is still loading). */
 export function isFlat({ data }: Pixels): boolean {

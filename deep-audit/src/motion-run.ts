@@ -5,11 +5,12 @@ import { gifBackup, stillBackup, writeBackupFile, type BackupOutcome } from "./b
 import { firstLoopEndMs, measureAnimation, SAMPLE_MS } from "./motion.js";
 import type { Observations } from "./observations.js";
 import type { SizeRun } from "./size-audit.js";
-import { captureClear, startWatch, type Clip, type WatchResult } from "./watch.js";
+import { captureClear, startWatch, type Clip, type Shot, type WatchResult } from "./watch.js";
 
 export interface Watching {
   /** Lets the watch end from `settledAt` plus the minimum watch on; the measurement and backup are made then. */
   end(settledAt: number): Promise<{ result: WatchResult }>;
+  latest(): Shot | null;
 }
 
 type Ask = <T>(work: () => Promise<T>) => Promise<T>;
@@ -53,6 +54,7 @@ export async function startWatching(
     ask,
   });
   return {
+    latest: () => watch.latest(),
     async end(settledAt) {
       const settled = settledAt - timing.origin;
       watch.allowEndAfter(settled + minWatchMs, settled);

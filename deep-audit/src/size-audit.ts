@@ -1,8 +1,8 @@
 // Runs one size in a fresh browser context on a publisher-like page and records what it does.
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, Frame, Page, Request } from "playwright-core";
-import type { BackupFormat } from "./backup.js";
+import { decodePng, isFlat as isFlatPixels, type BackupFormat } from "./backup.js";
 import { startCpuSampler, summariseCpu } from "./cpu-sampler.js";
 import { exitsWithoutClick, testClicks } from "./exits.js";
 import { adProbeScript, HOST_PATH } from "./host-page.js";
@@ -10,6 +10,7 @@ import { installGate } from "./network-gate.js";
 import { startWatching } from "./motion-run.js";
 import { emptyObservations, type NetworkMode, type Observations } from "./observations.js";
 import { requestLogger } from "./request-log.js";
+import type { Shot } from "./watch.js";
 
 export const CPU_THROTTLE_RATE = 4;
 /** Settle: the network quiet for 500 ms, at least 1 s after load, at most 4 s. */
@@ -186,7 +187,7 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
       error instanceof Unresponsive ? UNRESPONSIVE : o.loaded ? `the probe in the ad's frame did not answer: ${firstLine(error)}` : undefined;
     let probeError: string | undefined = adFrame ? undefined : "the ad's frame was not found on the page";
     const before = adFrame ? await ask(() => readProbes(adFrame)).catch((error) => void (probeError = probeFailure(error))) : undefined;
-    if (o.loaded) await capture(page, run, o, ask);
+    if (o.loaded) await capture(page, run, o, ask, watch?.latest() ?? null);
     const watched = watch ? await watch.end(settledAt) : undefined;
     await sleep(Math.max(0, WATCH_MS - (Date.now() - settledAt)));
     await sampler.stop();
@@ -237,7 +238,13 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
 const UNRESPONSIVE = `the page stopped responding: a script kept its main thread busy for more than ${RESPONSE_LIMIT_MS / 1000} s`;
 
 /** The screenshot at settle, and whether it is one flat colour. */
-async function capture(page: Page, run: SizeRun, o: Observations, ask: ReturnType<typeof answeredBy>): Promise<void> {
+async function capture(page: Page, run: SizeRun, o: Observations, ask: ReturnType<typeof answeredBy>, shot: Shot | null): Promise<void> {
+  if (shot) {
+    await writeFile(run.screenshotPath, shot.png);
+    o.screenshotPath = run.screenshotPath;
+    o.blank = isFlatPixels(decodePng(shot.png));
+    return;
+  }
   try {
     await ask(async () => {
       await page.screenshot({ path: run.screenshotPath, clip: await slotClip(page, run) });

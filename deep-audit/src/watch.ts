@@ -58,6 +58,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export interface Watch {
   /** From the settle on: the watch may end once `at` (ms from the ad's start) has passed and the measurement is known. */
   allowEndAfter(at: number, settledAt: number): void;
+  /** The last frame taken: the settle screenshot is this one, so no second capture races the watch's. */
+  latest(): Shot | null;
   result: Promise<WatchResult>;
 }
 
@@ -66,7 +68,8 @@ export function startWatch(options: WatchOptions): Watch {
   let settledAt: number | null = null;
   const picture = emptyPicture();
   const frames: Shot[] = [];
-  const state: { sample: MotionSample | null; previous: Buffer | null; backupFrame?: BackupFrame; failure?: string; watchedMs: number } = {
+  const state: { sample: MotionSample | null; previous: Buffer | null; latest: Shot | null; backupFrame?: BackupFrame; failure?: string; watchedMs: number } = {
+    latest: null,
     sample: null,
     previous: null,
     watchedMs: 0,
@@ -79,6 +82,7 @@ export function startWatch(options: WatchOptions): Watch {
         const png = await options.ask(() => capture(options.cdp, options.clip));
         trackPicture(picture, at, state.previous !== null && !png.equals(state.previous), settledAt);
         state.previous = png;
+        state.latest = { at, png };
         if (options.keepFrames && frames.length < MAX_KEPT_FRAMES) frames.push({ at, png });
         if (options.backupAtMs !== undefined && !state.backupFrame && at >= options.backupAtMs) {
           state.backupFrame = { at, png: await options.ask(() => captureClear(options.page, options.cdp, options.clip)), loading: options.loading() };
@@ -100,6 +104,7 @@ export function startWatch(options: WatchOptions): Watch {
       endAfter = at;
       settledAt = settled;
     },
+    latest: () => state.latest,
     result,
   };
 }
