@@ -95,7 +95,9 @@ export function startWatch(options: WatchOptions): Watch {
       state.watchedMs = at;
       if (at >= options.boundAt) break;
       if (endAfter !== null && at >= endAfter && watchCanEnd(state.sample, picture, at, options.boundAt)) break;
-      await sleep(Math.max(0, SAMPLE_MS - (Date.now() - started)));
+      // The sample that may end the watch is taken right when it may end, not up to an interval later.
+      const wake = endAfter !== null && endAfter > at ? Math.min(started + SAMPLE_MS, options.origin + endAfter) : started + SAMPLE_MS;
+      await sleep(Math.max(0, wake - Date.now()));
     }
     return { picture, sample: state.sample, watchedMs: state.watchedMs, frames, ...(state.backupFrame ? { backupFrame: state.backupFrame } : {}), ...(state.failure ? { failure: state.failure } : {}) };
   })();
