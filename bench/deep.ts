@@ -96,6 +96,18 @@ export async function benchDeep(): Promise<void> {
     const inline = median(inlineTimes);
     console.log(`Deep Audit, GSAP from the shelf ${(shelf / 1000).toFixed(2)} s vs inlined ${(inline / 1000).toFixed(2)} s (${(shelf / inline).toFixed(2)}×; target within 1.1×)`);
 
+    // The watch ends once a creative is still: a still one and one that stops after a second take no
+    // longer per size than before the watch measured animation (about 3.0 s each on the development machine).
+    const early = path.join(work, "stops-early");
+    const stillHead = '<meta name="ad.size" content="width=300,height=250"><style>html,body{margin:0}@keyframes in{from{transform:translateX(-300px)}to{transform:none}}</style>';
+    for (const [name, style] of [["still", ""], ["one-second", "animation:in 1s ease-out 1;"]] as const) {
+      await mkdir(path.join(early, name, "a"), { recursive: true });
+      await writeFile(path.join(early, name, "a", "index.html"), `<!doctype html><html><head>${stillHead}</head><body><div style="${style}width:300px;height:250px;background:#246"></div></body></html>`);
+    }
+    const perSize = async (name: string) => timeMedian(RUNS, () => audit({ adFolder: path.join(early, name), concurrency: 1 }), 1);
+    const [stillMs, earlyMs] = [await perSize("still"), await perSize("one-second")];
+    console.log(`Deep Audit time per size: a still creative ${(stillMs / 1000).toFixed(2)} s, one that stops after 1 s ${(earlyMs / 1000).toFixed(2)} s (target: no longer than before the animation was measured, about 3.0 s)`);
+
     // A fixed amount of work, one size alone and four copies at once: the throttled long task should stay the same.
     const fixed = path.join(work, "fixed-work");
     for (const name of ["a", "b", "c", "d"]) {

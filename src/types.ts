@@ -238,6 +238,8 @@ export interface DeepFinding {
   detail?: string;
   source?: string;
   fix?: string;
+  /** The stable id of the measured limit it judges (`runtime-animation-length`), for the CI formats' rule records. */
+  rule?: string;
 }
 
 /** What the engine measured for one size; units are percent, bytes, ms and MB. */
@@ -269,7 +271,13 @@ export interface DeepMetrics {
     shelfCount?: number;
     [key: string]: unknown;
   };
-  animation?: { infinite?: boolean; declaredMaxMs?: number | null; activeAtSettle?: boolean; [key: string]: unknown };
+  animation?: { infinite?: boolean; declaredMaxMs?: number | null; activeAtSettle?: boolean; measured?: DeepAnimationMeasure; [key: string]: unknown };
+  /** The first load against the IAB's budget for the size (an engine that does not measure it leaves it out). */
+  loadBudget?: DeepLoadBudget;
+  /** Every request the creative made, in order, with its phase: the waterfall. */
+  requests?: DeepRequest[];
+  /** The backup image made from the run, when one was asked for. */
+  backup?: DeepBackup;
   containment?: {
     attempts?: { navigate?: number; read?: number; popup?: number; [key: string]: unknown };
     safeFrame?: { expandsWithoutGesture?: number; adServer?: string | null; registered?: AdSize | null; [key: string]: unknown };
@@ -541,6 +549,8 @@ export interface DeepAuditCall {
   adFolder: string;
   adType: AdType;
   onLine: (line: string) => void;
+  /** The animation limits and the backup image asked for; the engine's defaults when absent. */
+  measure?: DeepMeasureOptions;
 }
 
 export type DeepAuditRunner = (call: DeepAuditCall) => Promise<DeepAuditResult>;
@@ -866,4 +876,81 @@ export interface RepairedFile {
   /** Relative to the creative root, "/" separators. */
   path: string;
   changes: string[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the Deep Audit measures beyond its checks: animation length and loops, the first load
+// against the IAB's budget, and the backup image made from the run.
+
+/** How long a size animates and how often it loops, watched in the browser. */
+export interface DeepAnimationMeasure {
+  /** From the ad's start to its last movement; for "endless" and "moving" the time watched. */
+  lengthMs: number;
+  /** How many times its most-repeated animation plays; null when only the picture tells (a canvas). */
+  loops: number | null;
+  /** "still": it stopped; "endless": it is declared never to stop; "moving": still moving when the watch ended. */
+  end: "still" | "endless" | "moving";
+  /** What told it: "css", "gsap", "createjs", "picture". */
+  sources: string[];
+  /** What plays most often, or never stops (`spin on div.badge`), when known. */
+  loopedBy?: string;
+  /** Endless animations left out because only hidden elements run them. */
+  hiddenEndless?: number;
+  watchedMs: number;
+  limits: { maxMs: number; maxLoops: number };
+}
+
+export interface DeepLoadBudget {
+  /** The IAB row the size was judged by (`300x250 Medium Rectangle`); null for a size the table does not list. */
+  row: string | null;
+  initialBytes: number;
+  subloadBytes: number;
+  initialRequests: number;
+  subloadRequests: number;
+  /** Null when the table has no budget for the size. */
+  initialBudgetBytes: number | null;
+  subloadBudgetBytes: number | null;
+  maxInitialRequests: number;
+}
+
+/** One request of the run: a file of the creative, a library from the shelf, an ad server's script, another host. */
+export interface DeepRequest {
+  /** The path in the creative, or the full address of another host. */
+  file: string;
+  /** The weight counted: gzip-compressed for text, as a server sends it; as served for the rest. */
+  bytes: number;
+  phase: "initial" | "subload";
+  /** When it started and ended, ms from the ad's start; `endMs` null when it never finished. */
+  startMs: number;
+  endMs: number | null;
+  kind: "creative" | "library" | "ad-server" | "other-host";
+  outcome: "loaded" | "failed" | "blocked";
+}
+
+/** A backup image: first in the engine's temporary folder, then placed next to the archives. */
+export interface DeepBackup {
+  /** Absolute; after placing, `<size folder>-backup.<jpg|png|gif>` next to the size's archive. */
+  path: string;
+  format: "jpeg" | "png" | "gif";
+  bytes: number;
+  budgetBytes: number;
+  width: number;
+  height: number;
+  /** The moment taken, ms from the ad's start; for a GIF, the end of its first loop. */
+  atMs: number;
+  /** JPEG quality (1-100), when a JPEG. */
+  quality?: number;
+  frames?: number;
+  transparent?: boolean;
+  /** Set once written next to the archives. */
+  placed?: boolean;
+  /** Why it was not placed next to the archives, when it was not. */
+  note?: string;
+}
+
+/** What a run asks of the Deep Audit beyond its defaults (30 s, 3 loops, no backup). */
+export interface DeepMeasureOptions {
+  maxAnimationMs?: number;
+  maxLoops?: number;
+  backup?: { format: "auto" | "jpeg" | "png" | "gif"; atMs?: number; maxBytes?: number };
 }

@@ -2,10 +2,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
-import { discoverVariants, startPreviewServer, type AdType, type DeepAuditResult, type DeepVariant } from "@quorvane/cli";
+import { discoverVariants, startPreviewServer, type AdType, type DeepAuditResult, type DeepMeasureOptions, type DeepVariant } from "@quorvane/cli";
+import { DEFAULT_BACKUP_BYTES } from "./backup.js";
 import { BrowserMissingError, withBrowser } from "./browser.js";
 import { buildFindings, buildMetrics, statusOf } from "./findings.js";
 import type { NetworkMode } from "./observations.js";
+import { DEFAULT_LIMITS } from "./motion.js";
 import { auditSize } from "./size-audit.js";
 
 const DEFAULT_SLOT = { width: 300, height: 250 };
@@ -28,6 +30,8 @@ export interface DeepAuditRequest {
   network?: NetworkMode;
   /** Chromium's --host-resolver-rules, for a local mirror of the hosts a creative loads from. */
   hostResolverRules?: string;
+  /** The animation limits (30 s, 3 loops by default) and the backup image to make. */
+  measure?: DeepMeasureOptions;
 }
 
 async function mapPooled<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
@@ -59,21 +63,27 @@ export async function runDeepAudit(request: DeepAuditRequest): Promise<DeepAudit
       `Deep Audit: ${variants.length} size${variants.length === 1 ? "" : "s"} in headless Chromium (4x CPU throttle, ${network === "live" ? "network live" : "offline"})`,
     );
     const extraArgs = request.hostResolverRules ? [`--host-resolver-rules=${request.hostResolverRules}`] : [];
+    const limits = { maxMs: request.measure?.maxAnimationMs ?? DEFAULT_LIMITS.maxMs, maxLoops: request.measure?.maxLoops ?? DEFAULT_LIMITS.maxLoops };
+    const wanted = request.measure?.backup;
+    const backup = wanted ? { format: wanted.format, maxBytes: wanted.maxBytes ?? DEFAULT_BACKUP_BYTES, ...(wanted.atMs === undefined ? {} : { atMs: wanted.atMs }) } : undefined;
     const audited = await withBrowser((browser) =>
       mapPooled(variants, Math.max(1, request.concurrency ?? sizesAtOnce()), async (variant, index): Promise<DeepVariant> => {
         const slot = variant.adSize ?? DEFAULT_SLOT;
         const base = path.basename(variant.folder);
         log(`  auditing ${variant.name} (${slot.width}x${slot.height})`);
+        const shot = path.join(screenshotsFolder, `${String(index + 1).padStart(2, "0")}-${base.replace(/[^A-Za-z0-9._-]+/g, "_")}.png`);
         const observations = await auditSize(browser, server, {
           name: variant.name,
           adPath: `/${encodeURIComponent(base)}/`,
           width: slot.width,
           height: slot.height,
-          screenshotPath: path.join(screenshotsFolder, `${String(index + 1).padStart(2, "0")}-${base.replace(/[^A-Za-z0-9._-]+/g, "_")}.png`),
+          screenshotPath: shot,
           network,
+          limits,
+          ...(backup ? { backup, backupPath: shot.replace(/\.png$/, "") } : {}),
         });
         const findings = buildFindings(observations, slot);
-        return { name: variant.name, folder: variant.folder, status: statusOf(findings), adSize: variant.adSize ?? null, findings, metrics: buildMetrics(observations) };
+        return { name: variant.name, folder: variant.folder, status: statusOf(findings), adSize: variant.adSize ?? null, findings, metrics: buildMetrics(observations, slot) };
       }),
       process.env,
       extraArgs,

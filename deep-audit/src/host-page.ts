@@ -1,4 +1,5 @@
 // The publisher-like page an ad is loaded into, and the probes placed in the ad's frame.
+import { TIMER_PROBE } from "./motion-probe.js";
 
 export const HOST_PATH = "/__quorvane_host__";
 
@@ -7,7 +8,8 @@ export function hostPageHtml(adUrl: string, width: number, height: number): stri
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Publisher page</title>
 <style>html,body{margin:0}body{font:15px/1.5 Georgia,serif;color:#222;background:#fafafa}.article{max-width:${Math.max(760, width + 40)}px;margin:0 auto;padding:16px}
-.slot{width:${width}px;height:${height}px;margin:18px auto;background:#fff}iframe{border:0;display:block}</style></head>
+.slot{width:${width}px;height:${height}px;margin:18px auto;background:#fff}iframe{border:0;display:block}
+html.qa-clear,html.qa-clear body,html.qa-clear .slot{background:transparent!important}</style></head>
 <body><div class="article"><h1>Morning edition</h1><p>${filler}</p>
 <div class="slot"><iframe id="ad" title="Advertisement" src="${adUrl}" width="${width}" height="${height}" scrolling="no"></iframe></div>
 <p>${filler}</p></div>
@@ -24,6 +26,7 @@ export function hostPageHtml(adUrl: string, width: number, height: number): stri
 export function adProbeScript(adOrigin: string): string {
   return `(() => {
   if (location.origin !== ${JSON.stringify(adOrigin)}) return;
+  ${TIMER_PROBE}
   const gesture = () => !!(navigator.userActivation && navigator.userActivation.isActive);
   const text = (value) => (value === undefined || value === null ? null : String(value).slice(0, 300));
   const qa = (window.__quorvaneAudit = {

@@ -1,5 +1,5 @@
 // What one size's run records, before it is turned into metrics and findings.
-import type { DeepClickExit, DeepNetworkMode, RuntimeCheckId } from "@quorvane/cli";
+import type { DeepAnimationMeasure, DeepBackup, DeepClickExit, DeepNetworkMode, DeepRequest, RuntimeCheckId } from "@quorvane/cli";
 import type { HostedRuntime } from "./ad-apis/runtimes.js";
 import type { AdServerApi } from "./ad-apis/stand-ins.js";
 import type { ShelfAnswer } from "./shelf/resolve.js";
@@ -53,12 +53,37 @@ export interface Observations {
   blank: boolean;
   overflow: { width: number; height: number } | null;
   animation: { infinite: boolean; declaredMaxMs: number; activeAtSettle: boolean; count: number };
+  /** The ad document's start (epoch ms) and its load event (ms from that start), when read. */
+  adOrigin: number | null;
+  adLoadMs: number | null;
+  /** The requests before the click test, for the waterfall and the load budget. */
+  requestLog: LoggedRequest[];
+  /** The limits the animation is judged by, and what the watch measured (null: not measured). */
+  limits: { maxMs: number; maxLoops: number };
+  motion: DeepAnimationMeasure | null;
+  /** The backup image asked for: made (in the temporary folder), or why not, and whether its frame was still loading. */
+  backup: DeepBackup | null;
+  backupNotMade: string | null;
+  backupLoading: boolean;
   /** Set when the page stopped answering the audit for this long: a script that never yields. */
   unresponsiveMs: number | null;
   /** Checks whose probe could not run, with the reason: reported, never passed. */
   unmeasured: Partial<Record<RuntimeCheckId, string>>;
   /** The runtime only its own CDN serves (AMP's), blocked offline: what it draws is not measured. */
   runtimeOffline: HostedRuntime | null;
+}
+
+/** One request as seen, in epoch ms; the waterfall gives it its phase once the ad's load is known. */
+export interface LoggedRequest {
+  url: string;
+  file: string;
+  kind: DeepRequest["kind"];
+  startedAt: number;
+  endedAt: number | null;
+  /** As served (with headers), and the weight counted against a budget (gzip for text). */
+  rawBytes: number;
+  weight: number;
+  outcome: DeepRequest["outcome"];
 }
 
 export function emptyObservations(network: NetworkMode, throttleRate: number): Observations {
@@ -93,6 +118,14 @@ export function emptyObservations(network: NetworkMode, throttleRate: number): O
     blank: false,
     overflow: null,
     animation: { infinite: false, declaredMaxMs: 0, activeAtSettle: false, count: 0 },
+    adOrigin: null,
+    adLoadMs: null,
+    requestLog: [],
+    limits: { maxMs: 30_000, maxLoops: 3 },
+    motion: null,
+    backup: null,
+    backupNotMade: null,
+    backupLoading: false,
     unresponsiveMs: null,
     unmeasured: {},
     runtimeOffline: null,

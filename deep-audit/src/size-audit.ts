@@ -1,22 +1,30 @@
 // Runs one size in a fresh browser context on a publisher-like page and records what it does.
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, Frame, Page, Request } from "playwright-core";
+import { decodePng, isFlat as isFlatPixels, type BackupFormat } from "./backup.js";
 import { startCpuSampler, summariseCpu } from "./cpu-sampler.js";
 import { exitsWithoutClick, testClicks } from "./exits.js";
 import { adProbeScript, HOST_PATH } from "./host-page.js";
 import { installGate } from "./network-gate.js";
+import { startWatching } from "./motion-run.js";
 import { emptyObservations, type NetworkMode, type Observations } from "./observations.js";
+import { requestLogger } from "./request-log.js";
+import type { Shot } from "./watch.js";
 
 export const CPU_THROTTLE_RATE = 4;
 /** Settle: the network quiet for 500 ms, at least 1 s after load, at most 4 s. */
 const QUIET_MS = 500;
 const MIN_SETTLE_MS = 1000;
 const MAX_SETTLE_MS = 4000;
-/** After settling, the page is watched 1.5 s more: sustained CPU, subload and ongoing drawing. */
+/**
+ * After settling, the page is watched at least 1.5 s more (sustained CPU), and on until it stops
+ * moving: never past the animation limit plus a second.
+ */
 const WATCH_MS = 1500;
+const PAST_LIMIT_MS = 1000;
 const LOAD_TIMEOUT_MS = 10_000;
-const SAMPLE_MS = 200;
+const CPU_SAMPLE_MS = 200;
 /**
  * How long the page may take to answer the audit. The ad and the publisher page share one main thread: a
  * script that never yields leaves every question to the page unanswered, and the audit would wait forever.
@@ -34,6 +42,11 @@ export interface SizeRun {
   height: number;
   screenshotPath: string;
   network?: NetworkMode;
+  /** The animation limits (30 s and 3 loops unless given). */
+  limits?: { maxMs: number; maxLoops: number };
+  /** A backup image to make, written as `backupPath` with its format's extension. */
+  backup?: { format: BackupFormat; atMs?: number; maxBytes: number };
+  backupPath?: string;
 }
 
 interface ServerAddress {
@@ -73,6 +86,7 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
   const adUrl = `${adOrigin}${run.adPath}index.html`;
   const context = await browser.newContext({ viewport: { width: Math.max(800, run.width + 80), height: Math.max(600, run.height + 300) } });
   const o = emptyObservations(run.network ?? "offline", CPU_THROTTLE_RATE);
+  if (run.limits) o.limits = { ...run.limits };
   try {
     await context.addInitScript({ content: adProbeScript(adOrigin) });
     const gate = await installGate(context, o, { port: server.port, adUrl, width: run.width, height: run.height, network: o.network });
@@ -83,11 +97,13 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
     const page = await context.newPage();
     gate.page = page;
     const isAdRequest = (request: Request) => !request.url().startsWith(`http://localhost:${server.port}${HOST_PATH}`);
+    const log = requestLogger(o, adOrigin, run.adPath);
     page.on("request", (request) => {
       if (!isAdRequest(request) || phase === "click") return;
       o.requests++;
       inFlight++;
       lastNetworkAt = Date.now();
+      log.started(request);
     });
     const settled = (request: Request) => {
       if (!isAdRequest(request)) return;
@@ -97,20 +113,21 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
     page.on("requestfinished", async (request) => {
       settled(request);
       if (!isAdRequest(request) || phase === "click") return;
-      const counted = phase;
       const response = await request.response().catch(() => null);
       const fulfilled = gate.fulfilledBytes.get(request);
       const sizes = await request.sizes().catch(() => ({ responseBodySize: 0, responseHeadersSize: 0 }));
       const bytes = fulfilled !== undefined ? Math.max(fulfilled, sizes.responseBodySize) + sizes.responseHeadersSize : sizes.responseBodySize + sizes.responseHeadersSize;
       o.totalBytes += bytes;
-      if (counted === "initial") o.initialBytes += bytes;
-      else o.subloadBytes += bytes;
-      if (response && response.status() >= 400) o.failedUrls.push(decodeURIComponent(new URL(request.url()).pathname));
+      const failed = response !== null && response.status() >= 400;
+      if (failed) o.failedUrls.push(decodeURIComponent(new URL(request.url()).pathname));
+      await log.finished(request, response, bytes, failed ? "failed" : "loaded");
     });
     page.on("requestfailed", (request) => {
       settled(request);
       const failure = request.failure()?.errorText ?? "";
-      if (isAdRequest(request) && phase !== "click" && !failure.includes("BLOCKED_BY_CLIENT")) o.failedUrls.push(request.url());
+      if (!isAdRequest(request) || phase === "click") return;
+      log.failed(request, failure.includes("BLOCKED_BY_CLIENT") ? "blocked" : "failed");
+      if (!failure.includes("BLOCKED_BY_CLIENT")) o.failedUrls.push(request.url());
     });
     page.on("pageerror", (error) => {
       if (/Blocked a frame with origin|cross-origin frame/i.test(error.message)) o.readAttempts++;
@@ -136,7 +153,7 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE_RATE });
     await cdp.send("Performance.enable");
-    const sampler = startCpuSampler(cdp, SAMPLE_MS);
+    const sampler = startCpuSampler(cdp, CPU_SAMPLE_MS);
     const ask = answeredBy(o);
 
     const started = Date.now();
@@ -152,6 +169,12 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
       o.loadError = firstLine(error);
     }
     const loadedAt = Date.now();
+    const adFrame = page.frames().find((frame) => frame.url().startsWith(adOrigin));
+    const loading = () => inFlight > 0 || phase === "initial";
+    const watch = o.loaded && adFrame
+      ? await startWatching(browser, page, cdp, adFrame, await slotClip(page, run).catch(() => undefined), run, o, ask, loading, WATCH_MS, PAST_LIMIT_MS)
+      : undefined;
+    if (run.backup && !watch) o.backupNotMade = o.loaded ? "the slot could not be watched" : "the ad did not load";
     while (Date.now() - loadedAt < MAX_SETTLE_MS) {
       const quiet = inFlight === 0 && Date.now() - lastNetworkAt >= QUIET_MS;
       if (quiet && Date.now() - loadedAt >= MIN_SETTLE_MS) break;
@@ -160,12 +183,12 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
     const settledAt = Date.now();
     phase = "watch";
 
-    const adFrame = page.frames().find((frame) => frame.url().startsWith(adOrigin));
     const probeFailure = (error: unknown) =>
       error instanceof Unresponsive ? UNRESPONSIVE : o.loaded ? `the probe in the ad's frame did not answer: ${firstLine(error)}` : undefined;
     let probeError: string | undefined = adFrame ? undefined : "the ad's frame was not found on the page";
     const before = adFrame ? await ask(() => readProbes(adFrame)).catch((error) => void (probeError = probeFailure(error))) : undefined;
-    if (o.loaded) await capture(page, run, o, ask);
+    if (o.loaded) await capture(page, run, o, ask, watch?.latest() ?? null);
+    const watched = watch ? await watch.end(settledAt) : undefined;
     await sleep(Math.max(0, WATCH_MS - (Date.now() - settledAt)));
     await sampler.stop();
     const after = adFrame ? await ask(() => readProbes(adFrame)).catch((error) => void (probeError ??= probeFailure(error))) : undefined;
@@ -178,10 +201,10 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
       o.firstRenderMs = after.firstPaint;
       const busy = !before.infinite && before.declaredMaxMs === 0 && (after.draws - before.draws > 5 || after.mutations - before.mutations > 10);
       o.animation = {
-        infinite: before.infinite,
+        infinite: o.motion ? o.motion.end === "endless" : before.infinite,
         declaredMaxMs: before.declaredMaxMs,
         count: before.animationCount,
-        activeAtSettle: busy && (await ask(() => pictureChanged(page, run, o)).catch(() => true)),
+        activeAtSettle: watched?.result.picture.lastAt != null ? watched.result.picture.changedAfterSettle : busy && (await ask(() => pictureChanged(page, run, o)).catch(() => true)),
       };
       if (before.contentWidth > run.width + 1 || before.contentHeight > run.height + 1) {
         o.overflow = { width: before.contentWidth, height: before.contentHeight };
@@ -194,7 +217,7 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
       // The freeze is itself the long-task finding.
       delete o.unmeasured["long-tasks"];
     }
-    const cpu = summariseCpu(sampler.samples, started, settledAt, SAMPLE_MS);
+    const cpu = summariseCpu(sampler.samples, started, settledAt, CPU_SAMPLE_MS);
     if (cpu) o.cpu = cpu;
     else o.unmeasured.cpu = "too few CPU samples were taken to tell the main thread's load";
 
@@ -215,7 +238,13 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
 const UNRESPONSIVE = `the page stopped responding: a script kept its main thread busy for more than ${RESPONSE_LIMIT_MS / 1000} s`;
 
 /** The screenshot at settle, and whether it is one flat colour. */
-async function capture(page: Page, run: SizeRun, o: Observations, ask: ReturnType<typeof answeredBy>): Promise<void> {
+async function capture(page: Page, run: SizeRun, o: Observations, ask: ReturnType<typeof answeredBy>, shot: Shot | null): Promise<void> {
+  if (shot) {
+    await writeFile(run.screenshotPath, shot.png);
+    o.screenshotPath = run.screenshotPath;
+    o.blank = isFlatPixels(decodePng(shot.png));
+    return;
+  }
   try {
     await ask(async () => {
       await page.screenshot({ path: run.screenshotPath, clip: await slotClip(page, run) });

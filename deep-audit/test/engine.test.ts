@@ -97,7 +97,11 @@ describe("the Deep Audit engine", () => {
     ["busy-loop", "long-tasks", "warning", (x) => assert.ok(x.metrics.longTasks.count >= 1 && x.metrics.longTasks.totalBlockingMs >= 200)],
     ["infinite-animation", "animation", "error", (x) => assert.equal(x.metrics.animation?.infinite, true)],
     ["long-animation", "animation", "error", (x) => assert.equal(x.metrics.animation?.declaredMaxMs, 40000)],
-    ["draws-forever", "animation", "warning", (x) => assert.equal(x.metrics.animation?.activeAtSettle, true)],
+    // Drawn on a canvas without end: watched to the limit plus a second, and still moving then.
+    ["draws-forever", "animation", "error", (x) => {
+      assert.equal(x.metrics.animation?.activeAtSettle, true);
+      assert.equal(x.metrics.animation?.measured?.end, "moving");
+    }],
     ["heavy-image", "network", "error", (x) => assert.ok(x.metrics.network.totalBytes > 4 * 1048576 && x.metrics.cpu.heavyAdThreshold === "network")],
     ["http-image", "network", "error", (x) => assert.equal(x.metrics.network.httpCount, 1)],
     ["failing-request", "network", "warning", (x) => assert.equal(x.metrics.network.failedCount, 1)],

@@ -1,5 +1,6 @@
 // Every rule the product judges by, from every family, as one list of records.
 import { standardRuleMetas } from "../engine/standard-rule-metas.js";
+import { MEASURED_RULES } from "../engine/measured-rule-metas.js";
 import { runtimeRuleMetas } from "../engine/runtime-rule-metas.js";
 import { tagRuleMetas } from "../tags/rule-metas.js";
 import type { RuleMeta, RunRecord } from "../types.js";
@@ -12,7 +13,7 @@ let catalog: readonly RuleMeta[] | undefined;
 export function allRuleMetas(): readonly RuleMeta[] {
   if (catalog) return catalog;
   const byId = new Map<string, RuleMeta>();
-  for (const meta of [...standardRuleMetas(), ...platformRuleMetas(), ...tagRuleMetas(), ...runtimeRuleMetas()]) {
+  for (const meta of [...standardRuleMetas(), ...platformRuleMetas(), ...tagRuleMetas(), ...runtimeRuleMetas(), ...MEASURED_RULES]) {
     if (!byId.has(meta.id)) byId.set(meta.id, meta);
   }
   catalog = Object.freeze([...byId.values()]);

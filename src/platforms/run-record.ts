@@ -113,7 +113,7 @@ function sizeRecord(input: SizeInput): SizeRecord {
     ...platformFindings(input.platforms, input.targets),
     ...(input.deep?.findings ?? []).map(
       (finding): Finding => ({
-        rule: `runtime-${finding.check}`,
+        rule: finding.rule ?? `runtime-${finding.check}`,
         severity: finding.severity,
         path: "",
         message: finding.detail ? `${finding.title}: ${finding.detail}` : finding.title,

@@ -1,5 +1,6 @@
 // The Deep Audit section of the console report.
-import type { DeepAuditResult, DeepVariant, RuntimeCheckStatus, StaticCheck, Verdict } from "../types.js";
+import type { DeepAuditResult, DeepBackup, DeepVariant, RuntimeCheckStatus, StaticCheck, Verdict } from "../types.js";
+import { kilobytes } from "./numbers.js";
 import { formatStaticRow } from "./static-row.js";
 import { processOutput, type ConsoleOutput, type Palette } from "./palette.js";
 import { profileLabel, RUNTIME_CHECKS, runtimeCheckDetail, runtimeCheckStatus } from "./runtime-checks.js";
@@ -19,6 +20,13 @@ function banner(status: Verdict, colors: Palette): string {
   return "";
 }
 
+/** The backup image's file and weight, or why it stayed in the temporary folder. */
+export function backupLine(backup: DeepBackup, c: Palette): string {
+  const weight = `${backup.format === "jpeg" ? "JPEG" : backup.format.toUpperCase()}, ${kilobytes(backup.bytes, 1)} KB of ${kilobytes(backup.budgetBytes, 1)} KB`;
+  if (backup.placed) return c.cyan(`    🖼  Backup: ${backup.path} (${weight})`);
+  return c.yellow(`    🖼  Backup not placed (${weight}): ${backup.note ?? "not next to an archive"}; it is in ${backup.path}`);
+}
+
 export function printDeepVariant(variant: DeepVariant, rows: readonly StaticCheck[] | undefined, output: ConsoleOutput = processOutput()): void {
   const { out, colors: c } = output;
   const size = variant.adSize ? c.grey(` (${variant.adSize.width}x${variant.adSize.height})`) : "";
@@ -27,6 +35,8 @@ export function printDeepVariant(variant: DeepVariant, rows: readonly StaticChec
   for (const { id, label } of RUNTIME_CHECKS) out(formatDeepRow(runtimeCheckStatus(variant.findings, id), label, runtimeCheckDetail(variant, id), c));
   const screenshot = variant.metrics?.visual?.screenshotPath;
   if (screenshot) out(c.grey(`    📷 ${screenshot}`));
+  const backup = variant.metrics?.backup;
+  if (backup) out(backupLine(backup, c));
   if (variant.findings.length > 0) out("");
   for (const finding of variant.findings) {
     const mark = finding.severity === "error" ? c.red("  ✗ ") : finding.severity === "warning" ? c.yellow("  ⚠ ") : c.grey("  • ");

@@ -7,6 +7,7 @@ import { escapeHtml } from "./html.js";
 import { kilobytes } from "./numbers.js";
 import { embeddedFontFaces, logoDataUrl, pngDataUrl } from "./report-assets.js";
 import { REPORT_STYLE } from "./report-style.js";
+import { runtimeMeasuresHtml, RUNTIME_REPORT_STYLE } from "./report-runtime.js";
 import { SIZE_WORDS } from "./run-sizes.js";
 import { profileLabel, RUNTIME_CHECKS, runtimeCheckDetail, runtimeCheckStatus } from "./runtime-checks.js";
 
@@ -163,7 +164,7 @@ function deepCard(variant: DeepVariant, rows: StaticCheck[]): string {
   return `<article class="card tone-${status}" id="${escapeHtml(variantAnchorId(variant))}">
 <div class="card-head"><span class="badge ${status}">${SIZE_WORDS[status]}</span><span class="card-name">${escapeHtml(variant.name)}</span>${size ? `<span class="card-size">${size}</span>` : ""}</div>
 <div class="card-body${figure ? "" : " single"}"><table class="checks"><tbody>${rows.map(staticRow).join("")}${runtimeRows(variant)}</tbody></table>${figure}</div>
-${findings}</article>`;
+${runtimeMeasuresHtml(variant)}${findings}</article>`;
 }
 
 function standardCard(card: StandardCard): string {
@@ -227,7 +228,7 @@ export function renderReportHtml(result: PackageSuccess, options: ReportOptions 
 <meta name="color-scheme" content="light">
 <title>Quorvane ${isDeep ? "Deep Audit " : ""}Report - ${escapeHtml(creative)}</title>
 <style>${embeddedFontFaces()}
-${REPORT_STYLE}${options.record ? PLATFORM_SECTION_STYLE : ""}</style>
+${REPORT_STYLE}${RUNTIME_REPORT_STYLE}${options.record ? PLATFORM_SECTION_STYLE : ""}</style>
 </head>
 <body>
 <div class="page">

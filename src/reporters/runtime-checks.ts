@@ -1,6 +1,6 @@
 // The seven runtime checks of the Deep Audit and their one-line texts, shared by the report,
 // the console and the desktop.
-import { RUNTIME_CHECK_IDS, type AdType, type DeepFinding, type DeepVariant, type RuntimeCheckId, type RuntimeCheckStatus } from "../types.js";
+import { RUNTIME_CHECK_IDS, type AdType, type DeepAnimationMeasure, type DeepFinding, type DeepLoadBudget, type DeepVariant, type RuntimeCheckId, type RuntimeCheckStatus } from "../types.js";
 import { fixedDecimals, kilobytes } from "./numbers.js";
 
 const LABELS: Readonly<Record<RuntimeCheckId, string>> = {
@@ -47,11 +47,23 @@ function cpuDetail(variant: DeepVariant): string {
   return text;
 }
 
+/** "initial 41.2 KB of 150 KB (IAB 300x250 Medium Rectangle) + 4.0 KB subload", the weights as a server sends them. */
+export function loadBudgetText(budget: DeepLoadBudget): string {
+  const of = (bytes: number | null) => (bytes === null ? "" : ` of ${kb(bytes)} KB`);
+  let text = `initial ${kb(budget.initialBytes)} KB${of(budget.initialBudgetBytes)}`;
+  if (budget.row) text += ` (IAB ${budget.row})`;
+  if (budget.subloadBytes > 0 || budget.subloadRequests > 0) text += ` + ${kb(budget.subloadBytes)} KB subload`;
+  if (budget.initialRequests > budget.maxInitialRequests) text += ` · ${budget.initialRequests} requests at initial load (at most ${budget.maxInitialRequests})`;
+  return text;
+}
+
 function networkDetail(variant: DeepVariant): string {
   const network = variant.metrics.network;
   const split = typeof network.initialBytes === "number" && typeof network.subloadBytes === "number" && network.subloadBytes > 0;
   let text = `${network.requestCount} request(s) · `;
-  text += split ? `${kb(network.initialBytes!)} KB initial + ${kb(network.subloadBytes!)} KB subload` : `${kb(network.totalBytes)} KB`;
+  const budget = variant.metrics.loadBudget;
+  if (budget) text += loadBudgetText(budget);
+  else text += split ? `${kb(network.initialBytes!)} KB initial + ${kb(network.subloadBytes!)} KB subload` : `${kb(network.totalBytes)} KB`;
   if (isSet(network.firstRenderMs)) text += ` · first paint ${network.firstRenderMs}ms`;
   if (isSet(network.httpCount)) text += ` · ${network.httpCount} insecure`;
   if (isSet(network.failedCount)) text += ` · ${network.failedCount} failed`;
@@ -67,9 +79,23 @@ function visualDetail(variant: DeepVariant): string {
   return "renders correctly in slot";
 }
 
+/** "animates for 14.2 s, loops 3 times, ends still", "never stops", "still moving after 31.0 s", "does not animate". */
+export function animationMeasureText(measure: DeepAnimationMeasure): string {
+  if (measure.end === "endless") return "never stops";
+  if (measure.end === "still" && measure.lengthMs === 0) return "does not animate";
+  const loops = measure.loops === null ? "" : measure.loops === 1 ? ", plays once" : `, loops ${measure.loops} times`;
+  if (measure.end === "moving") return `still moving after ${oneDecimal(measure.lengthMs / 1000)} s${loops}`;
+  return `animates for ${oneDecimal(measure.lengthMs / 1000)} s${loops}, ends still`;
+}
+
 function animationDetail(variant: DeepVariant): string {
   const animation = variant.metrics.animation;
   if (!animation) return "not measured";
+  const measure = animation.measured;
+  if (measure) {
+    const limits = `limit ${oneDecimal(measure.limits.maxMs / 1000).replace(/\.0$/, "")} s, ${measure.limits.maxLoops} loops`;
+    return `${animationMeasureText(measure)} (${limits})`;
+  }
   if (animation.infinite) return "loops indefinitely (30s limit)";
   if (typeof animation.declaredMaxMs === "number" && animation.declaredMaxMs > 0) return `declared ${oneDecimal(animation.declaredMaxMs / 1000)}s`;
   if (animation.activeAtSettle) return "script-driven, still active (verify ≤30s)";

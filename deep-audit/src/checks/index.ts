@@ -2,9 +2,11 @@
 import { RUNTIME_CHECK_IDS, type AdSize, type DeepFinding, type RuntimeCheckId } from "@quorvane/cli";
 import type { Observations } from "../observations.js";
 import { ANIMATION } from "./animation.js";
+import { BACKUP } from "./backup.js";
 import { BEHAVIOR } from "./behavior.js";
 import { CPU } from "./cpu.js";
 import { JS_ERRORS } from "./js-errors.js";
+import { LOAD_BUDGET } from "./load-budget.js";
 import { LONG_TASKS } from "./long-tasks.js";
 import { NETWORK } from "./network.js";
 import { applyTable, type CheckTable } from "./table.js";
@@ -14,8 +16,8 @@ export const CHECK_TABLES: Readonly<Record<RuntimeCheckId, CheckTable>> = {
   "js-errors": JS_ERRORS,
   "long-tasks": LONG_TASKS,
   cpu: CPU,
-  network: NETWORK,
-  visual: VISUAL,
+  network: [...NETWORK, ...LOAD_BUDGET],
+  visual: [...VISUAL, ...BACKUP],
   animation: ANIMATION,
   behavior: BEHAVIOR,
 };

@@ -18,6 +18,8 @@ export interface FindingRule<T = RunContext> {
   source?: (item: T) => string | undefined;
   /** What to do about it; a note that asks for nothing has none. */
   fix?: string;
+  /** The stable id of the measured limit the row judges, carried on its findings. */
+  rule?: string;
 }
 
 export type CheckTable = ReadonlyArray<FindingRule<never>>;
@@ -72,6 +74,7 @@ export function applyTable(check: RuntimeCheckId, table: CheckTable, run: RunCon
       if (detail !== undefined) finding.detail = detail;
       if (source !== undefined) finding.source = source;
       if (row.fix) finding.fix = row.fix;
+      if (row.rule) finding.rule = row.rule;
       findings.push(finding);
     }
   }

@@ -2,7 +2,7 @@
 import { deepLoadMessage, loadDeepPlugin, type DeepAuditEngine } from "../../deep/plugin.js";
 import { renderReportHtml, resolveReportPath, writeHtmlReport } from "../../reporters/html-report.js";
 import type { DeepAuditCall } from "../../engine/run.js";
-import type { DeepAuditResult, PackageSuccess, RunRecord } from "../../types.js";
+import type { DeepAuditResult, DeepMeasureOptions, PackageSuccess, RunRecord } from "../../types.js";
 import type { CliContext } from "../context.js";
 import { errorRecord } from "../json-mode.js";
 
@@ -40,8 +40,15 @@ export async function withStdoutToStderr<T>(enabled: boolean, work: () => Promis
 }
 
 /** The engine's run for `runCreative`: its lines go to the run's progress, which the console prints. */
-export async function runEngine(engine: DeepAuditEngine, call: DeepAuditCall, network: "offline" | "live", json: boolean): Promise<DeepAuditResult> {
-  const request = { adFolder: call.adFolder, adType: call.adType, network, publicLogger: call.onLine };
+export async function runEngine(
+  engine: DeepAuditEngine,
+  call: DeepAuditCall,
+  network: "offline" | "live",
+  json: boolean,
+  measure: DeepMeasureOptions | undefined = call.measure,
+): Promise<DeepAuditResult> {
+  // An engine that does not know `measure` ignores it: its findings then judge by its own defaults.
+  const request = { adFolder: call.adFolder, adType: call.adType, network, publicLogger: call.onLine, ...(measure ? { measure } : {}) };
   return withStdoutToStderr(json, () => engine.runDeepAudit(request));
 }
 

@@ -16,8 +16,10 @@ import { errorRecord } from "../json-mode.js";
 import type { PreviewOptions } from "../../preview/server.js";
 import { failedRunPreview } from "../../preview/run-preview.js";
 import { DEEP_NETWORK_MODES, isDeepNetworkMode } from "./deep-network.js";
+import { deepMeasureFromOptions, type DeepMeasureCliOptions } from "./deep-options.js";
+import { placeBackups } from "../../engine/backup-files.js";
 
-export interface PackageCommandOptions {
+export interface PackageCommandOptions extends DeepMeasureCliOptions {
   type: string;
   fix?: boolean;
   clickUrl?: string;
@@ -111,6 +113,9 @@ async function runOne(run: Run): Promise<number> {
     return failureExit(errorRecord(`Invalid Deep Audit network: '${network}'. Must be one of: ${DEEP_NETWORK_MODES.join(", ")}`), 2, "no-input");
   }
 
+  const measure = deepMeasureFromOptions(options);
+  if (!measure.ok) return failureExit(errorRecord(measure.message), 2);
+
   let engine: DeepAuditEngine | undefined;
   let loadFailure: { status: number; message: string; console: "warn" | "error" } | undefined;
   const deep = options.deep
@@ -123,7 +128,7 @@ async function runOne(run: Run): Promise<number> {
             return { kind: "unavailable", reason: "load-error", message: load.message, refuse: true };
           }
           engine = load.engine;
-          return { kind: "ready", run: (call) => stage.runEngine(load.engine, call, network, run.choice.stdoutReserved) };
+          return { kind: "ready", run: (call) => stage.runEngine(load.engine, call, network, run.choice.stdoutReserved, measure.measure) };
         },
       }
     : undefined;
@@ -248,7 +253,8 @@ async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run
   // In JSON mode without a report nobody will look at the screenshots: the folder goes, and so
   // does every path into it, so the record never points at what is gone.
   const dropScreenshots = json && options.report === undefined;
-  const audit = dropScreenshots && deep.screenshotsFolder ? withoutPathsUnder(deep.result, deep.screenshotsFolder) : deep.result;
+  const ran = await placeBackups(result, deep.result);
+  const audit = dropScreenshots && deep.screenshotsFolder ? withoutPathsUnder(ran, deep.screenshotsFolder) : ran;
   const combined: PackageSuccess = { ...result, deep: audit };
   const judged = judgedExit(record, run.choice.failOn);
   try {

@@ -7,6 +7,7 @@ import { REPORT_FORMATS } from "./report-format.js";
 
 /** Written out rather than read from the profiles, so the help costs no module loads. */
 const PLATFORM_ID_LIST = "google-ads, dv360, cm360, cm360-studio, gam";
+import { addDeepMeasureOptions } from "./deep-options.js";
 
 export function registerPackage(program: Command, context: CliContext, exit: ExitBox): void {
   program
@@ -51,4 +52,5 @@ export function registerPackage(program: Command, context: CliContext, exit: Exi
       const globalJson = program.opts<{ json?: string | boolean }>().json;
       exit.status = await runPackageInputs(folders, options, globalJson, context);
     });
+  addDeepMeasureOptions(program.commands.find((command) => command.name() === "package")!);
 }
