@@ -10,7 +10,17 @@ const IAB_PORTFOLIO = {
   checked: CHECKED,
 };
 
-const runtime = (meta: Omit<RuleMeta, "family" | "fixable" | "platforms">): RuleMeta => ({ ...meta, family: "runtime", fixable: false, platforms: [] });
+/** Fields in the order every rule record lists them. */
+const runtime = ({ id, title, severity, source, description }: Omit<RuleMeta, "family" | "fixable" | "platforms">): RuleMeta => ({
+  id,
+  title,
+  family: "runtime",
+  severity,
+  fixable: false,
+  platforms: [],
+  source,
+  ...(description ? { description } : {}),
+});
 
 export const MEASURED_RULES: readonly RuleMeta[] = Object.freeze([
   runtime({
