@@ -23,7 +23,8 @@ export function isOwnTemporary(name: string): boolean {
   return name.endsWith(SUFFIX);
 }
 
-function isAlive(pid: number): boolean {
+/** Whether a process of this machine is still running (one we may not signal is). */
+export function isAlive(pid: number): boolean {
   if (pid === process.pid) return true;
   try {
     process.kill(pid, 0);

@@ -3,6 +3,7 @@ import { createWriteStream, open as openFd } from "node:fs";
 import { mkdir, readdir, rm, rmdir, stat, writeFile } from "node:fs/promises";
 import { hostname } from "node:os";
 import path from "node:path";
+import { isAlive } from "./write-file-safely.js";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { crc32, inflateRawSync } from "node:zlib";
@@ -42,16 +43,6 @@ export function unzippedFolderName(zipPath: string): string {
 const COPY_NAME = /^([0-9a-f]{6})-(\d+)-[0-9a-f]{8}$/;
 const hostTag = () => createHash("sha1").update(hostname()).digest("hex").slice(0, 6);
 
-function isRunning(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
 /**
  * Removes the copies of the ZIP that no running process can be using: those this machine's ended
  * processes made, and folders of the layout before copies (one shared folder, wiped by every run).
@@ -63,7 +54,7 @@ async function removeCopiesNoLongerInUse(keyFolder: string): Promise<void> {
   await Promise.all(
     names.map(async (name) => {
       const owner = COPY_NAME.exec(name);
-      if (owner && (owner[1] !== host || isRunning(Number(owner[2])))) return;
+      if (owner && (owner[1] !== host || isAlive(Number(owner[2])))) return;
       await rm(path.join(keyFolder, name), { recursive: true, force: true }).catch(() => {});
     }),
   );
