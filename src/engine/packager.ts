@@ -18,6 +18,7 @@ import {
 } from "./fs-walk.js";
 import { Injector, type FileOutcome } from "./injector.js";
 import { AD_SPECS } from "./specs.js";
+import { noIndexError } from "./no-index.js";
 import { summarizeStaticChecks } from "./static-checks.js";
 import { extensionProblem, Validator } from "./validator.js";
 import { sweepOwnTemporaries, writeFileSafely } from "./write-file-safely.js";
@@ -183,7 +184,7 @@ export class Packager {
     const report = (line: string) => options.onProgress?.(line);
     report(`Packaging ad from: ${folder}`);
     const root = await this.findProjectRoot(folder);
-    if (!root) throw new Error(`Could not find index.html in ${folder}`);
+    if (!root) throw await noIndexError(folder);
     report(`Found root at: ${root}`);
     const name = path.basename(path.resolve(folder));
     const outDir = resolveOutputDir(folder, options);
@@ -423,6 +424,7 @@ export class Packager {
         strictDimensions: context.strictDimensions,
         folderName: context.name,
         readLocal: (relativePath) => files.readLocal(relativePath),
+        hasFile: (relativePath) => files.byPath.has(relativePath),
         ...(context.clickUrl === undefined ? {} : { clickUrl: context.clickUrl }),
       });
     }

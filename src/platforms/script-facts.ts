@@ -1,6 +1,7 @@
 // Facts read from the creative's scripts: exits, the click-tag variable, Enabler use, storage.
 // Every pattern here runs in linear time: no two unbounded quantifiers can trade characters,
 // and a run of word characters is taken whole (a look-ahead capture and its back-reference).
+import { clickTagSource, expressionAt } from "../engine/html-rules/exits.js";
 import type { CreativeFacts } from "../types.js";
 
 const NAME = "click[Tt][Aa][Gg]";
@@ -25,10 +26,14 @@ export function detectExitApis(scriptText: string, apis: Set<string>): void {
   if (CLICK_LISTENER.test(scriptText.toLowerCase()) || /\.onclick\s*=/.test(scriptText)) apis.add("click-listener");
 }
 
+// A comparison (`window.clickTag == x`) gives no value, and a clickTag read from the page's
+// address (or through another ad server's reader) is no declaration the platforms can set: the
+// click-through check reads it the same way.
 const DECLARATION = new RegExp(
-  `\\b(?:(?:var|let|const)\\s+(${NAME})\\s*=|window\\s*(?:\\.\\s*(${NAME})|\\[\\s*["'](${NAME})["']\\s*\\])\\s*=)`,
+  `\\b(?:(?:var|let|const)\\s+(${NAME})\\s*=(?!=)|window\\s*(?:\\.\\s*(${NAME})|\\[\\s*["'](${NAME})["']\\s*\\])\\s*=(?!=))`,
   "g",
 );
+const givesValue = (text: string, match: RegExpMatchArray) => clickTagSource(expressionAt(text, match.index! + match[0].length)).kind === "value";
 const LITERAL_ASSIGNMENT = new RegExp(`\\b(?:(?:var|let|const)\\s+|window\\s*\\.\\s*)${NAME}\\s*=\\s*(["'])(https?:\\/\\/[^"']*)\\1`);
 const USED_BY_HANDLER = new RegExp(`window\\s*\\.\\s*open\\s*\\(\\s*(?:window\\s*\\.\\s*)?${NAME}\\b`);
 
@@ -36,6 +41,7 @@ export function clickTagFacts(scriptCorpus: string, headInlineScripts: string, i
   let declarations = 0;
   let first: RegExpMatchArray | undefined;
   for (const match of scriptCorpus.matchAll(DECLARATION)) {
+    if (!givesValue(scriptCorpus, match)) continue;
     first ??= match;
     declarations++;
   }
@@ -43,7 +49,7 @@ export function clickTagFacts(scriptCorpus: string, headInlineScripts: string, i
   return {
     declared: declarations > 0,
     declarations,
-    declaredInHead: new RegExp(DECLARATION.source).test(headInlineScripts),
+    declaredInHead: [...headInlineScripts.matchAll(DECLARATION)].some((match) => givesValue(headInlineScripts, match)),
     literalInEntry: literal !== null,
     value: literal ? literal[2]! : null,
     usedByHandler: USED_BY_HANDLER.test(scriptCorpus),
