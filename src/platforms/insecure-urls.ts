@@ -87,8 +87,9 @@ export function insecureOfFile(
 ): { loads: LocatedUrl[]; landingPages: LocatedUrl[] } {
   const found = insecureUrlsOf(text, kind, elements);
   if (found.length === 0) return { loads: [], landingPages: [] };
-  // Addresses read from the page's elements carry no offset: they are found again in the text.
-  const located = locate(text, found.map((address) => ("offset" in address ? (address as InsecureAddress) : { ...address, offset: NaN })), file);
+  // Addresses read from a page's elements carry no offset into the page (a script's are into the
+  // script): they are found again in the text. A style sheet's or script's offsets are its own.
+  const located = locate(text, found.map((address) => ({ ...address, offset: kind === "html" ? NaN : (address as InsecureAddress).offset })), file);
   return {
     loads: located.filter((_, index) => !found[index]!.navigation),
     landingPages: located.filter((_, index) => found[index]!.navigation),

@@ -77,7 +77,7 @@ describe("click-through", () => {
   it("an http:// click URL is injected as given: a landing page, noted once, never rewritten or counted", () => {
     const url = "http://x.test/";
     const result = injector.process(page(SIZE), true, false, { clickUrl: url });
-    assert.deepEqual(row(result, "https"), { id: "https", status: "warn", detail: "landing page http://x.test/ is not secure; nothing is loaded over http://" });
+    assert.deepEqual(row(result, "https"), { id: "https", status: "warn", detail: "landing page http://x.test/ is not secure; the ad itself loads nothing over http://" });
     assert.ok(result.logs.includes(`Auto-Injected: clickTag and click handler (${url})`));
     assert.ok(!result.logs.some((line) => /HTTPS enforcement|Mixed Content/.test(line)), result.logs.join("\n"));
     assert.equal(result.warnings?.length, 1);

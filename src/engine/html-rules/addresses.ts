@@ -83,6 +83,8 @@ const EMBEDDED_LEAD = /(?:\b(?:src|href|action|poster|background)\s*=\s*["']?|ur
 const CONTEXT_LIMIT = 200;
 // The literal is the base a URL is parsed against (a feature test), never requested.
 const URL_BASE = /\bnew\s+URL\s*\([^;()]*$/;
+// A literal compared with something (`url.href === "http://a/b"`, `case "http://…":`) is data, never requested.
+const COMPARED = /(?:[=!]==?|\bcase)\s*$/;
 // `("https:" == location.protocol ? "https://…" : "http://…")`: the http choice is only taken on http pages.
 const PROTOCOL_CHOICE = /\.\s*protocol\b[^;]*\?[^;]*$/;
 // A call that opens a landing page, or takes one as its exit's URL or a clickTag's default.
@@ -109,7 +111,7 @@ function statementBefore(text: string, quoteAt: number): string {
 /** What a literal at the start of which an address stands is: a load, a navigation, or no address at all. */
 function literalRole(text: string, quoteAt: number): "load" | "navigation" | "none" {
   const before = statementBefore(text, quoteAt);
-  if (URL_BASE.test(before) || PROTOCOL_CHOICE.test(before)) return "none";
+  if (URL_BASE.test(before) || COMPARED.test(before) || PROTOCOL_CHOICE.test(before)) return "none";
   // A clickTag's value or default: the clickTag is named in the same expression (after any comma).
   const expression = before.slice(before.lastIndexOf(",") + 1);
   if (NAVIGATION_CALL.test(before) || NAVIGATION_ASSIGNMENT.test(before) || CLICKTAG_STATEMENT.test(expression)) return "navigation";

@@ -70,7 +70,8 @@ const DEFINITION = /(?:\bwindow\s*\.\s*|\bwindow\s*\[\s*["']|(?<![\w$.]))(clickt
 const CLICKTAG_NAME = /\bclicktag\w*/i;
 const LANDING_LITERAL = /^(["'`])(https?:\/\/[^"'`\s]+)\1$/i;
 // Reading the page's address: a location part, URLSearchParams, or a helper asked for "clickTag".
-const URL_READ = /\blocation\s*\.\s*(hash|search|href)\b|\b(URLSearchParams)\b|\(\s*["']clicktag["']/i;
+const LOCATION_READ = /\blocation\s*\.\s*(hash|search|href)\b/i;
+const URL_READ = /\bURLSearchParams\b|\(\s*["']clicktag["']/i;
 const VENDOR_READ = /\bdhtml\s*\.\s*getVar\s*\(/i;
 
 // An expression is read at most this far: a clickTag's value or an exit's target is short.
@@ -102,9 +103,11 @@ export function expressionAt(text: string, from: number): string {
 /** Where a clickTag's value comes from, by the expression assigned to it. */
 export function clickTagSource(expression: string): { kind: "value" } | { kind: "vendor" } | { kind: "url"; how: string } {
   if (VENDOR_READ.test(expression)) return { kind: "vendor" };
+  const part = LOCATION_READ.exec(expression);
+  if (part) return { kind: "url", how: `location.${part[1]!.toLowerCase()}` };
   const read = URL_READ.exec(expression);
   if (!read) return { kind: "value" };
-  return { kind: "url", how: read[1] ? `location.${read[1].toLowerCase()}` : read[2] ? "URLSearchParams" : "a parameter of the page's address" };
+  return { kind: "url", how: read[0].startsWith("URL") ? "URLSearchParams" : "a parameter of the page's address" };
 }
 
 function emptyReading(): ExitReading {

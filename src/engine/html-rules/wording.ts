@@ -38,13 +38,16 @@ const plural = (addresses: readonly LocatedUrl[], one: string, many: string) => 
 
 /** Up to three items, then how many more. */
 function listed(items: readonly string[]): string {
-  if (items.length <= 3) return items.length === 2 ? `${items[0]} and ${items[1]}` : items.join(", ");
+  if (items.length <= 3) return items.length <= 1 ? items.join("") : `${items.slice(0, -1).join(", ")} and ${items[items.length - 1]}`;
   return `${items.slice(0, 3).join(", ")} and ${items.length - 3} more`;
 }
 
 /** Addresses as people read them: each with its line when known. */
-const locatedList = (addresses: readonly LocatedUrl[]) =>
-  listed([...new Map(addresses.map((address) => [address.url, address])).values()].map((a) => (a.line ? `${a.url} (line ${a.line})` : a.url)));
+const locatedList = (addresses: readonly LocatedUrl[]) => {
+  const first = new Map<string, LocatedUrl>();
+  for (const address of addresses) if (!first.has(address.url)) first.set(address.url, address);
+  return listed([...first.values()].map((a) => (a.line ? `${a.url} (line ${a.line})` : a.url)));
+};
 
 /** The platforms an exit that works on one ad server only does nothing on, as people name them. */
 const PLATFORM_NAMES: Readonly<Record<string, string>> = { "google-ads": "Google Ads", dv360: "DV360", cm360: "CM360", gam: "Ad Manager" };
@@ -228,7 +231,7 @@ function https(finding: Extract<HtmlFinding, { check: "https" }>, file: string |
   const where = file ? ` in ${file}` : "";
   if (count === 0) {
     if (landing.length === 0) return { row: { id: "https", status: "pass", detail: "no insecure http:// URLs" } };
-    const detail = `${plural(landing, "landing page", "landing pages")} ${locatedList(landing)}${where} ${plural(landing, "is", "are")} not secure; nothing is loaded over http://`;
+    const detail = `${plural(landing, "landing page", "landing pages")} ${locatedList(landing)}${where} ${plural(landing, "is", "are")} not secure; the ad itself loads nothing over http://`;
     return { row: { id: "https", status: "warn", detail }, ...landingNote(landing) };
   }
   const list = locatedList(addresses);
@@ -314,7 +317,7 @@ export function wordAssetFinding(finding: Extract<HtmlFinding, { check: "https" 
   const count = addresses.length;
   const landing = finding.landingPages ?? [];
   if (count === 0) {
-    const detail = `${plural(landing, "landing page", "landing pages")} ${locatedList(landing)} in ${file} ${plural(landing, "is", "are")} not secure; nothing is loaded over http://`;
+    const detail = `${plural(landing, "landing page", "landing pages")} ${locatedList(landing)} in ${file} ${plural(landing, "is", "are")} not secure; the ad itself loads nothing over http://`;
     return { row: { id: "https", status: "warn", detail }, ...landingNote(landing) };
   }
   const list = locatedList(addresses);
