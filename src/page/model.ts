@@ -112,6 +112,7 @@ export const ISSUE_LABELS: Record<string, string> = {
   https: "Secure (HTTPS) resources",
   "ad-size": "Ad size declared & IAB standard",
   "page-margin": "Page margin reset",
+  "local-files": "Files the ad loads are in it",
 };
 export const FIXABLE = new Set(["clicktag", "https", "page-margin"]);
 export const NOT_CHECKED: NotCheckedWording = { stamp: "NOT CHECKED", short: "not checked", why: "None of its rules apply to this creative." };

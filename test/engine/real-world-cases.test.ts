@@ -53,7 +53,7 @@ const addresses: Case[] = [
     },
     rows: { clicktag: ["pass"], https: ["warn", "landing page http://shop.test/spring (line 5) in index.html is not secure; the ad itself loads nothing over http://"] },
     warnings: [
-      "index.html: Landing page not secure: http://shop.test/spring (line 5) opens over http:// when the ad is clicked (the ad loads nothing from it); use its https:// address if the site has one",
+      "index.html: Landing page not secure: http://shop.test/spring (line 5) is visited over http:// (the ad loads nothing from it, so this is no mixed content); use its https:// address if the site has one",
     ],
     never: /Mixed Content|loaded over http|cannot serve on https/,
     facts: {

@@ -77,11 +77,11 @@ const VENDOR_READ = /\bdhtml\s*\.\s*getVar\s*\(/i;
 // An expression is read at most this far: a clickTag's value or an exit's target is short.
 const EXPRESSION_LIMIT = 300;
 
-/** The expression that starts at `from`: up to a top-level `;`, `,`, closing bracket or line end. */
-export function expressionAt(text: string, from: number): string {
+/** The expression that starts at `from`: up to a top-level `;`, `,`, closing bracket or line end, and never past `until`. */
+export function expressionAt(text: string, from: number, until = text.length): string {
   let depth = 0;
   let quote = "";
-  const end = Math.min(text.length, from + EXPRESSION_LIMIT);
+  const end = Math.min(text.length, until, from + EXPRESSION_LIMIT);
   let i = from;
   for (; i < end; i++) {
     const ch = text[i]!;
@@ -100,14 +100,39 @@ export function expressionAt(text: string, from: number): string {
   return text.slice(from, i).trim();
 }
 
+const VALUE = Object.freeze({ kind: "value" as const });
+// Without any of these words no clickTag in a text can read the address or another ad server's
+// variable: every definition gives it a value, and none needs reading (one search per text).
+const MAY_READ_ELSEWHERE = /location|URLSearchParams|dhtml|\(\s*["']clicktag/i;
+
+/** Whether some clickTag definition in `text` might not give it a value of its own. */
+export const mayReadElsewhere = (text: string) => MAY_READ_ELSEWHERE.test(text);
+
 /** Where a clickTag's value comes from, by the expression assigned to it. */
 export function clickTagSource(expression: string): { kind: "value" } | { kind: "vendor" } | { kind: "url"; how: string } {
+  // Most values are a literal or a name: only a call or a location can read the address.
+  if (!expression.includes("(") && !expression.includes("location")) return VALUE;
   if (VENDOR_READ.test(expression)) return { kind: "vendor" };
   const part = LOCATION_READ.exec(expression);
   if (part) return { kind: "url", how: `location.${part[1]!.toLowerCase()}` };
   const read = URL_READ.exec(expression);
-  if (!read) return { kind: "value" };
+  if (!read) return VALUE;
   return { kind: "url", how: read[0].startsWith("URL") ? "URLSearchParams" : "a parameter of the page's address" };
+}
+
+/**
+ * Every match of a global `pattern` with the expression after it, each read no further than the
+ * next match: however many matches a text holds, no character is read twice.
+ */
+export function eachWithExpression(text: string, pattern: RegExp, take: (match: RegExpMatchArray, expression: string) => boolean | void): void {
+  let held: RegExpMatchArray | undefined;
+  // `take` answers false when it has seen enough.
+  const settle = (until: number) => take(held!, expressionAt(text, held!.index! + held![0].length, until)) !== false;
+  for (const match of text.matchAll(pattern)) {
+    if (held && !settle(match.index)) return;
+    held = match;
+  }
+  if (held) settle(text.length);
 }
 
 function emptyReading(): ExitReading {
@@ -139,20 +164,27 @@ export function readExits(pieces: readonly OwnCode[]): ExitReading {
         reading.locked.push(LOCKED_EXITS[id]!);
       }
     }
-    for (const match of code.matchAll(DEFINITION)) {
-      const source = clickTagSource(expressionAt(code, match.index + match[0].length));
-      if (source.kind === "url") fromUrl ??= source.how;
-      else if (source.kind === "value" && piece.where !== "file") reading.clickTagInPage = true;
-      else if (source.kind === "value") reading.clickTagOnlyIn ??= piece.file ?? null;
+    const gaveValue = () => {
+      if (piece.where !== "file") reading.clickTagInPage = true;
+      else reading.clickTagOnlyIn ??= piece.file ?? null;
+    };
+    if (!mayReadElsewhere(code)) {
+      DEFINITION.lastIndex = 0;
+      if (DEFINITION.test(code)) gaveValue();
+    } else {
+      eachWithExpression(code, DEFINITION, (_, expression) => {
+        const source = clickTagSource(expression);
+        if (source.kind === "url") fromUrl ??= source.how;
+        else if (source.kind === "value") gaveValue();
+      });
     }
-    for (const match of code.matchAll(OPENS)) {
-      const target = expressionAt(code, match.index + match[0].length);
+    eachWithExpression(code, OPENS, (_, target) => {
       const literal = LANDING_LITERAL.exec(target);
       if (literal) {
         if (!reading.hardcoded.some((found) => found.url === literal[2])) reading.hardcoded.push({ url: literal[2]!, ...seen });
       } else if (CLICKTAG_NAME.test(target)) reading.clickTagOpened ??= seen;
       else if (target !== "") reading.otherOpen ??= seen;
-    }
+    });
     if (!reading.listener && (LISTENER.test(code) || (piece.where === "attribute" && /click/i.test(code)))) reading.listener = seen;
   }
   if (reading.clickTagInPage) reading.clickTagOnlyIn = null;

@@ -14,7 +14,7 @@ const SCRIPT_MARGIN_RESETS = [
   /body\s*\.\s*style\s*\.\s*margin\s*=\s*['"]?0(?:px)?['"]?(?![\w.])/i,
   /body\s*\.\s*style\s*\.\s*cssText\s*[+]?=\s*['"][^'"]{0,200}?\bmargin\s*:\s*0(?:px)?\s*(?:[;'"!]|$)/i,
   /body\s*\.\s*style\s*\.\s*setProperty\s*\(\s*['"]margin['"]\s*,\s*['"]0(?:px)?['"]/i,
-  /\$\(\s*(?:document\.body|['"](?:html\s*,\s*)?body(?:\s*,\s*html)?['"])\s*\)\s*\.\s*css\s*\(\s*(?:\{[^}]{0,200}?\bmargin['"]?\s*:\s*(['"]?)0(?:px)?\1\s*[,}]|['"]margin['"]\s*,\s*(['"]?)0(?:px)?\2\s*\))/i,
+  /\$\(\s*(?:document\.body|['"](?:html\s*,\s*)?body(?:\s*,\s*html)?['"])\s*\)\s*\.\s*css\s*\(\s*(?:\{[^}$]{0,200}?\bmargin['"]?\s*:\s*(['"]?)0(?:px)?\1\s*[,}]|['"]margin['"]\s*,\s*(['"]?)0(?:px)?\2\s*\))/i,
 ];
 const ZERO = /^0(?:px|em|rem|%)?$/;
 

@@ -220,7 +220,7 @@ function adSize(finding: Extract<HtmlFinding, { check: "ad-size" }>, mode: Wordi
 function landingNote(landingPages: readonly LocatedUrl[]): Pick<Wording, "warning"> {
   if (landingPages.length === 0) return {};
   return {
-    warning: `${plural(landingPages, "Landing page not secure", "Landing pages not secure")}: ${locatedList(landingPages)} ${plural(landingPages, "opens", "open")} over http:// when the ad is clicked (the ad loads nothing from ${plural(landingPages, "it", "them")}); use ${plural(landingPages, "its https:// address", "their https:// addresses")} if the site has one`,
+    warning: `${plural(landingPages, "Landing page not secure", "Landing pages not secure")}: ${locatedList(landingPages)} ${plural(landingPages, "is", "are")} visited over http:// (the ad loads nothing from ${plural(landingPages, "it", "them")}, so this is no mixed content); use ${plural(landingPages, "its https:// address", "their https:// addresses")} if the site has one`,
   };
 }
 
