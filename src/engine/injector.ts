@@ -31,6 +31,7 @@ import { localFiles } from "./html-rules/local-files.js";
 import { emptyLines, outcomeOf, textsOf, wordFindings, type FileLines } from "./html-rules/outcome.js";
 import { locate } from "./html-rules/https.js";
 import { readPage, type Page } from "./html-rules/page.js";
+import { missingIn } from "./html-rules/referenced-files.js";
 import type { Edit, LocalFile, RuleContext } from "./html-rules/rule.js";
 import { spliceEdits } from "./html-rules/splice.js";
 import { notRewrittenLine, wordAssetFinding } from "./html-rules/wording.js";
@@ -65,6 +66,8 @@ export interface AssetFileInput {
   fix: boolean;
   /** The encoding the page that loads it declares for it (`<script charset>`, or the page's own). */
   charset?: string;
+  /** Whether the creative holds a file at that relative path; given, the files it loads are checked. */
+  hasFile?(relativePath: string): boolean;
 }
 
 /** Rows and "path: line" texts (`FileLines`), plus the repaired bytes when there are any. */
@@ -144,8 +147,9 @@ export class Injector {
   inspectAsset(input: AssetFileInput): FileOutcome {
     const decoded = decodeText(input.bytes, input.kind, input.charset);
     const found = insecureAddresses(decoded.text, input.kind as TextKind);
-    const lines = emptyLines();
-    if (found.length === 0) return { ...outcomeOf(input.relativePath, input.fix, lines, []), ...encodingOf(decoded) };
+    const missing = input.hasFile ? missingIn({ path: input.relativePath, text: decoded.text }, input.kind, (path) => input.hasFile!(path)) : [];
+    const lines = wordFindings(missing, { fix: input.fix, strictDimensions: false, file: input.relativePath });
+    if (found.length === 0) return { ...outcomeOf(input.relativePath, input.fix, lines, missing), ...encodingOf(decoded) };
     const located = locate(decoded.text, found, input.relativePath);
     const loads = found.filter((address) => !address.navigation);
     const addresses = located.filter((_, index) => !found[index]!.navigation);
@@ -163,7 +167,7 @@ export class Injector {
     if (wording.log) lines.logs.push({ text: wording.log, finding });
     if (wording.warning) lines.warnings.push(wording.warning);
     if (wording.blocking) lines.blocking.push({ text: wording.blocking, finding });
-    const outcome: FileOutcome = { ...outcomeOf(input.relativePath, input.fix, lines, [finding]), ...encodingOf(decoded) };
+    const outcome: FileOutcome = { ...outcomeOf(input.relativePath, input.fix, lines, [finding, ...missing]), ...encodingOf(decoded) };
     if (finding.state === "secured") outcome.output = encodeText(secureAddresses(decoded.text, loads), decoded);
     return outcome;
   }

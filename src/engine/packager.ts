@@ -430,7 +430,14 @@ export class Packager {
     }
     const kind = file.name.endsWith(".css") ? "css" : "js";
     return Promise.resolve(
-      this.injector.inspectAsset({ relativePath: file.relativePath, bytes, kind, fix: context.fix, ...(charset === undefined ? {} : { charset }) }),
+      this.injector.inspectAsset({
+        relativePath: file.relativePath,
+        bytes,
+        kind,
+        fix: context.fix,
+        hasFile: (relativePath) => files.byPath.has(relativePath),
+        ...(charset === undefined ? {} : { charset }),
+      }),
     );
   }
 

@@ -6,11 +6,12 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { Injector } from "../../src/engine/injector.js";
 import { runCreative } from "../../src/engine/run.js";
+import { agentResultOf } from "../../src/mcp/agent-validation.js";
 import { summarizeStaticChecks } from "../../src/engine/static-checks.js";
 import { judgeSize } from "../../src/platforms/index.js";
 import { scanCreative } from "../../src/platforms/scanner.js";
 import type { CreativeFacts, PackageResult, StaticCheck } from "../../src/types.js";
-import { creative, JPEG_BYTES, PNG_BYTES, type FileTree } from "../helpers/fixtures.js";
+import { creative, JPEG_BYTES, PNG_BYTES, writeTree, tempDir, type FileTree } from "../helpers/fixtures.js";
 
 const HEAD = '<meta charset="utf-8"><meta name="ad.size" content="width=300,height=250"><style>html,body{margin:0}</style>';
 const page = (head: string, body: string, size = "width=300,height=250") =>
@@ -272,8 +273,13 @@ const sizesAndReferences: Case[] = [
       "css/style.css": "#ad { background: url(../img/bg.jpg); }",
       "js/main.js": 'var video = document.createElement("video");\nvideo.src = Enabler.getUrl("intro.mp4");\nad.addEventListener("click", function () { Enabler.exit("Background Exit"); });\n',
     },
-    rows: { "local-files": ["fail", "3 files the ad loads are not in it: img/logo.png (img src), ../img/bg.jpg (url() in css/style.css, looked for at img/bg.jpg) and intro.mp4 (Enabler.getUrl in js/main.js)"] },
-    issues: ["index.html: Missing: 3 files the ad loads - img/logo.png (img src), ../img/bg.jpg (url() in css/style.css, looked for at img/bg.jpg) and intro.mp4 (Enabler.getUrl in js/main.js); add them to the creative or remove the reference"],
+    rows: { "local-files": ["fail", "1 file the ad loads is not in it: img/logo.png (img src)"] },
+    // Each file names what it loads: the page, its style sheet, its script.
+    issues: [
+      "css/style.css: Missing: 1 file the ad loads - ../img/bg.jpg (url(), looked for at img/bg.jpg); add it to the creative or remove the reference",
+      "index.html: Missing: 1 file the ad loads - img/logo.png (img src); add it to the creative or remove the reference",
+      "js/main.js: Missing: 1 file the ad loads - intro.mp4 (Enabler.getUrl); add it to the creative or remove the reference",
+    ],
     platform: [
       ["google-ads", "google-ads-refs-in-zip", "fail"],
       ["gam", "gam-refs-in-zip", "warn"],
@@ -382,3 +388,20 @@ for (const [title, cases] of [
     for (const c of cases) it(c.name, () => check(c));
   });
 }
+
+describe("real-world cases: a multi-size campaign", () => {
+  it("each insecure-URL line says which size it comes from, once", async () => {
+    const size = (width: number, height: number, image: string) =>
+      page(CLICKTAG, `<div id="ad"><img src="${image}" alt=""></div>${BOUND}`, `width=${width},height=${height}`);
+    const campaign = await writeTree(`${await tempDir()}/spring`, {
+      "300x250/index.html": size(300, 250, "http://cdn.test/hero-medium.jpg"),
+      "728x90/index.html": size(728, 90, "http://cdn.test/hero-wide.jpg"),
+    });
+    const outcome = await runCreative({ input: campaign });
+    if (outcome.kind !== "ran") throw new Error(outcome.message);
+    assert.deepEqual(agentResultOf(outcome).issues, [
+      "300x250: index.html: Issue: Mixed Content/HTTP links found (1 instance): http://cdn.test/hero-medium.jpg (line 8)",
+      "728x90: index.html: Issue: Mixed Content/HTTP links found (1 instance): http://cdn.test/hero-wide.jpg (line 8)",
+    ]);
+  });
+});

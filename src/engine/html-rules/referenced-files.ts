@@ -1,7 +1,8 @@
-// Files the page loads that the creative does not hold: a script, a style sheet, an image, a CSS
-// url(), a file the Enabler asks for by name. The ad server serves exactly the archive, so each is a
-// broken piece of the ad in every slot; the row appears only when something is missing. References
-// are read as the platform scanner reads them (file-references.ts), so both name the same files.
+// Files the creative loads that it does not hold: a script, a style sheet, an image, a CSS url(), a
+// file the Enabler asks for by name. The ad server serves exactly the archive, so each is a broken
+// piece of the ad in every slot; the row appears only when something is missing. A page's own
+// references are checked here, a style sheet's and a script's with that file (`missingIn`), as the
+// platform scanner reads them (file-references.ts), so both name the same files.
 import type { HtmlFinding, MissingFile } from "../../types.js";
 import { getAttr, textOf } from "../html-dom.js";
 import {
@@ -38,37 +39,41 @@ function pageReferences(page: Page, context: RuleContext): Reference[] {
     }
     if (element.tagName === "style") for (const target of extractCssReferences(textOf(element))) add(target, "url() in <style>");
   }
-  // The entry's own style sheets, each reference resolved from the sheet that holds it.
-  for (const sheet of context.styleSheets) {
-    if (sheet.path === "") continue;
-    for (const target of extractCssReferences(sheet.text)) add(target, `url() in ${sheet.path}`, sheet.path);
-  }
   for (const script of page.scripts) {
     if (script.library) continue;
     for (const name of enablerFileRequests(script.text)) add(name, "Enabler.getUrl");
   }
-  for (const file of context.scripts) {
-    if (isLibraryFile(file)) continue;
-    for (const name of enablerFileRequests(file.text)) add(name, `Enabler.getUrl in ${file.path}`, file.path);
-  }
   return found;
 }
 
-function inspectReferences(page: Page, context: RuleContext): HtmlFinding[] {
-  const hasFile = context.hasFile;
-  if (!hasFile) return [];
+/** The references that lead to no file, each once; the Enabler's names are the files' paths in the creative. */
+function missingOf(references: readonly Reference[], hasFile: (relativePath: string) => boolean): HtmlFinding[] {
   const missing: MissingFile[] = [];
   const named = new Set<string>();
-  for (const { ref, by, from } of pageReferences(page, context)) {
+  for (const { ref, by, from } of references) {
     if (classifyReference(ref) !== "local") continue;
-    // Script files and the Enabler resolve names from the page, not from the script.
-    const base = by.startsWith("Enabler.getUrl") ? context.relativePath : from;
-    const { resolved } = resolveLocalReference(base, ref.trim());
+    const base = by.startsWith("Enabler.getUrl") ? "index.html" : from;
+    const { resolved } = resolveLocalReference(base, by.startsWith("Enabler.getUrl") ? ref.trim().replace(/^\/+/, "") : ref.trim());
     if (hasFile(resolved) || named.has(resolved)) continue;
     named.add(resolved);
     missing.push({ ref: ref.trim(), resolved, from, by });
   }
   return missing.length === 0 ? [] : [{ check: "local-files", state: "missing", files: missing }];
+}
+
+/** The files a style sheet (its url() and @import) or one of the ad's own scripts (Enabler.getUrl) loads that are not there. */
+export function missingIn(file: { path: string; text: string }, kind: "css" | "js", hasFile: (relativePath: string) => boolean): HtmlFinding[] {
+  const references =
+    kind === "css"
+      ? extractCssReferences(file.text).map((ref) => ({ ref, by: "url()", from: file.path }))
+      : isLibraryFile(file)
+        ? []
+        : enablerFileRequests(file.text).map((ref) => ({ ref, by: "Enabler.getUrl", from: file.path }));
+  return missingOf(references, hasFile);
+}
+
+function inspectReferences(page: Page, context: RuleContext): HtmlFinding[] {
+  return context.hasFile ? missingOf(pageReferences(page, context), context.hasFile) : [];
 }
 
 export const referencedFilesRule: HtmlRule = {

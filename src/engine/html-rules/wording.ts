@@ -252,7 +252,7 @@ function https(finding: Extract<HtmlFinding, { check: "https" }>, file: string |
 /** Files a page loads that are not in the creative: each named with what loads it. */
 function localFiles(finding: Extract<HtmlFinding, { check: "local-files" }>): Wording {
   const missing = (file: MissingFile) => {
-    const where = file.resolved.startsWith("../") ? ", which leads outside the creative" : file.resolved === file.ref ? "" : `, looked for at ${file.resolved}`;
+    const where = file.resolved.startsWith("../") ? ", which leads outside the creative" : file.resolved === file.ref.replace(/^\/+/, "") ? "" : `, looked for at ${file.resolved}`;
     return `${file.ref} (${file.by}${where})`;
   };
   const names = listed(finding.files.map(missing));
