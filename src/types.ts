@@ -44,7 +44,7 @@ export function verdictOf(status: CheckStatus): Verdict {
 
 /** One row as the HTML checks emit it, before it gets a label. */
 export interface RawCheck {
-  id: "clicktag" | "ad-size" | "https" | "page-margin";
+  id: "clicktag" | "ad-size" | "https" | "page-margin" | "local-files";
   status: CheckStatus;
   detail: string;
 }
@@ -56,20 +56,23 @@ export interface RawCheck {
  */
 export type HtmlFinding = { notFixed?: string } & (
   | { check: "clicktag"; state: "present"; via: "inline" | "attribute" | "file" | "anchor" | "exit-element"; file?: string; href?: string; exits?: number }
-  | { check: "clicktag"; state: "missing"; amp: boolean; library: boolean; definedIn?: string }
+  | { check: "clicktag"; state: "missing"; amp: boolean; library: boolean; definedIn?: string; fromUrl?: string }
+  | { check: "clicktag"; state: "limited"; reason: "locked"; locked: LockedExit[]; file?: string }
+  | { check: "clicktag"; state: "limited"; reason: "hard-coded"; urls: string[]; file?: string }
   | { check: "clicktag"; state: "injected"; clickUrl: string }
   | { check: "ad-size"; state: "invalid"; content: string }
   | { check: "ad-size"; state: "not-a-size"; content: string; problem: "zero" | "negative" | "one-sided" }
-  | { check: "ad-size"; state: "declared"; size: AdSize; standard: boolean }
+  | { check: "ad-size"; state: "declared"; size: AdSize; standard: boolean; list?: "iab" | "common" }
   | { check: "ad-size"; state: "mismatch"; declared: AdSize; shown: AdSize; source: string; swapped: boolean }
-  | { check: "ad-size"; state: "inferred"; width: string; height: string; standard: boolean }
+  | { check: "ad-size"; state: "inferred"; width: string; height: string; standard: boolean; list?: "iab" | "common" }
   | { check: "ad-size"; state: "injected"; width: string; height: string }
   | { check: "ad-size"; state: "unknown"; required: boolean }
-  | { check: "https"; state: "insecure"; urls: string[] }
-  | { check: "https"; state: "secured"; urls: string[] }
+  | { check: "https"; state: "insecure"; urls: string[]; addresses?: LocatedUrl[]; landingPages?: LocatedUrl[] }
+  | { check: "https"; state: "secured"; urls: string[]; addresses?: LocatedUrl[]; landingPages?: LocatedUrl[] }
   | { check: "page-margin"; state: "reset"; by: "style" | "body-attribute" | "script" | "positioned"; element?: string }
   | { check: "page-margin"; state: "not-reset"; checked: string }
   | { check: "page-margin"; state: "added" }
+  | { check: "local-files"; state: "missing"; files: MissingFile[] }
 );
 
 /** One row of the standard check summary. */
@@ -447,6 +450,16 @@ export interface CreativeFacts {
   rootSize: { size: AdSize; element: string; canvas: boolean } | null;
   /** The content of the entry's `ad.orientation` meta tag (App campaign ads declare it instead of ad.size); null or absent when none. */
   adOrientation?: string | null;
+  /** Exits that only work where one ad server serves the ad (read as the click-through check reads them). */
+  lockedExits?: LockedExit[];
+  /** How the clickTag is read from the page's address, when that is the only value it gets; else null. */
+  clickTagFromUrl?: string | null;
+  /** The creative's own script file that gives the clickTag its value, when index.html does not; else null. */
+  clickTagOnlyIn?: string | null;
+  /** `http://` addresses that load, each with its file and line. */
+  insecureLoads?: LocatedUrl[];
+  /** Landing pages over `http://` (a clickTag's value, an exit's URL, an `<a href>`): opened on click, never loaded. */
+  insecureLandingPages?: LocatedUrl[];
 }
 
 export type PlatformStatus = "not-checked" | "pass" | "warn" | "fail";
@@ -493,6 +506,7 @@ export type RunRefusalReason =
   | "not-a-folder" // a file
   | "unsafe-folder" // the file-system root, the home folder itself, a system folder
   | "deep-unavailable" // the Deep Audit engine was required and did not load
+  | "no-index" // no index.html at or below the folder (the message names the pages it did find)
   | "engine-error"; // the engine could not finish (no index.html, a read error, ...)
 
 export interface RunRefused {
@@ -953,4 +967,38 @@ export interface DeepMeasureOptions {
   maxAnimationMs?: number;
   maxLoops?: number;
   backup?: { format: "auto" | "jpeg" | "png" | "gif"; atMs?: number; maxBytes?: number };
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the HTML checks and the scanner read alike.
+
+/** An exit that only works where one ad server serves the ad. */
+export interface LockedExit {
+  /** "sizmek", "flashtalking", "adform" or "url-clicktag". */
+  id: string;
+  /** What it is, for people: "Sizmek's EB.clickthrough". */
+  name: string;
+  /** Where it works: "only when Sizmek serves the ad". */
+  worksOn: string;
+  /** The platform ids an upload to which leaves it doing nothing. */
+  failsOn: string[];
+}
+
+/** An address as found: the file it is in (relative, "/" separators) and its line, when known. */
+export interface LocatedUrl {
+  url: string;
+  file: string;
+  line?: number;
+}
+
+/** A file a page loads that the creative does not hold. */
+export interface MissingFile {
+  /** The reference as written. */
+  ref: string;
+  /** Where it points, relative to the creative root ("../x.png" when it leads outside). */
+  resolved: string;
+  /** The file that holds the reference. */
+  from: string;
+  /** How it is loaded: `img src`, `url()`, `Enabler.getUrl`, ... */
+  by: string;
 }

@@ -29,7 +29,9 @@ import { HTML_RULES } from "./html-rules/index.js";
 import { insecureAddresses, secureAddresses, type TextKind } from "./html-rules/addresses.js";
 import { localFiles } from "./html-rules/local-files.js";
 import { emptyLines, outcomeOf, textsOf, wordFindings, type FileLines } from "./html-rules/outcome.js";
+import { locate } from "./html-rules/https.js";
 import { readPage, type Page } from "./html-rules/page.js";
+import { missingIn } from "./html-rules/referenced-files.js";
 import type { Edit, HtmlRule, LocalFile, RuleContext } from "./html-rules/rule.js";
 import { MAX_PAGE_ELEMENTS, parseHtmlInSteps, TooManyElements, type HtmlDocument } from "./html-dom.js";
 import { yieldToEvents } from "./fs-walk.js";
@@ -55,6 +57,8 @@ export interface HtmlFileInput {
   folderName?: string;
   /** Another file of the same creative, by relative path; undefined when absent or outside it. */
   readLocal(relativePath: string): Promise<Buffer | undefined>;
+  /** Whether the creative holds a file at that relative path; given, the page's references are checked. */
+  hasFile?(relativePath: string): boolean;
 }
 
 export interface AssetFileInput {
@@ -64,6 +68,8 @@ export interface AssetFileInput {
   fix: boolean;
   /** The encoding the page that loads it declares for it (`<script charset>`, or the page's own). */
   charset?: string;
+  /** Whether the creative holds a file at that relative path; given, the files it loads are checked. */
+  hasFile?(relativePath: string): boolean;
 }
 
 /** Rows and "path: line" texts (`FileLines`), plus the repaired bytes when there are any. */
@@ -141,10 +147,11 @@ export class Injector {
       ...(input.isEntry ? { adType: input.adType } : {}),
       ...(input.clickUrl === undefined ? {} : { clickUrl: input.clickUrl }),
       ...(input.folderName === undefined ? {} : { folderName: input.folderName }),
+      ...(input.hasFile ? { hasFile: (relative: string) => input.hasFile!(relative) } : {}),
       styleSheets,
       scripts,
     };
-    const mode = { fix: input.fix, strictDimensions: input.strictDimensions };
+    const mode = { fix: input.fix, strictDimensions: input.strictDimensions, file: input.relativePath };
     const about = { ...encodingOf(decoded), ...scriptCharsetsOf(scripts) };
     const run = await runRulesInSteps(page, context);
     if (!input.fix || run.edits.length === 0) {
@@ -167,21 +174,29 @@ export class Injector {
   /** One style sheet or script: its insecure addresses and, in fix mode, the file with them secured. */
   inspectAsset(input: AssetFileInput): FileOutcome {
     const decoded = decodeText(input.bytes, input.kind, input.charset);
-    const addresses = insecureAddresses(decoded.text, input.kind as TextKind);
-    const lines = emptyLines();
-    if (addresses.length === 0) return { ...outcomeOf(input.relativePath, input.fix, lines, []), ...encodingOf(decoded) };
+    const found = insecureAddresses(decoded.text, input.kind as TextKind);
+    const missing = input.hasFile ? missingIn({ path: input.relativePath, text: decoded.text }, input.kind, (path) => input.hasFile!(path)) : [];
+    const lines = wordFindings(missing, { fix: input.fix, strictDimensions: false, file: input.relativePath });
+    if (found.length === 0) return { ...outcomeOf(input.relativePath, input.fix, lines, missing), ...encodingOf(decoded) };
+    const located = locate(decoded.text, found, input.relativePath);
+    const loads = found.filter((address) => !address.navigation);
+    const addresses = located.filter((_, index) => !found[index]!.navigation);
+    const landingPages = located.filter((_, index) => found[index]!.navigation);
     const urls = addresses.map((address) => address.url);
-    const finding: HtmlFinding = !input.fix
-      ? { check: "https", state: "insecure", urls }
-      : decoded.notWritable
-        ? { check: "https", state: "insecure", urls, notFixed: decoded.notWritable }
-        : { check: "https", state: "secured", urls };
+    const about = { urls, addresses, landingPages };
+    const finding: HtmlFinding =
+      !input.fix || loads.length === 0
+        ? { check: "https", state: "insecure", ...about }
+        : decoded.notWritable
+          ? { check: "https", state: "insecure", ...about, notFixed: decoded.notWritable }
+          : { check: "https", state: "secured", ...about };
     const wording = wordAssetFinding(finding, input.relativePath);
     lines.checks.push(wording.row);
     if (wording.log) lines.logs.push({ text: wording.log, finding });
+    if (wording.warning) lines.warnings.push(wording.warning);
     if (wording.blocking) lines.blocking.push({ text: wording.blocking, finding });
-    const outcome: FileOutcome = { ...outcomeOf(input.relativePath, input.fix, lines, [finding]), ...encodingOf(decoded) };
-    if (finding.state === "secured") outcome.output = encodeText(secureAddresses(decoded.text, addresses), decoded);
+    const outcome: FileOutcome = { ...outcomeOf(input.relativePath, input.fix, lines, [finding, ...missing]), ...encodingOf(decoded) };
+    if (finding.state === "secured") outcome.output = encodeText(secureAddresses(decoded.text, loads), decoded);
     return outcome;
   }
 

@@ -22,6 +22,7 @@ import { Injector, type FileOutcome } from "./injector.js";
 import { missingPosterLine, missingPosters } from "./media-files.js";
 import { RepairLog, RepairsUndone, type Repair } from "./repairs.js";
 import { AD_SPECS } from "./specs.js";
+import { noIndexError } from "./no-index.js";
 import { summarizeStaticChecks } from "./static-checks.js";
 import { extensionProblem, Validator } from "./validator.js";
 import { sweepOwnTemporaries } from "./write-file-safely.js";
@@ -212,7 +213,7 @@ export class Packager {
     const report = (line: string) => options.onProgress?.(line);
     report(`Packaging ad from: ${folder}`);
     const root = await this.findProjectRoot(folder);
-    if (!root) throw new Error(`Could not find index.html in ${folder}`);
+    if (!root) throw await noIndexError(folder);
     report(`Found root at: ${root}`);
     const name = path.basename(path.resolve(folder));
     const outDir = resolveOutputDir(folder, options);
@@ -470,12 +471,20 @@ export class Packager {
         strictDimensions: context.strictDimensions,
         folderName: context.name,
         readLocal: (relativePath) => files.readLocal(relativePath),
+        hasFile: (relativePath) => files.byPath.has(relativePath),
         ...(context.clickUrl === undefined ? {} : { clickUrl: context.clickUrl }),
       });
     }
     const kind = file.name.endsWith(".css") ? "css" : "js";
     return Promise.resolve(
-      this.injector.inspectAsset({ relativePath: file.relativePath, bytes, kind, fix: context.fix, ...(charset === undefined ? {} : { charset }) }),
+      this.injector.inspectAsset({
+        relativePath: file.relativePath,
+        bytes,
+        kind,
+        fix: context.fix,
+        hasFile: (relativePath) => files.byPath.has(relativePath),
+        ...(charset === undefined ? {} : { charset }),
+      }),
     );
   }
 

@@ -45,6 +45,7 @@ import type {
   RunStage,
 } from "../types.js";
 import { clickUrlUpgradeLine, readClickUrl } from "./click-url.js";
+import { NoIndexError } from "./no-index.js";
 import { Packager } from "./packager.js";
 import { AD_TYPES, isAdType } from "./specs.js";
 
@@ -78,6 +79,7 @@ const REFUSAL_STATUS: Readonly<Record<RunRefusalReason, RunRefused["status"]>> =
   "not-a-folder": 400,
   "unsafe-folder": 400,
   "deep-unavailable": 500,
+  "no-index": 422,
   "engine-error": 500,
 };
 
@@ -239,7 +241,7 @@ export async function runCreative(request: RunRequest): Promise<RunOutcome> {
   try {
     result = await new Packager().packageAll(folder, type, mode === "fix", request.strictDimensions === true, options);
   } catch (error) {
-    return refuse("engine-error", messageOf(error), folder);
+    return refuse(error instanceof NoIndexError ? "no-index" : "engine-error", messageOf(error), folder);
   } finally {
     if (scratch) await rm(scratch, { recursive: true, force: true }).catch(() => {});
   }

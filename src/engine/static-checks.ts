@@ -8,7 +8,7 @@ const LABELS: Readonly<Record<string, string>> = Object.freeze({
   ...Object.fromEntries(HTML_RULES.map((rule) => [rule.id, rule.label])),
   "file-size": "Total size within platform limit",
 });
-const ROW_ORDER = ["file-types", "ad-size", "clicktag", "https", "page-margin", "file-size"];
+const ROW_ORDER = ["file-types", "ad-size", "clicktag", "https", "page-margin", "local-files", "file-size"];
 
 /** Bytes as KiB: whole numbers from 10 up, one decimal below (a trailing ".0" dropped). */
 export function formatKb(bytes: number): string {

@@ -33,7 +33,7 @@ export function fixPanelModel(sizes: readonly SizeEntry[], rows: readonly Report
   const fixable = opened.filter((row) => row.kind === "standard" && isFixable(row)).length;
   if (fixable === 0) return null;
   const what = opened.length === 1 ? "the issue" : fixable === opened.length ? `all ${opened.length} issues` : `${fixable} of ${opened.length} issues`;
-  const needUrl = sizes.filter((s) => s.checks.some((c) => c.id === "clicktag" && open(c)));
+  const needUrl = sizes.filter((s) => s.checks.some((c) => c.id === "clicktag" && open(c) && isFixable(c)));
   const where = sizes.length === 1 ? "the ad" : andList(needUrl.map((s) => s.label));
   return { what, needUrl, where };
 }

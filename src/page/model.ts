@@ -112,6 +112,7 @@ export const ISSUE_LABELS: Record<string, string> = {
   https: "Secure (HTTPS) resources",
   "ad-size": "Ad size declared & IAB standard",
   "page-margin": "Page margin reset",
+  "local-files": "Files the ad loads are in it",
 };
 export const FIXABLE = new Set(["clicktag", "https", "page-margin"]);
 export const NOT_CHECKED: NotCheckedWording = { stamp: "NOT CHECKED", short: "not checked", why: "None of its rules apply to this creative." };
@@ -186,6 +187,9 @@ export function worstStatus(statuses: readonly (Verdict | PlatformStatus | SizeS
  * could work out (the engine's finding says so), or one this run already injected; never a wrong one.
  */
 export function isFixable(check: Pick<ReportCheck, "id"> & Partial<Pick<ReportCheck, "status" | "finding">>): boolean {
+  // A click-through that works on one ad server only, a hard-coded landing page and a landing page
+  // over http warn: they are the advertiser's to change, and the auto-fix leaves them be.
+  if ((check.id === "clicktag" || check.id === "https") && check.status === "warn") return false;
   if (FIXABLE.has(check.id)) return true;
   if (check.id !== "ad-size") return false;
   const finding = check.finding;

@@ -4,7 +4,11 @@
 // disagree about what loads. Style sheets and scripts go through the checks' own classifier; a
 // page is walked here, over the elements the scanner already read (the checks' walk needs a
 // parse with source locations, a second parse).
-import { HREF_ELEMENTS, insecureAddresses, isNamespaceUri, SRCSET_ATTRIBUTES, URL_ATTRIBUTES } from "../engine/html-rules/addresses.js";
+// A click-through destination (an anchor's href, a clickTag's value, an exit's URL) is told apart
+// the same way: opened on click, never loaded.
+import { HREF_ELEMENTS, insecureAddresses, isExitLink, isNamespaceUri, SRCSET_ATTRIBUTES, URL_ATTRIBUTES, type InsecureAddress } from "../engine/html-rules/addresses.js";
+import { locate } from "../engine/html-rules/https.js";
+import type { LocatedUrl } from "../types.js";
 import { attr as getAttr, type LightElement as HtmlElement } from "./light-html.js";
 
 const SCHEME = /^http:\/\//i;
@@ -15,15 +19,17 @@ function addressIn(value: string): string | undefined {
   if (!SCHEME.test(text)) return undefined;
   const end = text.slice(7).search(ADDRESS_END);
   const url = end < 0 ? text : text.slice(0, 7 + end);
-  return isNamespaceUri(url) ? undefined : url;
+  // A scheme with no host is no address (the checks' classifier says the same).
+  return /^http:\/\/[^/?#]/i.test(url) && !isNamespaceUri(url) ? url : undefined;
 }
 
-const urls = (text: string, kind: "css" | "js") => insecureAddresses(text, kind).map((address) => address.url);
-const addUrls = (found: string[], text: string, kind: "css" | "js") => {
-  for (const address of insecureAddresses(text, kind)) found.push(address.url);
+type Found = Pick<InsecureAddress, "url" | "navigation">;
+
+const addUrls = (found: Found[], text: string, kind: "css" | "js") => {
+  for (const address of insecureAddresses(text, kind)) found.push(address);
 };
 
-function attributeUrls(element: HtmlElement, found: string[]): void {
+function attributeUrls(element: HtmlElement, found: Found[]): void {
   for (const attr of element.attrs) {
     const name = attr.name;
     if (name === "xmlns" || name.startsWith("xmlns:")) continue;
@@ -32,21 +38,21 @@ function attributeUrls(element: HtmlElement, found: string[]): void {
     else if (SRCSET_ATTRIBUTES.has(name)) {
       for (const candidate of attr.value.split(",")) {
         const url = addressIn(candidate);
-        if (url) found.push(url);
+        if (url) found.push({ url });
       }
     } else if (URL_ATTRIBUTES.has(name) || (name === "href" && (HREF_ELEMENTS.has(element.tagName) || element.namespace === "svg"))) {
       const value = attr.value.trimStart();
       if (/^javascript:/i.test(value)) addUrls(found, value.slice(11), "js");
       else {
         const url = addressIn(value);
-        if (url) found.push(url);
+        if (url) found.push(isExitLink(name, element.tagName) ? { url, navigation: true } : { url });
       }
     }
   }
 }
 
-function documentUrls(elements: readonly HtmlElement[]): string[] {
-  const found: string[] = [];
+function documentUrls(elements: readonly HtmlElement[]): Found[] {
+  const found: Found[] = [];
   // A run of alike tags is one element listed again: its addresses are found once, then repeated.
   let previous: HtmlElement | undefined;
   let from = 0;
@@ -67,7 +73,25 @@ function documentUrls(elements: readonly HtmlElement[]): string[] {
 }
 
 /** Every insecure address of one file, in order; for HTML, the elements of its parsed tree. */
-export function insecureUrlsOf(text: string, kind: "html" | "css" | "js", elements?: readonly HtmlElement[]): string[] {
-  if (kind !== "html") return urls(text, kind);
-  return elements ? documentUrls(elements) : insecureAddresses(text, "html").map((address) => address.url);
+export function insecureUrlsOf(text: string, kind: "html" | "css" | "js", elements?: readonly HtmlElement[]): Found[] {
+  if (kind !== "html") return insecureAddresses(text, kind);
+  return elements ? documentUrls(elements) : insecureAddresses(text, "html");
+}
+
+/** One file's insecure addresses, located: those that load, and the landing pages opened on click. */
+export function insecureOfFile(
+  file: string,
+  text: string,
+  kind: "html" | "css" | "js",
+  elements?: readonly HtmlElement[],
+): { loads: LocatedUrl[]; landingPages: LocatedUrl[] } {
+  const found = insecureUrlsOf(text, kind, elements);
+  if (found.length === 0) return { loads: [], landingPages: [] };
+  // Addresses read from a page's elements carry no offset into the page (a script's are into the
+  // script): they are found again in the text. A style sheet's or script's offsets are its own.
+  const located = locate(text, found.map((address) => ({ ...address, offset: kind === "html" ? NaN : (address as InsecureAddress).offset })), file);
+  return {
+    loads: located.filter((_, index) => !found[index]!.navigation),
+    landingPages: located.filter((_, index) => found[index]!.navigation),
+  };
 }

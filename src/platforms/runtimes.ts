@@ -1,13 +1,12 @@
 // The runtime an authoring tool inlines into its export, and the exits and events it declares.
 // The runtime's own functions call window.open and Enabler.exit, so exits are never counted in
 // it; library files are told apart by the HTML checks' own detector (by name or licence banner).
+import { isInlinedRuntime } from "../engine/html-rules/libraries.js";
 import { attr as getAttr, type LightElement } from "./light-html.js";
 
-/** An inline script that is a tool's runtime (the web designer tool marks each one it inlines) or its metadata. */
+/** An inline script that is a tool's runtime, its metadata or a pasted library: as the HTML checks tell it. */
 export function isRuntimeScript(script: LightElement): boolean {
-  if (getAttr(script, "data-source") !== undefined || getAttr(script, "data-exports-type") !== undefined) return true;
-  const type = getAttr(script, "type")?.trim().toLowerCase() ?? "";
-  return type === "text/gwd-admetadata";
+  return isInlinedRuntime((name) => getAttr(script, name), script.text);
 }
 
 function metadataNames(value: unknown): string[] {

@@ -3,31 +3,28 @@
 // text is linear, so a hostile page cannot stall the service.
 import path from "node:path";
 import { readWalkedFile, walkFolder, type WalkedFile } from "../engine/fs-walk.js";
-import { isLibraryFile } from "../engine/html-rules/click-through.js";
+import { isLibraryFile } from "../engine/html-rules/libraries.js";
 import { fileExtension } from "../engine/validator.js";
-import type { AdType, CreativeFacts, CreativeFile, LocalReference } from "../types.js";
+import type { AdType, CreativeFacts, CreativeFile, LocalReference, LocatedUrl } from "../types.js";
 import { estimateArchiveBytes } from "./archive-estimate.js";
 import { entryStructure, hasCurlyQuoteAttribute, hasGwdTapArea, parseAdSizeMeta, sizeFromName, zeroSidedAdSize } from "./entry-facts.js";
-import { insecureUrlsOf } from "./insecure-urls.js";
+import { insecureOfFile } from "./insecure-urls.js";
 import { attr as getAttr, readLightHtmlInSteps, type LightDocument, type LightElement as HtmlElement } from "./light-html.js";
-import { classifyReference, extractCssReferences, resolveLocalReference } from "./references.js";
+import {
+  classifyReference,
+  enablerFileRequests,
+  extractCssReferences,
+  isToolElement as isToolElementNamed,
+  isToolFileSource,
+  REFERENCE_ATTRIBUTES,
+  resolveLocalReference,
+} from "./references.js";
+import { readEntryExits } from "./entry-exits.js";
 import { rootSize } from "./root-size.js";
 import { authoringToolEvents, isRuntimeScript } from "./runtimes.js";
 import { clickTagFacts, collectExits, detectExitApis, emptyExitSets, enablerUse, hardcodedUrls, sortedUnique, webStorage } from "./script-facts.js";
 
-export const REFERENCE_ATTRIBUTES: ReadonlyArray<readonly [element: string, attribute: string]> = Object.freeze([
-  ["script", "src"],
-  ["link", "href"],
-  ["img", "src"],
-  ["source", "src"],
-  ["video", "src"],
-  ["video", "poster"],
-  ["audio", "src"],
-  ["iframe", "src"],
-  ["embed", "src"],
-  ["object", "data"],
-  ["input", "src"],
-]);
+export { REFERENCE_ATTRIBUTES };
 
 const TEXT_EXTENSIONS = new Set(["html", "htm", "css", "js"]);
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -52,7 +49,7 @@ function inlineScripts(scripts: HtmlElement[]): string {
 }
 
 /** The web designer tool writes its images as `<gwd-image source=…>` or `<img is="gwd-image" source=…>`. */
-const isToolElement = (element: HtmlElement) => element.tagName.startsWith("gwd-") || (getAttr(element, "is") ?? "").startsWith("gwd-");
+const isToolElement = (element: HtmlElement) => isToolElementNamed(element.tagName, getAttr(element, "is"));
 
 // Which pair of REFERENCE_ATTRIBUTES an element's attribute is, by tag then attribute.
 const REFERENCE_PAIRS = new Map<string, Map<string, number>>();
@@ -100,7 +97,7 @@ async function documentReferences(elements: HtmlElement[]): Promise<string[][]> 
       for (const { name, value } of element.attrs) {
         const pair = pairs?.get(name);
         if (pair !== undefined) record(byPair[pair]!, value);
-        if (tool && name === "source") record(sources, value);
+        if (tool && name === "source" && isToolFileSource(value)) record(sources, value);
         if (name === "style") record(styleAttributes, value);
       }
     }
@@ -261,6 +258,9 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
   const localRefs: LocalReference[] = [];
   const external = new Set<string>();
   const insecure = new Set<string>();
+  const insecureLoads: LocatedUrl[] = [];
+  const insecureLandingPages: LocatedUrl[] = [];
+  const ownFiles = new Set(ownScriptFiles.map((file) => file.path));
   for (const file of textFiles) {
     await yieldToEventLoop();
     const text = texts.get(file.path)!;
@@ -270,7 +270,10 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
     await yieldToEventLoop();
     const kind = file.ext === "css" ? "css" : file.ext === "js" ? "js" : "html";
     const html = kind === "html";
-    for (const url of insecureUrlsOf(text, kind, html ? elementsOf(file.path) : undefined)) insecure.add(url);
+    const { loads, landingPages } = insecureOfFile(file.path, text, kind, html ? elementsOf(file.path) : undefined);
+    for (const load of loads) insecure.add(load.url);
+    insecureLoads.push(...loads);
+    insecureLandingPages.push(...landingPages);
     // A page that names one file a thousand times classifies and resolves it once.
     const known = new Map<string, LocalReference | null>();
     let counted = 0;
@@ -293,6 +296,16 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
     }
   }
 
+  // A file the Studio Enabler serves by name is loaded like any other; the name is the file's path
+  // in the creative, whichever script asks for it.
+  for (const file of textFiles) {
+    const asked = file.path === "index.html" ? enablerFileRequests(ownEntryScripts) : ownFiles.has(file.path) ? enablerFileRequests(texts.get(file.path)!) : [];
+    for (const ref of asked) {
+      const { resolved } = resolveLocalReference("index.html", ref.replace(/^\/+/, ""));
+      localRefs.push({ from: file.path, ref, resolved, found: paths.has(resolved), rootAbsolute: false });
+    }
+  }
+
   await yieldToEventLoop();
   const referenced = new Set<string>();
   for (const ref of localRefs) if (ref.found) referenced.add(ref.resolved);
@@ -307,6 +320,7 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
 
   await yieldToEventLoop();
   const clickTag = clickTagFacts(scriptCorpus, headInlineScripts, inlineEntryScripts);
+  const entryExits = readEntryExits(entryElements, texts);
   const structure = entryStructure(entry, entryDocument.selfClosed);
   await yieldToEventLoop();
   const macros = new Set<string>();
@@ -363,6 +377,9 @@ export async function scanCreative(folder: string, adType: AdType, archiveBytes:
     zeroSidedAdSize: zeroSidedAdSize(adSizeContent),
     adOrientation: orientationMeta ? (getAttr(orientationMeta, "content") ?? "") : null,
     vendorExitCalls: exits.vendor.size,
+    ...entryExits,
+    insecureLoads,
+    insecureLandingPages,
     rootSize: rootSize(entryDocument.root, [
       ...entryElements.filter((element) => element.tagName === "style").map((style) => style.text),
       ...linkedStyleSheets("index.html", entryElements, texts).map((sheet) => texts.get(sheet)!),

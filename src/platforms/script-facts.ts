@@ -1,6 +1,7 @@
 // Facts read from the creative's scripts: exits, the click-tag variable, Enabler use, storage.
 // Every pattern here runs in linear time: no two unbounded quantifiers can trade characters,
 // and a run of word characters is taken whole (a look-ahead capture and its back-reference).
+import { clickTagSource, eachWithExpression, mayReadElsewhere } from "../engine/html-rules/exits.js";
 import type { CreativeFacts } from "../types.js";
 
 const NAME = "click[Tt][Aa][Gg]";
@@ -25,25 +26,41 @@ export function detectExitApis(scriptText: string, apis: Set<string>): void {
   if (CLICK_LISTENER.test(scriptText.toLowerCase()) || /\.onclick\s*=/.test(scriptText)) apis.add("click-listener");
 }
 
+// A comparison (`window.clickTag == x`) gives no value, and a clickTag read from the page's
+// address (or through another ad server's reader) is no declaration the platforms can set: the
+// click-through check reads it the same way.
 const DECLARATION = new RegExp(
-  `\\b(?:(?:var|let|const)\\s+(${NAME})\\s*=|window\\s*(?:\\.\\s*(${NAME})|\\[\\s*["'](${NAME})["']\\s*\\])\\s*=)`,
+  `\\b(?:(?:var|let|const)\\s+(${NAME})\\s*=(?!=)|window\\s*(?:\\.\\s*(${NAME})|\\[\\s*["'](${NAME})["']\\s*\\])\\s*=(?!=))`,
   "g",
 );
+/** How many declarations give the clickTag a value (up to `enough`), and the first; each read no further than the next. */
+function valueDeclarations(text: string, enough = Infinity): { count: number; first?: RegExpMatchArray } {
+  let count = 0;
+  let first: RegExpMatchArray | undefined;
+  if (!mayReadElsewhere(text)) {
+    for (const match of text.matchAll(DECLARATION)) {
+      first ??= match;
+      if (++count >= enough) break;
+    }
+    return { count, first };
+  }
+  eachWithExpression(text, DECLARATION, (match, expression) => {
+    if (clickTagSource(expression).kind !== "value") return true;
+    first ??= match;
+    return ++count < enough;
+  });
+  return { count, first };
+}
 const LITERAL_ASSIGNMENT = new RegExp(`\\b(?:(?:var|let|const)\\s+|window\\s*\\.\\s*)${NAME}\\s*=\\s*(["'])(https?:\\/\\/[^"']*)\\1`);
 const USED_BY_HANDLER = new RegExp(`window\\s*\\.\\s*open\\s*\\(\\s*(?:window\\s*\\.\\s*)?${NAME}\\b`);
 
 export function clickTagFacts(scriptCorpus: string, headInlineScripts: string, inlineEntryScripts: string): CreativeFacts["clickTag"] {
-  let declarations = 0;
-  let first: RegExpMatchArray | undefined;
-  for (const match of scriptCorpus.matchAll(DECLARATION)) {
-    first ??= match;
-    declarations++;
-  }
+  const { count: declarations, first } = valueDeclarations(scriptCorpus);
   const literal = LITERAL_ASSIGNMENT.exec(inlineEntryScripts);
   return {
     declared: declarations > 0,
     declarations,
-    declaredInHead: new RegExp(DECLARATION.source).test(headInlineScripts),
+    declaredInHead: declarations > 0 && valueDeclarations(headInlineScripts, 1).count > 0,
     literalInEntry: literal !== null,
     value: literal ? literal[2]! : null,
     usedByHandler: USED_BY_HANDLER.test(scriptCorpus),

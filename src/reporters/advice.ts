@@ -22,6 +22,8 @@ function remedyOfFinding(finding: HtmlFinding): Remedy {
       return finding.state === "inferred" && finding.standard ? "fix" : "none";
     case "page-margin":
       return finding.state === "not-reset" ? "fix" : "none";
+    case "local-files":
+      return "none";
   }
 }
 

@@ -243,8 +243,22 @@ export function sizeInfoMessages(report: SizeReport, type: PackageSuccess["type"
   if (adSize === "fix") lines.push("⚙ Meta ad.size — auto-injected from CSS");
   else if (adSize === "warn") lines.push("⚠ Meta ad.size — non-standard dimension (warning)");
   else lines.push("✓ Meta ad.size — present and valid");
-  lines.push(status("clicktag") === "fix" ? "⚙ Click handler — clickTag auto-injected" : "✓ Click handler — detected (clickTag / Enabler / Exit API)");
-  lines.push(status("https") === "fix" ? "⚙ HTTPS references — auto-converted from HTTP" : "✓ HTTPS references — no HTTP URLs found");
+  const clickTag = status("clicktag");
+  const https = status("https");
+  lines.push(
+    clickTag === "fix"
+      ? "⚙ Click handler — clickTag auto-injected"
+      : clickTag === "warn"
+        ? "⚠ Click handler — works on one ad server only, or its landing page is written in (see the warnings)"
+        : "✓ Click handler — detected (clickTag / Enabler / Exit API)",
+  );
+  lines.push(
+    https === "fix"
+      ? "⚙ HTTPS references — auto-converted from HTTP"
+      : https === "warn"
+        ? "⚠ HTTPS references — nothing loads over HTTP, but the landing page is not secure"
+        : "✓ HTTPS references — no HTTP URLs found",
+  );
   lines.push(
     size > limit
       ? `✗ Bundle size — ${kb(size)} KB exceeds ${limitKb(type)} KB limit for '${type}'`

@@ -8,6 +8,7 @@ const SHORT_LABELS: Readonly<Record<string, string>> = Object.freeze({
   clicktag: "ClickTag",
   https: "HTTPS",
   "page-margin": "Page margin",
+  "local-files": "Loaded files",
   "file-size": "Total size",
 });
 

@@ -55,7 +55,7 @@ describe("quorvane package", () => {
     { name: "--type Standard", args: (f) => ["package", f, "--type", "Standard"], status: 2, error: /^Invalid type: 'Standard'\. Must be one of: standard, amp, app$/ },
     { name: "a missing folder", args: (f) => ["package", path.join(f, "nope")], status: 1, error: /^Directory not found: .*nope$/ },
     { name: "a file, not a folder", args: (f) => ["package", path.join(f, "index.html")], status: 1, error: /^Not a directory: / },
-    { name: "no index.html", args: (f) => ["package", path.join(f, "img")], status: 1, error: /^Could not find index\.html in / },
+    { name: "no index.html", args: (f) => ["package", path.join(f, "img")], status: 1, error: /^No index\.html in .*img, and no other HTML page: a creative's page must be named index\.html$/ },
     { name: "--deep without the engine", args: (f) => ["package", f, "--deep", "--json"], status: 2, error: /Deep Audit engine is not installed/ },
     { name: "the file-system root", args: () => ["package", "/"], status: 2, error: /^\/ is the root of the file system, not a creative or campaign folder\.$/ },
   ];

@@ -87,7 +87,7 @@ describe("quorvane preview", () => {
   const errors: Array<[string, (folder: string) => string, RegExp]> = [
     ["a missing folder", (f) => `${f}/nope`, /Error: Directory not found: .*nope/],
     ["a file", (f) => `${f}/index.html`, /Error: Not a directory: /],
-    ["no index.html", (f) => `${f}/img`, /Error: Could not find index\.html in /],
+    ["no index.html", (f) => `${f}/img`, /Error: No index\.html in .*img, and no other HTML page/],
   ];
   for (const [name, target, message] of errors) {
     it(`${name} ends with 1`, async () => {

@@ -6,7 +6,7 @@ import { Injector, type HtmlFileInput } from "../../src/engine/injector.js";
 import { Packager } from "../../src/engine/packager.js";
 import { summarizeStaticChecks } from "../../src/engine/static-checks.js";
 import type { PackageFailure, PackageSuccess, RawCheck, StaticCheck } from "../../src/types.js";
-import { creative, type FileTree } from "../helpers/fixtures.js";
+import { creative, JPEG_BYTES, type FileTree } from "../helpers/fixtures.js";
 
 const injector = new Injector();
 
@@ -53,7 +53,9 @@ function adPage({ head = "", link, size = "width=300,height=250", css = "#ad{dis
 const EXTERNAL_CLICKTAG = '  <script src="clicktag.js"></script>';
 const CLICKTAG_JS = 'var clickTag="https://www.example.com/landing";\n';
 const BORROWED =
-  "clickTag is only defined in clicktag.js, and the platforms read it from the page itself - define it in an inline script";
+  "clickTag is only defined in clicktag.js, and the platforms read it from the page itself (they set it there when they serve the ad, and never read script files) - define it in an inline script";
+// The image every page below shows: a packaged run checks that the files a page loads are there.
+const HERO = { "img/hero.jpg": JPEG_BYTES };
 
 describe("a clickTag defined outside the entry page", () => {
   const cases: Array<{ name: string; files: FileTree; row: RawCheck }> = [
@@ -75,9 +77,14 @@ describe("a clickTag defined outside the entry page", () => {
       row: { id: "clicktag", status: "pass", detail: "clickTag or click handler present" },
     },
     {
+      // It clicks through, to a landing page written into the ad: the platforms can neither track nor change it.
       name: "a javascript: link opening its own address, whatever clicktag.js holds",
       files: { "index.html": adPage({ head: EXTERNAL_CLICKTAG, link: "href=\"javascript:window.open('https://www.example.com/landing')\"" }), "clicktag.js": CLICKTAG_JS },
-      row: { id: "clicktag", status: "pass", detail: "clickTag or click handler present" },
+      row: {
+        id: "clicktag",
+        status: "warn",
+        detail: "landing page written into the ad (https://www.example.com/landing): the platforms cannot track its clicks or change it",
+      },
     },
     {
       name: "a script file that only tests for a clickTag defines none: the link keeps passing",
@@ -88,12 +95,13 @@ describe("a clickTag defined outside the entry page", () => {
       row: { id: "clicktag", status: "pass", detail: "clickTag or click handler present" },
     },
     {
+      // The handler works in a browser, but the platforms never see the clickTag to set it.
       name: "a script file that defines the clickTag and binds the click itself",
       files: {
         "index.html": adPage({ head: EXTERNAL_CLICKTAG, link: 'href="javascript:window.open(window.clickTag)"' }),
         "clicktag.js": `${CLICKTAG_JS}document.getElementById("ad").addEventListener("click",function(e){e.preventDefault();window.open(window.clickTag,"_blank")});`,
       },
-      row: { id: "clicktag", status: "pass", detail: "click handler present in clicktag.js" },
+      row: { id: "clicktag", status: "fail", detail: BORROWED },
     },
   ];
   for (const c of cases) {
@@ -106,9 +114,9 @@ describe("a clickTag defined outside the entry page", () => {
   const borrowed = cases[0]!.files;
 
   it("fails the packaged run, and fix mode repairs it only with a click-through URL", async () => {
-    const result = (await new Packager().package(await creative(borrowed), "standard", false)) as PackageFailure;
+    const result = (await new Packager().package(await creative({ ...borrowed, ...HERO }), "standard", false)) as PackageFailure;
     assert.equal(result.success, false);
-    assert.deepEqual(result.issues, [`index.html: Missing: ClickTag or click handler (${BORROWED.split(" - ")[0]})`]);
+    assert.deepEqual(result.issues, [`index.html: Missing: ClickTag or click handler (${BORROWED.split(" - define")[0]})`]);
 
     const noUrl = await inspect(borrowed, { fix: true });
     assert.deepEqual(noUrl.blocking, [
@@ -172,14 +180,14 @@ describe("a declared size that differs from what the ad shows", () => {
     },
     {
       name: "a non-standard size in a leaderboard's folder and container",
-      html: adPage({ head: CLICK, link: LINK, size: "width=300,height=600", css: "#ad{display:block;width:728px;height:90px}" }),
+      html: adPage({ head: CLICK, link: LINK, size: "width=310,height=250", css: "#ad{display:block;width:728px;height:90px}" }),
       folderName: "leaderboard_728x90",
       strict: true,
-      row: { status: "fail", detail: "declared 300×600, but the CSS size of a#ad shows 728×90; not an IAB standard size" },
+      row: { status: "fail", detail: "declared 310×250, but the CSS size of a#ad shows 728×90; not an IAB standard size" },
       issues: [
-        "Issue: ad.size (300x600) does not match the CSS size of a#ad (728x90), and is not an IAB standard dimension; may be rejected by some platforms",
+        "Issue: ad.size (310x250) does not match the CSS size of a#ad (728x90), and is not an IAB standard dimension; may be rejected by some platforms",
       ],
-      warnings: ["ad.size (300x600) does not match the CSS size of a#ad (728x90)"],
+      warnings: ["ad.size (310x250) does not match the CSS size of a#ad (728x90)"],
     },
   ];
   for (const c of cases) {
@@ -196,7 +204,7 @@ describe("a declared size that differs from what the ad shows", () => {
   }
 
   it("the packaged run shows the swap in its row, and strict dimensions fail with it", async () => {
-    const folder = await creative({ "index.html": SWAPPED }, "spring-sale");
+    const folder = await creative({ "index.html": SWAPPED, ...HERO }, "spring-sale");
     const loose = (await new Packager().package(folder, "standard", false, false)) as PackageSuccess;
     assert.equal(loose.success, true, JSON.stringify(loose));
     const row = loose.staticChecks.find((check) => check.id === "ad-size");

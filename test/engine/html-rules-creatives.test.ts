@@ -78,8 +78,8 @@ const CREATIVES: Creative[] = [
         '<script type="text/gwdmetadata">{"version":1,"exits":[{"name":"Main","url":"https://shop.example/","event":"tapareaexit"},{"name":"Main","url":"https://shop.example/","event":"touchend"}]}</script>' +
         '</head><body><gwd-ad id="gwd-ad" polite-load=""><gwd-taparea id="tap" class="gwd-taparea"></gwd-taparea></gwd-ad></body></html>',
     },
-    // 300x600 is not among the standard sizes: the declared size warns.
-    rows: { clicktag: "pass", "ad-size": "warn", https: "pass", "page-margin": "pass" },
+    // 300x600 is not an IAB fixed size, but one the platforms list as common: it passes.
+    rows: { clicktag: "pass", "ad-size": "pass", https: "pass", "page-margin": "pass" },
   },
   {
     name: "the same export with its exits removed",
@@ -127,7 +127,8 @@ const CREATIVES: Creative[] = [
         "latin1",
       ),
     },
-    rows: { clicktag: "pass", "ad-size": "warn", https: "fail", "page-margin": "pass" },
+    // 468x60, the old banner, is on the platforms' common sizes.
+    rows: { clicktag: "pass", "ad-size": "pass", https: "fail", "page-margin": "pass" },
   },
   {
     name: "an ad-server build with its own exit call",
@@ -138,7 +139,8 @@ const CREATIVES: Creative[] = [
         '<style>body{margin:0}</style></head><body><div id="ad" onmousedown="EB.clickthrough()"></div><script src="script.js"></script></body></html>',
       "script.js": 'function handleClick(){EB.clickthrough("main");}document.getElementById("ad").onclick=handleClick;',
     },
-    rows: { clicktag: "pass", "ad-size": "pass", https: "pass", "page-margin": "pass" },
+    // It clicks through Sizmek's own call, which does nothing where another platform serves the ad.
+    rows: { clicktag: "warn", "ad-size": "pass", https: "pass", "page-margin": "pass" },
   },
 ];
 

@@ -99,10 +99,10 @@ describe("insecure URLs in pages and assets", () => {
   it("fixes only the counted schemes: a library's namespaces, an SVG's xmlns and comments stay byte for byte", async () => {
     const html = `<!DOCTYPE html>\n<html>\n<head>\n  ${SIZE}\n  ${MARGIN}\n  ${CLICK}\n  <script>${MINIFIED_LIBRARY}</script>\n  <!-- http://agency.test -->\n</head>\n<body>\n  ${SVG_LOGO}\n  <img src="http://cdn.test/a.png">\n</body>\n</html>\n`;
     const validate = await inspect({ "index.html": html });
-    assert.deepEqual(row(validate, "https"), { id: "https", status: "fail", detail: "1 insecure http:// URL(s)" });
+    assert.deepEqual(row(validate, "https"), { id: "https", status: "fail", detail: "1 insecure http:// URL in index.html: http://cdn.test/a.png (line 12)" });
     const fixed = await inspect({ "index.html": html }, { fix: true });
     assert.equal(fixed.output?.toString(), html.replace("http://cdn.test", "https://cdn.test"));
-    assert.deepEqual(fixed.fixLogs, ["index.html: Auto-Injected: HTTPS enforcement (1 instances)"]);
+    assert.deepEqual(fixed.fixLogs, ["index.html: Auto-Injected: HTTPS enforcement (1 instance): http://cdn.test/a.png (line 12)"]);
   });
 
   it("a page with only a library and an inline SVG passes", async () => {
@@ -113,11 +113,11 @@ describe("insecure URLs in pages and assets", () => {
   it("style sheets and scripts: lines, rows and the fix", () => {
     const js = `${MINIFIED_LIBRARY}\nfetch("http://api.test/v1");`;
     const validate = injector.inspectAsset({ relativePath: "js/main.js", bytes: Buffer.from(js), kind: "js", fix: false });
-    assert.deepEqual(validate.issues, ["js/main.js: Mixed Content/HTTP links found (1 instances)"]);
+    assert.deepEqual(validate.issues, ["js/main.js: Mixed Content/HTTP links found (1 instance): http://api.test/v1 (line 2)"]);
     assert.equal(row(validate, "https")?.status, "fail");
     const fixed = injector.inspectAsset({ relativePath: "js/main.js", bytes: Buffer.from(js), kind: "js", fix: true });
     assert.equal(fixed.output?.toString(), js.replace("http://api", "https://api"));
-    assert.deepEqual(fixed.fixLogs, ["js/main.js: Auto-Injected: HTTPS enforcement (1 instances)"]);
+    assert.deepEqual(fixed.fixLogs, ["js/main.js: Auto-Injected: HTTPS enforcement (1 instance): http://api.test/v1 (line 2)"]);
     assert.deepEqual(fixed.issues, []);
     const clean = injector.inspectAsset({ relativePath: "s.css", bytes: Buffer.from("/* http://x.test */a{}"), kind: "css", fix: true });
     assert.deepEqual([clean.checks, clean.issues, clean.fixLogs, clean.output], [[], [], [], undefined]);
@@ -150,7 +150,12 @@ describe("click-through", () => {
     {
       name: "a clickTag only defined in an external file",
       files: { "index.html": page('<script src="main.js"></script>'), "main.js": 'var clickTag="https://x.test/";' },
-      row: { id: "clicktag", status: "fail", detail: "no clickTag or click handler found" },
+      row: {
+        id: "clicktag",
+        status: "fail",
+        detail:
+          "clickTag is only defined in main.js, and the platforms read it from the page itself (they set it there when they serve the ad, and never read script files) - define it in an inline script",
+      },
     },
     {
       name: "a library file's own window.open is not the ad's exit",
@@ -263,16 +268,16 @@ describe("declared size", () => {
   }
 
   it("a size problem is a typed strict-dimension failure in fix mode", async () => {
-    const html = page(meta("width=300,height=600"));
+    const html = page(meta("width=300,height=601"));
     const loose = await inspect({ "index.html": html }, { fix: true });
     assert.deepEqual([loose.issues, loose.blocking], [[], []]);
     const strict = await inspect({ "index.html": html }, { fix: true, strictDimensions: true });
-    const line = "index.html: Issue: ad.size (300x600) is not an IAB standard dimension; may be rejected by some platforms";
+    const line = "index.html: Issue: ad.size (300x601) is not an IAB standard dimension; may be rejected by some platforms";
     assert.deepEqual([strict.issues, strict.blocking, strict.fixLogs], [[line], [], [line]]);
     assert.deepEqual(strict.findings.find((f) => f.check === "ad-size"), {
       check: "ad-size",
       state: "declared",
-      size: { width: 300, height: 600 },
+      size: { width: 300, height: 601 },
       standard: false,
     });
   });
@@ -424,9 +429,13 @@ describe("encodings", () => {
       if (typeof c.expect === "string") {
         assert.equal(outcome.output, undefined);
         const reason = c.expect;
-        assert.deepEqual(row(outcome, "https"), { id: "https", status: "fail", detail: `1 insecure http:// URL(s) (not fixed: ${reason})` });
+        assert.deepEqual(row(outcome, "https"), {
+          id: "https",
+          status: "fail",
+          detail: `1 insecure http:// URL in index.html: http://a.test/x.png (line 1) (not fixed: ${reason})`,
+        });
         assert.deepEqual(outcome.blocking, [`index.html: Issue: not rewritten, because ${reason}`]);
-        assert.ok(outcome.issues.includes("index.html: Issue: Mixed Content/HTTP links found (1 instances)"));
+        assert.ok(outcome.issues.includes("index.html: Issue: Mixed Content/HTTP links found (1 instance): http://a.test/x.png (line 1)"));
         return;
       }
       assert.deepEqual(outcome.output, c.expect);

@@ -20,11 +20,12 @@ function page(head: string, body = "", htmlAttrs = ""): string {
 describe("click-through", () => {
   const cases: Array<{ name: string; html: string; status: string }> = [
     { name: "clickTag in an inline script", html: page(`${SIZE}<script>window.clickTag="x"</script>`), status: "pass" },
-    { name: "clickTAG in any case", html: page(`${SIZE}<script>var clickTAG;</script>`), status: "pass" },
+    { name: "clickTAG in any case", html: page(`${SIZE}<script>var clickTAG="https://x.test/";</script>`), status: "pass" },
+    { name: "a clickTag declared without a value is only the word", html: page(`${SIZE}<script>var clickTag;</script>`), status: "fail" },
     { name: "clickTag1 is another word", html: page(`${SIZE}<script>var clickTag1;</script>`), status: "fail" },
     { name: "clickTagUrl is another word", html: page(`${SIZE}<script>var clickTagUrl;</script>`), status: "fail" },
     { name: "addEventListener('click'", html: page(`${SIZE}<script>a.addEventListener('click',f)</script>`), status: "pass" },
-    { name: "spaces break a marker", html: page(`${SIZE}<script>a.addEventListener( 'click',f)</script>`), status: "fail" },
+    { name: "spaces inside a listener call do not hide it", html: page(`${SIZE}<script>a.addEventListener( 'click',f)</script>`), status: "pass" },
     { name: "Enabler.exit", html: page(`${SIZE}<script>Enabler.exit('x')</script>`), status: "pass" },
     { name: "window.open(", html: page(`${SIZE}<script>window.open(u)</script>`), status: "pass" },
     { name: "external script only", html: page(`${SIZE}<script src="main.js"></script>`), status: "fail" },
@@ -73,12 +74,14 @@ describe("click-through", () => {
     assert.ok(!result.content.includes("__quorvaneClickBound"));
   });
 
-  it("an http:// click URL is injected, then rewritten with both occurrences counted", () => {
+  it("an http:// click URL is injected as given: a landing page, noted once, never rewritten or counted", () => {
     const url = "http://x.test/";
     const result = injector.process(page(SIZE), true, false, { clickUrl: url });
-    assert.equal(row(result, "https")?.detail, "2 insecure URL(s) rewritten to HTTPS");
+    assert.deepEqual(row(result, "https"), { id: "https", status: "warn", detail: "landing page http://x.test/ is not secure; the ad itself loads nothing over http://" });
     assert.ok(result.logs.includes(`Auto-Injected: clickTag and click handler (${url})`));
-    assert.ok(!result.content.includes("http://"));
+    assert.ok(!result.logs.some((line) => /HTTPS enforcement|Mixed Content/.test(line)), result.logs.join("\n"));
+    assert.equal(result.warnings?.length, 1);
+    assert.ok(result.content.includes('window.clickTag="http://x.test/"'));
   });
 });
 
@@ -104,19 +107,26 @@ describe("ad size", () => {
       log: "Issue: Invalid ad.size format",
     },
     {
-      name: "declared 300x600 warns",
-      html: page(`<meta name="ad.size" content="width=300,height=600">${CLICK}`),
-      status: "warn",
-      detail: "300×600 is not an IAB standard size",
-      warning: "ad.size (300x600) is not an IAB standard dimension; may be rejected by some platforms",
-    },
-    {
-      name: "declared 300x600 fails when strict",
+      name: "declared 300x600, on the platforms' common sizes, passes even when strict",
       html: page(`<meta name="ad.size" content="width=300,height=600">${CLICK}`),
       strict: true,
+      status: "pass",
+      detail: "300×600, a common size the platforms list",
+    },
+    {
+      name: "declared 310x250 warns",
+      html: page(`<meta name="ad.size" content="width=310,height=250">${CLICK}`),
+      status: "warn",
+      detail: "310×250 is not an IAB standard size",
+      warning: "ad.size (310x250) is not an IAB standard dimension; may be rejected by some platforms",
+    },
+    {
+      name: "declared 310x250 fails when strict",
+      html: page(`<meta name="ad.size" content="width=310,height=250">${CLICK}`),
+      strict: true,
       status: "fail",
-      detail: "300×600 is not an IAB standard size",
-      log: "Issue: ad.size (300x600) is not an IAB standard dimension; may be rejected by some platforms",
+      detail: "310×250 is not an IAB standard size",
+      log: "Issue: ad.size (310x250) is not an IAB standard dimension; may be rejected by some platforms",
     },
     {
       name: "upper-case meta name is not a declaration",
@@ -134,12 +144,20 @@ describe("ad size", () => {
       log: "Auto-Injected: Meta ad.size (320x50)",
     },
     {
-      name: "inferred 300x600 fails in fix mode too",
-      html: `<html><head>${CLICK}</head><body style="width:300px;height:600px"></body></html>`,
+      name: "inferred 310x250 fails in fix mode too",
+      html: `<html><head>${CLICK}</head><body style="width:310px;height:250px"></body></html>`,
       fix: true,
       status: "fail",
-      detail: "inferred 300×600 is not IAB standard; cannot auto-fix",
-      log: "Issue: Inferred ad size (300x600) is not IAB standard; cannot auto-fix",
+      detail: "inferred 310×250 is not IAB standard; cannot auto-fix",
+      log: "Issue: Inferred ad size (310x250) is not IAB standard; cannot auto-fix",
+    },
+    {
+      name: "inferred 320x480, a common size, is injected",
+      html: `<html><head>${CLICK}</head><body style="width:320px;height:480px"></body></html>`,
+      fix: true,
+      status: "fix",
+      detail: "ad.size meta 320×480 injected",
+      log: "Auto-Injected: Meta ad.size (320x480)",
     },
     {
       name: "max-width and line-height count, as written",
@@ -200,13 +218,14 @@ describe("https", () => {
       ' data-x="HTTP://upper.test" xmlns="http://www.w3.org/1999/xhtml"',
     );
     const validate = injector.process(html, false, false, entry);
-    assert.deepEqual(row(validate, "https"), { id: "https", status: "fail", detail: "4 insecure http:// URL(s)" });
-    assert.ok(validate.logs.includes("Issue: Mixed Content/HTTP links found (4 instances)"));
+    const named = "http://a.test/x?u=http://b.test (line 1), http://c.test (line 1), http://d.test (line 1) and 1 more";
+    assert.deepEqual(row(validate, "https"), { id: "https", status: "fail", detail: `4 insecure http:// URLs: ${named}` });
+    assert.ok(validate.logs.includes(`Issue: Mixed Content/HTTP links found (4 instances): ${named}`));
     assert.equal(validate.content, html);
 
     const fixed = injector.process(html, true, false, entry);
     assert.equal(row(fixed, "https")?.status, "fix");
-    assert.ok(fixed.logs.includes("Auto-Injected: HTTPS enforcement (4 instances)"));
+    assert.ok(fixed.logs.includes(`Auto-Injected: HTTPS enforcement (4 instances): ${named}`));
     assert.equal(
       fixed.content,
       html

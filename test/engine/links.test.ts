@@ -129,8 +129,8 @@ describe("links among a campaign's sizes", () => {
 describe("hostile paths", () => {
   const longPath = path.join("/tmp", ..."x".repeat(4096).match(/.{1,200}/g)!);
   const cases: Array<[string, () => Promise<unknown>, RegExp]> = [
-    ["a folder path with a NUL byte", () => new Packager().package("/tmp/ban\0ner"), /^Could not find index\.html in /],
-    ["a 4 KB folder path", () => new Packager().package(longPath), /^Could not find index\.html in /],
+    ["a folder path with a NUL byte", () => new Packager().package("/tmp/ban\0ner"), /^No index\.html in /],
+    ["a 4 KB folder path", () => new Packager().package(longPath), /^No index\.html in /],
     ["a .zip path with a NUL byte", () => extractCreativeZip("/tmp/a\0b.zip"), /^a\?b\.zip could not be opened: a name holds a character the file system cannot store\.$/],
     ["a 4 KB .zip path", () => extractCreativeZip(`${longPath}.zip`), /could not be opened: a name or path is too long for the file system\.$|^ZIP not found: /],
   ];

@@ -77,10 +77,10 @@ describe("package in validate mode", () => {
     const result = (await new Packager().package(folder)) as PackageFailure;
     assert.equal(result.success, false);
     assert.deepEqual(result.issues.sort(), [
-      "index.html: Issue: Mixed Content/HTTP links found (1 instances)",
+      "index.html: Issue: Mixed Content/HTTP links found (1 instance): http://cdn.test/a.png (line 1)",
       "index.html: Missing: ClickTag or click handler",
       "index.html: Missing: Meta ad.size (Calculated 300x250)",
-      "main.js: Mixed Content/HTTP links found (1 instances)",
+      "main.js: Mixed Content/HTTP links found (1 instance): http://a.test (line 1)",
     ]);
     assert.ok(result.warnings[0]?.startsWith("index.html: Page margin not reset"));
     assert.equal(existsSync(path.join(path.dirname(folder), "banner-standard.zip")), false);
@@ -146,7 +146,7 @@ describe("package in validate mode", () => {
 
   it("fails when there is no index.html", async () => {
     const folder = await creative({ "main.js": "" });
-    await assert.rejects(new Packager().package(folder), { message: `Could not find index.html in ${folder}` });
+    await assert.rejects(new Packager().package(folder), { message: `No index.html in ${folder}, and no other HTML page: a creative's page must be named index.html` });
   });
 
   it("renames an archive over the limit and warns in the size row", async () => {
@@ -175,11 +175,11 @@ describe("package in fix mode", () => {
     assert.equal(result.outputPath, path.join(out, "compliance_banner.zip"));
     assert.equal(result.originalZipPath, path.join(out, "banner_original.zip"));
     assert.deepEqual(result.fixLogs.sort(), [
-      "index.html: Auto-Injected: HTTPS enforcement (1 instances)",
+      "index.html: Auto-Injected: HTTPS enforcement (1 instance): http://cdn.test/a.png (line 1)",
       "index.html: Auto-Injected: Meta ad.size (300x250)",
       "index.html: Auto-Injected: clickTag and click handler (https://click.test/)",
       "index.html: Auto-Injected: page margin reset (html,body{margin:0})",
-      "main.js: Auto-Injected: HTTPS enforcement (1 instances)",
+      "main.js: Auto-Injected: HTTPS enforcement (1 instance): http://a.test (line 1)",
     ]);
     const backup = await readZip(result.originalZipPath!);
     assert.equal(backup.get("index.html")?.toString(), NEEDS_FIXES);
@@ -221,7 +221,7 @@ describe("package in fix mode", () => {
       const expected = Buffer.from(latin1.toString("latin1").replace("http://", "https://"), "latin1");
       assert.deepEqual(await readFile(path.join(folder, "js", "ad.js")), expected);
       assert.deepEqual((await readZip(result.outputPath)).get("js/ad.js"), expected);
-      assert.ok(result.fixLogs.includes("js/ad.js: Auto-Injected: HTTPS enforcement (1 instances)"), result.fixLogs.join("\n"));
+      assert.ok(result.fixLogs.includes("js/ad.js: Auto-Injected: HTTPS enforcement (1 instance): http://feed.test/x.json (line 1)"), result.fixLogs.join("\n"));
     });
   }
 
@@ -274,7 +274,7 @@ describe("package in fix mode", () => {
   }
 
   it("an unacceptable file stops the run with the creative untouched and no backup", async () => {
-    const folder = await creative({ "index.html": NEEDS_FIXES, "zz/tool.sh": "echo" });
+    const folder = await creative({ "index.html": NEEDS_FIXES, "main.js": "", "zz/tool.sh": "echo" });
     const result = (await new Packager().package(folder, "standard", true, false, { clickUrl: "https://x.test/" })) as PackageFailure;
     assert.deepEqual(result.issues, ["zz/tool.sh: Forbidden file extension: .sh"]);
     assert.equal(await readFile(path.join(folder, "index.html"), "utf8"), NEEDS_FIXES);
@@ -314,18 +314,21 @@ describe("package in fix mode", () => {
     for (const leftover of leftovers) assert.equal(existsSync(leftover), false, leftover);
   });
 
+  // The page's clickTag: the click-through passes, so only the size decides.
+  const CLICK_TAG = '<script>var clickTag = "https://x.test/"</script>';
   const strictCases: Array<[string, string, boolean]> = [
     ["inferred 300x250 succeeds", '<body style="width:300px;height:250px">', true],
-    ["declared 300x600 fails", '<meta name="ad.size" content="width=300,height=600"><body>', false],
+    ["declared 300x600, a size the platforms list as common, succeeds", '<meta name="ad.size" content="width=300,height=600"><body>', true],
+    ["declared 310x250 fails", '<meta name="ad.size" content="width=310,height=250"><body>', false],
   ];
   for (const [name, markup, passes] of strictCases) {
     it(`strict dimensions: ${name}`, async () => {
-      const folder = await creative({ "index.html": `<html><head><script>var clickTag</script>${markup}</body></html>` });
+      const folder = await creative({ "index.html": `<html><head>${CLICK_TAG}${markup}</body></html>` });
       const result = await new Packager().package(folder, "standard", true, true);
       assert.equal(result.success, passes, JSON.stringify(result));
       if (!passes) {
         assert.deepEqual((result as PackageFailure).issues, [
-          "index.html: Issue: ad.size (300x600) is not an IAB standard dimension; may be rejected by some platforms",
+          "index.html: Issue: ad.size (310x250) is not an IAB standard dimension; may be rejected by some platforms",
         ]);
       }
     });
@@ -341,7 +344,7 @@ describe("package in fix mode", () => {
   ];
   for (const [name, markup, line] of unrepairable) {
     it(`without strict dimensions ${name} fails the run, with no compliance archive`, async () => {
-      const folder = await creative({ "index.html": `<html><head><script>var clickTag</script>${markup}</body></html>` });
+      const folder = await creative({ "index.html": `<html><head>${CLICK_TAG}${markup}</body></html>` });
       const result = await new Packager().package(folder, "standard", true);
       assert.equal(result.success, false, JSON.stringify(result));
       assert.deepEqual((result as PackageFailure).issues, [`index.html: ${line}`]);

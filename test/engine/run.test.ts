@@ -50,7 +50,8 @@ describe("runCreative refuses what it cannot run, before anything is written", (
     { name: "a system folder", request: async () => ({ input: "/usr" }), reason: "unsafe-folder", status: 400, message: /^\/usr is a system folder, not a creative or campaign folder\.$/ },
     { name: "inside /proc", request: async () => ({ input: "/proc/self" }), reason: "unsafe-folder", status: 400, message: /is a system folder/ },
     { name: "the temporary folder itself", request: async () => ({ input: tmpdir() }), reason: "unsafe-folder", status: 400, message: /is a system folder/ },
-    { name: "a folder without index.html", request: async () => ({ input: await creative({ "main.js": "" }) }), reason: "engine-error", status: 500, message: /^Could not find index\.html in / },
+    { name: "a folder without index.html", request: async () => ({ input: await creative({ "main.js": "" }) }), reason: "no-index", status: 422, message: /^No index\.html in .*, and no other HTML page: a creative's page must be named index\.html$/ },
+    { name: "a folder whose page has another name", request: async () => ({ input: await creative({ "banner.html": cleanHtml() }) }), reason: "no-index", status: 422, message: /^No index\.html in .*banner; found banner\.html: rename it to index\.html$/ },
   ];
   for (const { name, request, reason, status, message } of cases) {
     it(name, async () => {

@@ -104,7 +104,7 @@ describe("the agent tool server", () => {
 
   const errors: Array<[string, () => Promise<Record<string, unknown>>, RegExp]> = [
     ["a folder that does not exist", async () => ({ folderPath: path.join(await tempDir(), "nope") }), /^Folder not found: .*nope$/],
-    ["a folder without index.html", async () => ({ folderPath: await creative({ "main.js": "" }) }), /^Could not find index\.html in /],
+    ["a folder without index.html", async () => ({ folderPath: await creative({ "main.js": "" }) }), /^No index\.html in .*, and no other HTML page: a creative's page must be named index\.html$/],
     ["an ftp:// click URL", async () => ({ folderPath: await creative({ "index.html": NO_CLICK }), fix: true, clickUrl: "ftp://x" }), /^The click-through URL must start with https:\/\/ \(an http:\/\/ address is upgraded to https:\/\/\), not ftp:$/],
   ];
   for (const [name, args, message] of errors) {

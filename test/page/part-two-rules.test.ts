@@ -29,9 +29,11 @@ describe("the auto-fix panel", () => {
       ["nor a size nothing could work out", [size("300x250", [{ ...row("ad-size", "fail"), finding: { check: "ad-size", state: "unknown", required: true } }])], false, null, null],
       ["only a runtime row is open", [size("300x250", [row("clicktag", "pass")], { runtime: [row("js-errors", "fail", "runtime")] })], false, null, null],
       ["a blocked tag about insecure addresses", [size("300x250", [row("https", "fail")])], true, null, null],
+      // The engine warns on an exit that works on one ad server only and on a landing page over http: not the fix's to change.
+      ["a click-through that works on one ad server only, and an http landing page", [size("300x250", [row("clicktag", "warn"), row("https", "warn")])], false, null, null],
       [
         "two of three sizes need the URL",
-        [size("300x250", [row("clicktag", "fail")]), size("728x90", [row("page-margin", "warn")]), size("160x600", [row("clicktag", "warn")])],
+        [size("300x250", [row("clicktag", "fail")]), size("728x90", [row("page-margin", "warn")]), size("160x600", [row("clicktag", "fail")])],
         false,
         "all 3 issues",
         "300×250 and 160×600",

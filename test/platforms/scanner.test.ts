@@ -32,9 +32,14 @@ describe("scanCreative", () => {
       { declared: true, declarations: 1, declaredInHead: true, literalInEntry: true, value: "https://shop.test/a", usedByHandler: true, name: "clicktag" },
     ],
     [
-      "b: window.clickTAG in body, twice",
+      "b: window.clickTAG in body; a comparison is no second declaration",
       { "index.html": page("", `<script>window.clickTAG='https://x.test/';window . clickTAG == 1;</script>`) },
-      { declared: true, declarations: 2, declaredInHead: false, literalInEntry: true, value: "https://x.test/", name: "clickTAG" },
+      { declared: true, declarations: 1, declaredInHead: false, literalInEntry: true, value: "https://x.test/", name: "clickTAG" },
+    ],
+    [
+      "read from the page's address, it is not declared",
+      { "index.html": page(`<script>var clickTag = window.location.hash.substring(1); var clickTAG = new URLSearchParams(location.search).get("clickTAG");</script>`) },
+      { declared: false, declarations: 0, declaredInHead: false, name: null },
     ],
     [
       "c: bracket form is never a literal",

@@ -187,10 +187,11 @@ describe("the local API", () => {
       assert.equal(answer.status, status, JSON.stringify(body));
       assert.match(answer.body.error, message);
     }
+    // No index.html is a refused input, never an engine failure.
     const noIndex = await creative({ "main.js": "" }, "noindex");
-    const engineError = await post("/api/validate", { folder: noIndex });
-    assert.equal(engineError.status, 500);
-    assert.match(engineError.body.error, /^Could not find index\.html in /);
+    const refusedInput = await post("/api/validate", { folder: noIndex });
+    assert.equal(refusedInput.status, 422);
+    assert.match(refusedInput.body.error, /^No index\.html in .*noindex, and no other HTML page/);
   });
 
   it("answers a run whose files were refused with that refusal as its result, judged on every platform", async () => {

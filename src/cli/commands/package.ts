@@ -25,7 +25,7 @@ export function registerPackage(program: Command, context: CliContext, exit: Exi
     )
     .option("--nopreview", "Do not open the preview after packaging (also --no-preview)")
     .addOption(new Option("--no-preview").hideHelp())
-    .option("--strict-dimensions", "Fail if ad.size is not an IAB standard dimension (default: warn only)")
+    .option("--strict-dimensions", "Fail if ad.size is neither an IAB standard size nor one of the platforms' common sizes (default: warn only)")
     .option("--deep", "Run the Deep Audit after a passing standard audit (needs the Deep Audit engine)")
     .option(
       "--deep-network <offline|live>",

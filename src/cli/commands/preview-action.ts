@@ -1,6 +1,7 @@
 import { stat } from "node:fs/promises";
 import path from "node:path";
 import { discoverCampaign, findAdRoot, sizeLabel } from "../../engine/campaigns.js";
+import { noIndexError } from "../../engine/no-index.js";
 import { buildPreviewVariants, startPreviewServer } from "../../preview/server.js";
 import { printDiscoveryNotes } from "../../reporters/discovery-notes.js";
 import type { CliContext } from "../context.js";
@@ -22,7 +23,7 @@ export async function runPreviewCommand(folderArg: string, port: number | undefi
   if (!info.isDirectory()) return fail(`Not a directory: ${folder}`);
   try {
     const root = await findAdRoot(folder);
-    if (!root) return fail(`Could not find index.html in ${folder}`);
+    if (!root) return fail((await noIndexError(folder)).message);
     const { variants, notes } = discoverCampaign(folder);
     const isCampaign = variants.length >= 2;
     const adPath = `/${encodeURIComponent(path.basename(root))}`;

@@ -1,6 +1,10 @@
 // Which `http://` occurrences are real addresses: ones a browser would load or
 // navigate to. Namespace URIs, `xmlns` attributes, DOCTYPE identifiers and text in
-// comments (licence headers) are not, wherever they stand. Every scan is linear.
+// comments (licence headers) are not, wherever they stand, nor is a scheme on its own
+// (`url.replace("http://", "https://")`), the base of a URL being parsed, or the http
+// choice of a loader that follows the page's protocol. A click-through destination (a
+// clickTag's value, an exit's URL, an `<a href>`) is a navigation, marked as such: the
+// user chooses to go there, so it is never mixed content. Every scan is linear.
 import { parseHtml, textOf, type HtmlDocument, type HtmlElement, type HtmlNode } from "../html-dom.js";
 import { scanJs } from "./scan-js.js";
 
@@ -11,6 +15,8 @@ export interface InsecureAddress {
   offset: number;
   /** The address as written, from its scheme to where it ends. */
   url: string;
+  /** A click-through destination, opened when the user clicks: never loaded by the ad. */
+  navigation?: true;
 }
 
 const SCHEME = "http://";
@@ -58,7 +64,9 @@ function addressAt(text: string, offset: number, limit = text.length): InsecureA
   while (end < stop && !URL_END.has(text.charCodeAt(end))) end++;
   lastScan = { text, from: offset, end };
   const url = text.slice(offset, end);
-  return isNamespaceUri(url) ? undefined : { offset, url };
+  // A scheme with no host is a piece of text being built or tested, not an address.
+  if (!/^http:\/\/[^/?#]/i.test(url) || isNamespaceUri(url)) return undefined;
+  return { offset, url };
 }
 
 function skipSpace(text: string, at: number, limit = text.length): number {
@@ -71,6 +79,47 @@ function skipSpace(text: string, at: number, limit = text.length): number {
 // Inside a longer literal, an address follows markup or CSS that loads it.
 const EMBEDDED_LEAD = /(?:\b(?:src|href|action|poster|background)\s*=\s*["']?|url\(\s*["']?)$/i;
 
+// What the code says before a literal is read this far back, within its statement.
+const CONTEXT_LIMIT = 200;
+// The literal is the base a URL is parsed against (a feature test), never requested.
+const URL_BASE = /\bnew\s+URL\s*\([^;()]*$/;
+// A literal compared with something (`url.href === "http://a/b"`, `case "http://…":`) is data, never requested.
+const COMPARED = /(?:[=!]==?|\bcase)\s*$/;
+// `("https:" == location.protocol ? "https://…" : "http://…")`: the http choice is only taken on http pages.
+const PROTOCOL_CHOICE = /\.\s*protocol\b[^;]*\?[^;]*$/;
+// A call that opens a landing page, or takes one as its exit's URL or a clickTag's default.
+const NAVIGATION_CALL =
+  /\b(?:window\s*\.\s*open|location\s*\.\s*(?:assign|replace)|Enabler\s*\.\s*(?:exit|click)\w*|ExitApi\s*\.\s*exit|gwd\w*Ad\s*\.\s*exit\w*|EB\s*\.\s*clickthrough|myFT\s*\.\s*\w+|dhtml\s*\.\s*getVar)\s*\([^;]*$|\bsetAttribute\s*\(\s*["']href["']\s*,\s*$/i;
+// An assignment of a landing page to the window's location.
+const NAVIGATION_ASSIGNMENT = /\blocation(?:\s*\.\s*href)?\s*=\s*[^;=]*$/i;
+const CLICKTAG_STATEMENT = /\bclick_?tag\w*/i;
+// The URL of an exit in an authoring tool's metadata (`"exits":[{"name":…,"url":"http://…"}]`).
+const EXIT_METADATA_URL = /\bexits?\b[\s\S]*["']url["']\s*:\s*$/i;
+
+/** The code of the literal's statement before its opening quote, at most CONTEXT_LIMIT characters. */
+function statementBefore(text: string, quoteAt: number): string {
+  let from = quoteAt;
+  const stop = Math.max(0, quoteAt - CONTEXT_LIMIT);
+  while (from > stop) {
+    const ch = text[from - 1];
+    if (ch === ";" || ch === "{" || ch === "}" || ch === "\n" || ch === "\r") break;
+    from--;
+  }
+  return text.slice(from, quoteAt);
+}
+
+/** What a literal at the start of which an address stands is: a load, a navigation, or no address at all. */
+function literalRole(text: string, quoteAt: number): "load" | "navigation" | "none" {
+  const before = statementBefore(text, quoteAt);
+  if (URL_BASE.test(before) || COMPARED.test(before) || PROTOCOL_CHOICE.test(before)) return "none";
+  // A clickTag's value or default: the clickTag is named in the same expression (after any comma).
+  const expression = before.slice(before.lastIndexOf(",") + 1);
+  if (NAVIGATION_CALL.test(before) || NAVIGATION_ASSIGNMENT.test(before) || CLICKTAG_STATEMENT.test(expression)) return "navigation";
+  // Metadata spans lines: its exit list is looked for in the text just before, not the statement.
+  if (EXIT_METADATA_URL.test(text.slice(Math.max(0, quoteAt - CONTEXT_LIMIT), quoteAt))) return "navigation";
+  return "load";
+}
+
 function jsAddresses(text: string, base: number, found: InsecureAddress[]): void {
   // Every `http://` once, matched against the literals (both in text order) with one pointer.
   const lower = text.toLowerCase();
@@ -81,11 +130,17 @@ function jsAddresses(text: string, base: number, found: InsecureAddress[]): void
   for (const { start, end } of scanJs(text).literals) {
     while (next < schemes.length && schemes[next]! < start) next++;
     const first = skipSpace(text, start, end);
+    let role: ReturnType<typeof literalRole> | undefined;
     for (; next < schemes.length && schemes[next]! < end; next++) {
       const at = schemes[next]!;
       if (at !== first && !EMBEDDED_LEAD.test(text.slice(Math.max(start, at - 40), at))) continue;
       const address = addressAt(text, at, end);
-      if (address) found.push({ offset: base + address.offset, url: address.url });
+      if (!address) continue;
+      // An address that starts the literal takes its role from the code around it; one inside
+      // markup or CSS the literal holds is loaded by that markup.
+      role ??= at === first ? literalRole(text, start - 1) : "load";
+      if (role === "none") continue;
+      found.push({ offset: base + address.offset, url: address.url, ...(role === "navigation" && at === first ? { navigation: true as const } : {}) });
     }
   }
 }
@@ -200,6 +255,16 @@ function attributeTexts(element: HtmlElement, source: string): Array<{ name: str
   return texts;
 }
 
+/** An attribute holding one address: `href` of links, anchors and SVG elements, `xlink:href`. */
+function isHref(name: string, element: HtmlElement): boolean {
+  return name === "href" && (HREF_ELEMENTS.has(element.tagName) || element.namespaceURI === SVG_NS);
+}
+
+/** An anchor's (or image map area's) destination: where a click goes, never a load. */
+export function isExitLink(attribute: string, tagName: string): boolean {
+  return (attribute === "href" || attribute === "xlink:href") && (tagName === "a" || tagName === "area");
+}
+
 function attributeAddresses(element: HtmlElement, source: string, found: InsecureAddress[]): void {
   for (const { name, text, base } of attributeTexts(element, source)) {
     if (name === "style") {
@@ -214,14 +279,14 @@ function attributeAddresses(element: HtmlElement, source: string, found: Insecur
         if (address) found.push({ offset: base + address.offset, url: address.url });
         from += candidate.length + 1;
       }
-    } else if (URL_ATTRIBUTES.has(name) || (name === "href" && (HREF_ELEMENTS.has(element.tagName) || element.namespaceURI === SVG_NS))) {
+    } else if (URL_ATTRIBUTES.has(name) || isHref(name, element)) {
       const at = skipSpace(text, 0);
       if (text.slice(at, at + 11).toLowerCase() === "javascript:") {
         jsAddresses(text.slice(at + 11), base + at + 11, found);
         continue;
       }
       const address = addressAt(text, at);
-      if (address) found.push({ offset: base + address.offset, url: address.url });
+      if (address) found.push({ offset: base + address.offset, url: address.url, ...(isExitLink(name, element.tagName) ? { navigation: true as const } : {}) });
     }
   }
 }

@@ -1,33 +1,11 @@
 // Click-through: the ad has a clickTag or an exit handler of its own.
 import type { HtmlFinding } from "../../types.js";
-import { getAttr } from "../html-dom.js";
+import { getAttr, hasAttr } from "../html-dom.js";
 import type { Page } from "./page.js";
 import { headStart } from "./page.js";
+import { readExits, type OwnCode, type Seen } from "./exits.js";
+import { isLibraryFile } from "./libraries.js";
 import type { HtmlRule, LocalFile } from "./rule.js";
-import { jsWithoutComments } from "./scan-js.js";
-
-const CLICKTAG_WORD = /\bclicktag\b/i;
-/** `var clickTag = …`, `window.clickTag = …` and the like; a comparison is no definition. */
-const CLICKTAG_DEFINITION = /\b(?:(?:var|let|const)\s+clicktag\b|clicktag\s*=(?!=))/i;
-export const CLICK_HANDLER_MARKERS = [
-  "addeventlistener('click'",
-  'addeventlistener("click"',
-  ".on('click'",
-  '.on("click"',
-  ".click(function",
-  "enabler.exit",
-  "enabler.click",
-  "exitapi.exit",
-  "gwdgooglead.exit",
-  "eb.clickthrough(",
-  "myft.applyclicktag(",
-  "window.open(",
-];
-
-// Files a creative ships but did not write: their exits are the library's, never the ad's.
-const LIBRARY_FILE =
-  /(?:^|\/)(?:gsap|tweenmax|tweenlite|timelinemax|timelinelite|cssplugin|createjs|easeljs|tweenjs|soundjs|preloadjs|jquery|zepto|pixi|three|lottie|bodymovin|hammer|enabler|gwd[^/]*|anime|velocity|swiper|howler)[^/]*\.js$/i;
-const LICENCE_BANNER = /^\s*\/\*[!*][\s\S]{0,400}?(?:@license|\(c\)|copyright|license)/i;
 
 /** The script that gives a creative a clickTag and one document-level click listener. */
 export function clickTagScript(clickUrl: string): string {
@@ -37,15 +15,6 @@ export function clickTagScript(clickUrl: string): string {
     `if(window.__quorvaneClickBound){return;}window.__quorvaneClickBound=true;` +
     `document.addEventListener('click',function(){window.open(window.clickTag||${literal},'_blank');},false);})();`
   );
-}
-
-function hasHandler(code: string): boolean {
-  const lower = code.toLowerCase();
-  return CLICK_HANDLER_MARKERS.some((marker) => lower.includes(marker));
-}
-
-export function isLibraryFile(file: LocalFile): boolean {
-  return LIBRARY_FILE.test(file.path) || LICENCE_BANNER.test(file.text);
 }
 
 /** The text inside the first `"exits": [ … ]` of a script, found in linear time. */
@@ -76,51 +45,72 @@ function declaredExits(page: Page): number {
 }
 
 function usesAuthoringRuntime(page: Page): boolean {
-  return page.scripts.some((script) => script.library) || page.elements.some((element) => element.tagName.startsWith("gwd-"));
+  const toolMarked = (script: Page["scripts"][number]) => hasAttr(script.element, "data-source") || hasAttr(script.element, "data-exports-type");
+  return page.scripts.some(toolMarked) || page.elements.some((element) => element.tagName.startsWith("gwd-"));
 }
 
+/** The page's own code: inline scripts that are not a runtime, handler attributes and `javascript:` links, its own script files. */
+function ownCode(page: Page, scripts: readonly LocalFile[]): OwnCode[] {
+  const pieces: OwnCode[] = [];
+  for (const script of page.scripts) if (!script.library && script.text.trim() !== "") pieces.push({ text: script.text, where: "page" });
+  for (const element of page.elements) {
+    for (const attr of element.attrs) {
+      if (attr.name.startsWith("on")) pieces.push({ text: attr.value, where: "attribute" });
+      else if (attr.name === "href" && JAVASCRIPT_LINK.test(attr.value)) pieces.push({ text: attr.value.replace(JAVASCRIPT_LINK, ""), where: "attribute" });
+    }
+  }
+  for (const file of scripts) if (!isLibraryFile(file)) pieces.push({ text: file.text, where: "file", file: file.path });
+  return pieces;
+}
+
+const JAVASCRIPT_LINK = /^\s*javascript:/i;
+
+function present(seen: Seen): HtmlFinding {
+  if (seen.where === "file") return { check: "clicktag", state: "present", via: "file", file: seen.file! };
+  return { check: "clicktag", state: "present", via: seen.where === "page" ? "inline" : "attribute" };
+}
+
+/** Links written into a page that is not an AMP ad: landing pages the platforms cannot track. */
+function linkedLandingPages(page: Page): string[] {
+  const urls = page.elements
+    .filter((element) => element.tagName === "a" || element.tagName === "area")
+    .map((element) => getAttr(element, "href")?.trim() ?? "")
+    .filter((href) => /^https?:\/\//i.test(href));
+  return [...new Set(urls)];
+}
+
+/**
+ * Decides the click-through from the page's exits, strongest first: an exit the platforms provide,
+ * a clickTag the page defines, a handler opening a worked-out address; then what does not work
+ * everywhere (a handler of a clickTag only a script file defines, another ad server's exit, a
+ * landing page written into the code); then a handler of the clickTag or a click binding, a
+ * link written into the page, the authoring tool's declared exits.
+ */
 function inspectClickThrough(page: Page, scripts: readonly LocalFile[]): HtmlFinding {
   if (page.amp) {
     const link = page.elements.find((element) => element.tagName === "a" && (getAttr(element, "href") ?? "").trim() !== "");
     if (link) return { check: "clicktag", state: "present", via: "anchor", href: getAttr(link, "href")!.trim() };
     return { check: "clicktag", state: "missing", amp: true, library: false };
   }
-  for (const script of page.scripts) {
-    if (script.library) continue;
-    const code = jsWithoutComments(script.text);
-    if (CLICKTAG_WORD.test(code) || hasHandler(code)) return { check: "clicktag", state: "present", via: "inline" };
-  }
-  // No inline script names the clickTag, so an attribute that uses one relies on a definition elsewhere.
-  // One in the page's own script file is not seen by the platforms (they read the page): no exit.
-  let definedIn: string | null | undefined; // looked up once, when an attribute first names the clickTag
-  const worksHere = (code: string) => {
-    if (!CLICKTAG_WORD.test(code)) return true;
-    definedIn ??= scripts.find((file) => !isLibraryFile(file) && CLICKTAG_DEFINITION.test(jsWithoutComments(file.text)))?.path ?? null;
-    return definedIn === null;
-  };
-  for (const element of page.elements) {
-    const onclick = getAttr(element, "onclick");
-    if (onclick !== undefined && onclick.toLowerCase().includes("click") && worksHere(onclick)) {
-      return { check: "clicktag", state: "present", via: "attribute" };
-    }
-    const href = element.tagName === "a" ? getAttr(element, "href")?.trim().toLowerCase() : undefined;
-    if (href?.startsWith("javascript:") && hasHandler(href) && worksHere(href)) {
-      return { check: "clicktag", state: "present", via: "attribute" };
-    }
-  }
-  // A handler in the ad's own script file counts; a clickTag only defined there does not:
-  // the platforms read the variable from the entry page.
-  for (const file of scripts) {
-    if (!isLibraryFile(file) && hasHandler(jsWithoutComments(file.text))) {
-      return { check: "clicktag", state: "present", via: "file", file: file.path };
-    }
-  }
+  const exits = readExits(ownCode(page, scripts));
+  if (exits.platformExit) return present(exits.platformExit);
+  if (exits.clickTagInPage) return { check: "clicktag", state: "present", via: "inline" };
+  if (exits.otherOpen) return present(exits.otherOpen);
   const library = usesAuthoringRuntime(page);
+  const definedInFile: HtmlFinding = { check: "clicktag", state: "missing", amp: false, library, definedIn: exits.clickTagOnlyIn ?? "" };
+  if (exits.clickTagOnlyIn && exits.clickTagOpened) return definedInFile;
+  if (exits.locked.length > 0) return { check: "clicktag", state: "limited", reason: "locked", locked: exits.locked };
+  if (exits.hardcoded.length > 0) return { check: "clicktag", state: "limited", reason: "hard-coded", urls: exits.hardcoded.map((found) => found.url) };
+  if (exits.clickTagOpened) return present(exits.clickTagOpened);
+  if (exits.listener) return present(exits.listener);
+  const links = linkedLandingPages(page);
+  if (links.length > 0) return { check: "clicktag", state: "limited", reason: "hard-coded", urls: links };
   if (library) {
-    const exits = declaredExits(page);
-    if (exits > 0) return { check: "clicktag", state: "present", via: "exit-element", exits };
+    const declared = declaredExits(page);
+    if (declared > 0) return { check: "clicktag", state: "present", via: "exit-element", exits: declared };
   }
-  return { check: "clicktag", state: "missing", amp: false, library, ...(definedIn ? { definedIn } : {}) };
+  if (exits.clickTagOnlyIn) return definedInFile;
+  return { check: "clicktag", state: "missing", amp: false, library, ...(exits.clickTagFromUrl ? { fromUrl: exits.clickTagFromUrl } : {}) };
 }
 
 export const clickThroughRule: HtmlRule = {
@@ -129,7 +119,7 @@ export const clickThroughRule: HtmlRule = {
   inspect: (page, context) => [inspectClickThrough(page, context.scripts)],
   fix(page, context, found) {
     const [finding] = found;
-    if (finding?.state !== "missing" || finding.amp || !context.clickUrl) return { findings: found, edits: [] };
+    if (finding?.check !== "clicktag" || finding.state !== "missing" || finding.amp || !context.clickUrl) return { findings: found, edits: [] };
     const at = headStart(page);
     return {
       findings: [{ check: "clicktag", state: "injected", clickUrl: context.clickUrl }],

@@ -1,7 +1,7 @@
 // Declared ad size: the `ad.size` meta, or the size inferred from inline styles when there is none;
 // a declared size is compared with what the creative shows.
 import type { AdSize, HtmlFinding } from "../../types.js";
-import { isIabStandard, parseAdSize, readSizeText } from "../ad-size.js";
+import { parseAdSize, readSizeText, standardSizeList } from "../ad-size.js";
 import { getAttr, querySimple } from "../html-dom.js";
 import { elementDeclarations, pixels } from "./element-style.js";
 import { describeElement, headEnd, pageCss, rootElement, type Page } from "./page.js";
@@ -93,13 +93,15 @@ function inspectAdSize(page: Page, context: RuleContext): HtmlFinding[] {
     if (problem) return [{ check: "ad-size", state: "not-a-size", content: content.trim(), problem }];
     const size = parseAdSize(content);
     if (!size) return [{ check: "ad-size", state: "invalid", content }];
-    const declared: HtmlFinding = { check: "ad-size", state: "declared", size, standard: isIabStandard(size.width, size.height) };
+    const list = standardSizeList(size.width, size.height);
+    const declared: HtmlFinding = { check: "ad-size", state: "declared", size, standard: list !== undefined, ...(list ? { list } : {}) };
     const differs = context.isEntry ? mismatch(size, page, context) : undefined;
     return differs ? [declared, differs] : [declared];
   }
   const { width, height } = inferSize(page);
   if (width !== undefined && height !== undefined) {
-    return [{ check: "ad-size", state: "inferred", width, height, standard: isIabStandard(parseInt(width, 10), parseInt(height, 10)) }];
+    const list = standardSizeList(parseInt(width, 10), parseInt(height, 10));
+    return [{ check: "ad-size", state: "inferred", width, height, standard: list !== undefined, ...(list ? { list } : {}) }];
   }
   const required = context.isEntry && (context.adType === "standard" || context.adType === "app");
   return [{ check: "ad-size", state: "unknown", required }];

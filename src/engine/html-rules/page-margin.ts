@@ -3,10 +3,19 @@ import type { HtmlFinding } from "../../types.js";
 import { cssResetsBodyMargin, isZeroAttribute } from "../css-margin.js";
 import { getAttr, textOf } from "../html-dom.js";
 import { elementDeclarations } from "./element-style.js";
+import { isLibraryFile } from "./libraries.js";
 import { describeElement, headStart, pageCss, rootElement, type Page } from "./page.js";
 import type { HtmlRule, RuleContext } from "./rule.js";
 
-const SCRIPT_MARGIN_RESET = /body\.style\.margin\s*=\s*['"]0(?:px)?['"]/i;
+// A margin reset the creative's own script makes: `document.body.style.margin = 0` (quoted or not),
+// `body.style.cssText = "margin:0"`, `setProperty("margin", "0")`, jQuery's `$("body").css({margin: 0})`
+// or `.css("margin", 0)`. Each pattern is anchored on literal text and bounded, so it stays linear.
+const SCRIPT_MARGIN_RESETS = [
+  /body\s*\.\s*style\s*\.\s*margin\s*=\s*['"]?0(?:px)?['"]?(?![\w.])/i,
+  /body\s*\.\s*style\s*\.\s*cssText\s*[+]?=\s*['"][^'"]{0,200}?\bmargin\s*:\s*0(?:px)?\s*(?:[;'"!]|$)/i,
+  /body\s*\.\s*style\s*\.\s*setProperty\s*\(\s*['"]margin['"]\s*,\s*['"]0(?:px)?['"]/i,
+  /\$\(\s*(?:document\.body|['"](?:html\s*,\s*)?body(?:\s*,\s*html)?['"])\s*\)\s*\.\s*css\s*\(\s*(?:\{[^}$]{0,200}?\bmargin['"]?\s*:\s*(['"]?)0(?:px)?\1\s*[,}]|['"]margin['"]\s*,\s*(['"]?)0(?:px)?\2\s*\))/i,
+];
 const ZERO = /^0(?:px|em|rem|%)?$/;
 
 /** The root element sits at the page's corner whatever the margin: absolutely or fixed at 0,0. */
@@ -23,7 +32,11 @@ function inspectMargin(page: Page, context: RuleContext): HtmlFinding[] {
   const { body } = page;
   const styles = page.elements.filter((element) => element.tagName === "style").map(textOf).join("\n");
   const linked = context.styleSheets.map((sheet) => sheet.text).join("\n");
-  const scripts = page.scripts.map((script) => script.text).join("\n");
+  // The page's own inline scripts and script files; a library's body styles are not the ad's.
+  const scripts = [
+    ...page.scripts.filter((script) => !script.library).map((script) => script.text),
+    ...context.scripts.filter((file) => !isLibraryFile(file)).map((file) => file.text),
+  ];
   const bodyAttr = (name: string) => (body ? getAttr(body, name) : undefined);
   if (cssResetsBodyMargin(`${styles}\n${linked}`) || cssResetsBodyMargin(`body{${bodyAttr("style") ?? ""}}`)) {
     return [{ check: "page-margin", state: "reset", by: "style" }];
@@ -34,7 +47,7 @@ function inspectMargin(page: Page, context: RuleContext): HtmlFinding[] {
   ) {
     return [{ check: "page-margin", state: "reset", by: "body-attribute" }];
   }
-  if (SCRIPT_MARGIN_RESET.test(scripts)) return [{ check: "page-margin", state: "reset", by: "script" }];
+  if (scripts.some((code) => SCRIPT_MARGIN_RESETS.some((pattern) => pattern.test(code)))) return [{ check: "page-margin", state: "reset", by: "script" }];
   const root = rootElement(page);
   if (root && positionedAtOrigin(elementDeclarations(root, pageCss(page, context)))) {
     return [{ check: "page-margin", state: "reset", by: "positioned", element: describeElement(root) }];

@@ -1,6 +1,7 @@
 // One HTML document parsed once, with source locations, and the few facts every rule reads.
 import path from "node:path";
 import { allElements, documentParts, getAttr, hasAttr, parseHtml, textOf, type HtmlDocument, type HtmlElement } from "../html-dom.js";
+import { isInlinedRuntime } from "./libraries.js";
 
 export interface PageScript {
   element: HtmlElement;
@@ -8,7 +9,7 @@ export interface PageScript {
   text: string;
   /** The `src` attribute, when there is one. */
   src?: string;
-  /** An authoring tool's inlined runtime (marked with `data-source`): library code, not the ad's own. */
+  /** An authoring tool's inlined runtime, its ad metadata or a library pasted in whole: not the ad's own code. */
   library: boolean;
 }
 
@@ -38,7 +39,7 @@ export function readPage(source: string, options: { locations: boolean }, docume
         element,
         text: src === undefined ? textOf(element) : "",
         ...(src === undefined ? {} : { src }),
-        library: hasAttr(element, "data-source"),
+        library: src === undefined && isInlinedRuntime((name) => getAttr(element, name), textOf(element)),
       };
     });
   const amp = html !== undefined && AMP_MARKERS.some((marker) => hasAttr(html, marker));

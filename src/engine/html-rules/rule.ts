@@ -26,6 +26,8 @@ export interface RuleContext {
   styleSheets: LocalFile[];
   /** The page's local scripts loaded by `src`, in order. */
   scripts: LocalFile[];
+  /** Whether the creative holds a file at a relative path; without it, references are not checked. */
+  hasFile?: (relativePath: string) => boolean;
 }
 
 /** A replacement of `source[start, end)` by `text`; insertions have `start === end`. */

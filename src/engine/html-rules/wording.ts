@@ -1,5 +1,5 @@
 // Every text a person reads about the HTML checks, worded from the findings in this one place.
-import type { AdSize, HtmlFinding, RawCheck } from "../../types.js";
+import type { AdSize, HtmlFinding, LocatedUrl, LockedExit, MissingFile, RawCheck } from "../../types.js";
 
 export const MISSING_CLICK_BLOCKING =
   "Missing: ClickTag or click handler - a click-through URL is needed to add one (--click-url <url>)";
@@ -26,6 +26,40 @@ export interface Wording {
 export interface WordingMode {
   fix: boolean;
   strictDimensions: boolean;
+  /** The file the findings are about, named in rows that summarise a whole run. */
+  file?: string;
+}
+
+/** "1 instance", "2 instances". */
+export const counted = (count: number, noun: string) => `${count} ${noun}${count === 1 ? "" : "s"}`;
+
+/** One word for one distinct address, another for several. */
+const plural = (addresses: readonly LocatedUrl[], one: string, many: string) => (new Set(addresses.map((address) => address.url)).size === 1 ? one : many);
+
+/** Up to three items, then how many more. */
+function listed(items: readonly string[]): string {
+  if (items.length <= 3) return items.length <= 1 ? items.join("") : `${items.slice(0, -1).join(", ")} and ${items[items.length - 1]}`;
+  return `${items.slice(0, 3).join(", ")} and ${items.length - 3} more`;
+}
+
+/** Addresses as people read them: each with its line when known. */
+const locatedList = (addresses: readonly LocatedUrl[]) => {
+  const first = new Map<string, LocatedUrl>();
+  for (const address of addresses) if (!first.has(address.url)) first.set(address.url, address);
+  return listed([...first.values()].map((a) => (a.line ? `${a.url} (line ${a.line})` : a.url)));
+};
+
+/** The platforms an exit that works on one ad server only does nothing on, as people name them. */
+const PLATFORM_NAMES: Readonly<Record<string, string>> = { "google-ads": "Google Ads", dv360: "DV360", cm360: "CM360", gam: "Ad Manager" };
+
+function lockedText(locked: readonly LockedExit[]): string {
+  const names = locked.map((exit) => exit.name);
+  const where = [...new Set(locked.map((exit) => exit.worksOn))];
+  const platforms = Object.keys(PLATFORM_NAMES).filter((id) => locked.every((exit) => exit.failsOn.includes(id))).map((id) => PLATFORM_NAMES[id]!);
+  const upload = `uploaded to ${platforms.slice(0, -1).join(", ")}${platforms.length > 1 ? " or " : ""}${platforms[platforms.length - 1]}`;
+  // Those platforms set the clickTag in index.html: one read from the address stays empty there.
+  const outcome = locked.every((exit) => exit.id === "url-clicktag") ? `${upload}, which set the clickTag in index.html, it stays empty` : `${upload} it does nothing`;
+  return `exits only through ${listed(names)}, which works ${listed(where)}${platforms.length > 0 ? `; ${outcome}` : ""}`;
 }
 
 function hostOf(url: string): string {
@@ -42,6 +76,18 @@ const ex = (size: AdSize) => `${size.width}x${size.height}`;
 function clickTag(finding: Extract<HtmlFinding, { check: "clicktag" }>, mode: WordingMode): Wording {
   const row = (status: RawCheck["status"], detail: string): RawCheck => ({ id: "clicktag", status, detail });
   switch (finding.state) {
+    case "limited":
+      if (finding.reason === "locked") {
+        const text = lockedText(finding.locked);
+        return {
+          row: row("warn", text),
+          warning: `Click-through works on one ad server only: the ad ${text}. For those platforms, define var clickTag = "https://…" in index.html and open it on click`,
+        };
+      }
+      return {
+        row: row("warn", `landing page written into the ad (${listed(finding.urls)}): the platforms cannot track its clicks or change it`),
+        warning: `Hard-coded landing page: ${listed(finding.urls)} is written into the ad, so the platforms can neither count its clicks nor change where it goes; open window.clickTag instead and define var clickTag = "…" in index.html`,
+      };
     case "present":
       if (finding.via === "file") return { row: row("pass", `click handler present in ${finding.file}`) };
       if (finding.via === "anchor") return { row: row("pass", `exit link present (${finding.href})`) };
@@ -58,7 +104,7 @@ function clickTag(finding: Extract<HtmlFinding, { check: "clicktag" }>, mode: Wo
         return { row: row("fail", "no exit link (<a href>) in the AMP ad"), log: "Missing: Exit link (<a href>) in the AMP ad" };
       }
       if (finding.definedIn) {
-        const only = `clickTag is only defined in ${finding.definedIn}, and the platforms read it from the page itself`;
+        const only = `clickTag is only defined in ${finding.definedIn}, and the platforms read it from the page itself (they set it there when they serve the ad, and never read script files)`;
         if (mode.fix) return { row: row("fail", `${only} - give a click-through URL to add one`), blocking: MISSING_CLICK_BLOCKING };
         return { row: row("fail", `${only} - define it in an inline script`), log: `Missing: ClickTag or click handler (${only})` };
       }
@@ -67,6 +113,10 @@ function clickTag(finding: Extract<HtmlFinding, { check: "clicktag" }>, mode: Wo
           row: row("fail", "no clickTag or click handler - give a click-through URL to add one"),
           blocking: MISSING_CLICK_BLOCKING,
         };
+      }
+      if (finding.fromUrl) {
+        const text = `clickTag is only read from the page's address (${finding.fromUrl}) and nothing opens it, so the ad has no exit`;
+        return { row: row("fail", text), log: `Missing: ClickTag or click handler (${text})` };
       }
       if (finding.library) {
         return {
@@ -114,7 +164,7 @@ function adSize(finding: Extract<HtmlFinding, { check: "ad-size" }>, mode: Wordi
     }
     case "declared": {
       const { size } = finding;
-      if (finding.standard) return { row: row("pass", `${times(size)}, IAB standard`) };
+      if (finding.standard) return { row: row("pass", `${times(size)}, ${finding.list === "common" ? "a common size the platforms list" : "IAB standard"}`) };
       const line = `ad.size (${ex(size)}) is not an IAB standard dimension; may be rejected by some platforms`;
       // A non-standard size that differs from what the ad shows (often swapped) is one problem: the
       // row and the strict failure name both, since the summary keeps one row per check.
@@ -166,18 +216,50 @@ function adSize(finding: Extract<HtmlFinding, { check: "ad-size" }>, mode: Wordi
   }
 }
 
-function https(finding: Extract<HtmlFinding, { check: "https" }>): Wording {
-  const count = finding.urls.length;
-  if (count === 0) return { row: { id: "https", status: "pass", detail: "no insecure http:// URLs" } };
+/** One note about landing pages opened over http: they are never loaded, so never mixed content. */
+function landingNote(landingPages: readonly LocatedUrl[]): Pick<Wording, "warning"> {
+  if (landingPages.length === 0) return {};
+  return {
+    warning: `${plural(landingPages, "Landing page not secure", "Landing pages not secure")}: ${locatedList(landingPages)} ${plural(landingPages, "is", "are")} visited over http:// (the ad loads nothing from ${plural(landingPages, "it", "them")}, so this is no mixed content); use ${plural(landingPages, "its https:// address", "their https:// addresses")} if the site has one`,
+  };
+}
+
+function https(finding: Extract<HtmlFinding, { check: "https" }>, file: string | undefined): Wording {
+  const addresses = finding.addresses ?? finding.urls.map((url) => ({ url, file: file ?? "" }));
+  const count = addresses.length;
+  const landing = finding.landingPages ?? [];
+  const where = file ? ` in ${file}` : "";
+  if (count === 0) {
+    if (landing.length === 0) return { row: { id: "https", status: "pass", detail: "no insecure http:// URLs" } };
+    const detail = `${plural(landing, "landing page", "landing pages")} ${locatedList(landing)}${where} ${plural(landing, "is", "are")} not secure; the ad itself loads nothing over http://`;
+    return { row: { id: "https", status: "warn", detail }, ...landingNote(landing) };
+  }
+  const list = locatedList(addresses);
   if (finding.state === "secured") {
     return {
-      row: { id: "https", status: "fix", detail: `${count} insecure URL(s) rewritten to HTTPS` },
-      log: `Auto-Injected: HTTPS enforcement (${count} instances)`,
+      row: { id: "https", status: "fix", detail: `${counted(count, "insecure URL")}${where} rewritten to HTTPS: ${list}` },
+      log: `Auto-Injected: HTTPS enforcement (${counted(count, "instance")}): ${list}`,
+      ...landingNote(landing),
     };
   }
   return {
-    row: { id: "https", status: "fail", detail: `${count} insecure http:// URL(s)` },
-    log: `Issue: Mixed Content/HTTP links found (${count} instances)`,
+    row: { id: "https", status: "fail", detail: `${counted(count, "insecure http:// URL")}${where}: ${list}` },
+    log: `Issue: Mixed Content/HTTP links found (${counted(count, "instance")}): ${list}`,
+    ...landingNote(landing),
+  };
+}
+
+/** Files a page loads that are not in the creative: each named with what loads it. */
+function localFiles(finding: Extract<HtmlFinding, { check: "local-files" }>): Wording {
+  const missing = (file: MissingFile) => {
+    const where = file.resolved.startsWith("../") ? ", which leads outside the creative" : file.resolved === file.ref.replace(/^\/+/, "") ? "" : `, looked for at ${file.resolved}`;
+    return `${file.ref} (${file.by}${where})`;
+  };
+  const names = listed(finding.files.map(missing));
+  const count = counted(finding.files.length, "file");
+  return {
+    row: { id: "local-files", status: "fail", detail: `${count} the ad loads ${finding.files.length === 1 ? "is" : "are"} not in it: ${names}` },
+    blocking: `Missing: ${count} the ad loads - ${names}; add ${finding.files.length === 1 ? "it" : "them"} to the creative or remove the reference`,
   };
 }
 
@@ -216,8 +298,10 @@ export function wordFinding(finding: HtmlFinding, mode: WordingMode, siblings: r
       : finding.check === "ad-size"
         ? adSize(finding, mode, siblings.find((other): other is SizeMismatch => other.check === "ad-size" && other.state === "mismatch"))
         : finding.check === "https"
-          ? https(finding)
-          : pageMargin(finding);
+          ? https(finding, mode.file)
+          : finding.check === "local-files"
+            ? localFiles(finding)
+            : pageMargin(finding);
   if (finding.notFixed) wording.row = { ...wording.row, detail: `${wording.row.detail} (not fixed: ${finding.notFixed})` };
   return wording;
 }
@@ -229,16 +313,28 @@ export function notRewrittenLine(reason: string): string {
 
 /** The row and lines of a style sheet's or script's insecure URLs (its lines carry no "Issue: "). */
 export function wordAssetFinding(finding: Extract<HtmlFinding, { check: "https" }>, file: string): Wording {
-  const count = finding.urls.length;
+  const addresses = finding.addresses ?? finding.urls.map((url) => ({ url, file }));
+  const count = addresses.length;
+  const landing = finding.landingPages ?? [];
+  if (count === 0) {
+    const detail = `${plural(landing, "landing page", "landing pages")} ${locatedList(landing)} in ${file} ${plural(landing, "is", "are")} not secure; the ad itself loads nothing over http://`;
+    return { row: { id: "https", status: "warn", detail }, ...landingNote(landing) };
+  }
+  const list = locatedList(addresses);
   if (finding.state === "secured") {
     return {
-      row: { id: "https", status: "fix", detail: `${count} insecure URL(s) in ${file} rewritten to HTTPS` },
-      log: `Auto-Injected: HTTPS enforcement (${count} instances)`,
+      row: { id: "https", status: "fix", detail: `${counted(count, "insecure URL")} in ${file} rewritten to HTTPS: ${list}` },
+      log: `Auto-Injected: HTTPS enforcement (${counted(count, "instance")}): ${list}`,
+      ...landingNote(landing),
     };
   }
-  const detail = `${count} insecure http:// URL(s) in ${file}`;
+  const detail = `${counted(count, "insecure http:// URL")} in ${file}: ${list}`;
   if (finding.notFixed) {
-    return { row: { id: "https", status: "fail", detail: `${detail} (not fixed: ${finding.notFixed})` }, blocking: notRewrittenLine(finding.notFixed) };
+    return {
+      row: { id: "https", status: "fail", detail: `${detail} (not fixed: ${finding.notFixed})` },
+      blocking: notRewrittenLine(finding.notFixed),
+      ...landingNote(landing),
+    };
   }
-  return { row: { id: "https", status: "fail", detail }, log: `Mixed Content/HTTP links found (${count} instances)` };
+  return { row: { id: "https", status: "fail", detail }, log: `Mixed Content/HTTP links found (${counted(count, "instance")}): ${list}`, ...landingNote(landing) };
 }

@@ -45,7 +45,7 @@ export const validateInputShape = {
   strictDimensions: z
     .boolean()
     .default(false)
-    .describe("Fail when the ad size is not an IAB standard dimension (default: warn only)"),
+    .describe("Fail when the ad size is neither an IAB standard size nor one of the platforms' common sizes (default: warn only)"),
   platforms: z
     .array(z.enum(PLATFORM_IDS))
     .optional()

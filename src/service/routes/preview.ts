@@ -2,6 +2,7 @@
 import path from "node:path";
 import type { Router } from "express";
 import { discoverVariants } from "../../engine/campaigns.js";
+import { noIndexError } from "../../engine/no-index.js";
 import { unsafeFolderProblem } from "../../engine/run.js";
 import { PREVIEW_BASE_PORT, PREVIEW_PORT_TRIES } from "../../preview/server.js";
 import type { PreviewAnswer } from "../../types.js";
@@ -29,6 +30,8 @@ export function previewRoutes(router: Router, previews: PreviewRegistry, context
       const unsafe = await unsafeFolderProblem(folder, context.home);
       if (unsafe) throw new HttpError(400, unsafe);
       const variants = discoverVariants(folder);
+      // Nothing to preview: the same answer a run gives, naming the pages the folder does hold.
+      if (variants.length === 0) throw new HttpError(422, (await noIndexError(folder)).message);
       const isCampaign = variants.length >= 2;
       let port: number;
       try {
