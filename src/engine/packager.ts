@@ -19,7 +19,6 @@ import {
   type WalkedFile,
 } from "./fs-walk.js";
 import { Injector, type FileOutcome } from "./injector.js";
-import { missingPosterLine, missingPosters } from "./media-files.js";
 import { RepairLog, RepairsUndone, type Repair } from "./repairs.js";
 import { AD_SPECS } from "./specs.js";
 import { noIndexError } from "./no-index.js";
@@ -414,11 +413,6 @@ export class Packager {
           lists.issueRows.push(...state.outcome.issueRows);
           lists.warnings.push(...state.outcome.warnings);
           lists.fixLogs.push(...state.outcome.fixLogs);
-          if (file.name.endsWith(".html")) {
-            for (const missing of missingPosters(file.relativePath, loaded.toString("utf8"), (relative) => files.byPath.has(relative))) {
-              lists.warnings.push(`${file.relativePath}: ${missingPosterLine(missing)}`);
-            }
-          }
         }
         if (lists.refused.length === 0) await take(state, CreativeFiles.streamed(file) ? undefined : loaded);
       }

@@ -87,6 +87,18 @@ const METAS: readonly RuleMeta[] = Object.freeze([
       "from being cropped or offset in the ad slot. --fix adds html,body{margin:0}.",
   },
   {
+    id: "local-files",
+    title: "Files the ad loads are in it",
+    family: "standard",
+    severity: "error",
+    fixable: false,
+    platforms: [],
+    source: AD_MANAGER_HTML5,
+    description:
+      "Every local file the page really loads (src, srcset, poster, CSS url(), a file the Enabler asks for by name) is in the creative. " +
+      "The ad server serves exactly the archive, so a missing file is broken in every slot; Ad Manager and Google Ads refuse the upload.",
+  },
+  {
     id: "file-size",
     title: "Total size within platform limit",
     family: "file",

@@ -66,11 +66,11 @@ describe("the click-through URL is one rule: what is written is what is said", (
       assert.ok(page.includes(JSON.stringify(c.written)), page);
       assert.ok(!page.includes("http://"), page);
       // The console lists the URL that was written, and the HTTPS repair counts the creative's own address only.
-      assert.ok(run.text.includes(`  index.html: clickTag and click handler (${c.written}); HTTPS enforcement (1 instances)`), run.text);
+      assert.ok(run.text.includes(`  index.html: clickTag and click handler (${c.written}); HTTPS enforcement (1 instance): http://cdn.example/hero.png (line 1)`), run.text);
       const again = await json(["package", await creative({ "index.html": NO_EXIT }), "--fix", "--click-url", c.given]);
       assert.ok(again.record.fixLogs.includes(`index.html: Auto-Injected: clickTag and click handler (${c.written})`), again.record.fixLogs.join("\n"));
-      assert.ok(again.record.fixLogs.includes("index.html: Auto-Injected: HTTPS enforcement (1 instances)"), again.record.fixLogs.join("\n"));
-      assert.equal(again.record.staticChecks.find((row: { id: string }) => row.id === "https").detail, "1 insecure URL(s) rewritten to HTTPS");
+      assert.ok(again.record.fixLogs.includes("index.html: Auto-Injected: HTTPS enforcement (1 instance): http://cdn.example/hero.png (line 1)"), again.record.fixLogs.join("\n"));
+      assert.equal(again.record.staticChecks.find((row: { id: string }) => row.id === "https").detail, "1 insecure URL in index.html rewritten to HTTPS: http://cdn.example/hero.png (line 1)");
     });
   }
 });
@@ -97,7 +97,10 @@ describe("--fix says what it changed, or that it changed nothing", () => {
     const run = await inTerminal(["package", folder, "--fix", "--nopreview"]);
     assert.equal(run.status, 0, run.text);
     const listed = run.text.slice(run.text.indexOf("Repaired in place:\n")).split("\n").slice(1, 3);
-    assert.deepEqual(listed.sort(), ["  css/ad.css: HTTPS enforcement (1 instances)", "  index.html: HTTPS enforcement (1 instances)"]);
+    assert.deepEqual(listed.sort(), [
+      "  css/ad.css: HTTPS enforcement (1 instance): http://cdn.example/bg.png (line 1)",
+      "  index.html: HTTPS enforcement (1 instance): http://cdn.example/hero.png (line 1)",
+    ]);
     // The repairs name only files that were rewritten (the platform rows may still name it as unused).
     assert.doesNotMatch(run.text.slice(run.text.indexOf("Repaired in place:\n")).split("\n").slice(0, 4).join("\n"), /js\/clean\.js/);
     const backup = /Original backup: (\S+)/.exec(run.text)![1]!;
@@ -175,7 +178,7 @@ describe("a run that could not complete says why in words", () => {
 });
 
 describe("a video creative is told what to do instead", () => {
-  it("the refused video names its way out, and the poster it shows that is not there is named", async () => {
+  it("the refused video names its way out, and the poster it shows that is not there blocks as every missing file does", async () => {
     const folder = await creative({
       "index.html": cleanHtml("", '<video autoplay muted playsinline width="300" height="250" poster="img/poster.jpg"><source src="media/spot.mp4" type="video/mp4"></video>'),
       "media/spot.mp4": Buffer.from("000000186674797069736f6d", "hex"),
@@ -184,10 +187,9 @@ describe("a video creative is told what to do instead", () => {
     assert.equal(status, 1);
     assert.deepEqual(record.issues, [
       "media/spot.mp4: Disallowed file type: .mp4 - a video is not packaged into an HTML5 ad: host it (the platform's media hosting or your own server) and load it at run time where the platform allows that, or run it as a video ad instead",
+      "index.html: Missing: 1 file the ad loads - img/poster.jpg (video poster); add it to the creative or remove the reference",
     ]);
-    assert.deepEqual(record.warnings, [
-      "index.html: img/poster.jpg, the poster of the video media/spot.mp4, is not in the creative folder: add it (it shows until the video plays, and wherever video cannot play)",
-    ]);
+    assert.deepEqual(record.warnings, []);
     // With the poster in place and the video hosted, nothing more is said about either.
     const hosted = await creative({
       "index.html": cleanHtml("", '<video autoplay muted poster="img/poster.jpg" src="https://media.example/spot.mp4"></video>'),

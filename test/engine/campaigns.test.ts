@@ -252,7 +252,8 @@ describe("packageAll", () => {
       {
         "300x250/index.html": sized(300, 250).replace("<style>html,body{margin:0}</style>", ""),
         // Declared 300x250 in a folder named 728x90: packaged, with a warning.
-        "728x90/index.html": sized(300, 250).replace('var clickTag="https://', 'var clickTag="http://'),
+        // An image over http://: repaired (a clickTag's landing page over http:// is opened, never loaded, and stays).
+        "728x90/index.html": sized(300, 250).replace("</body>", '<img src="http://cdn.example/a.png"></body>'),
       },
       "campaign",
     );

@@ -247,13 +247,13 @@ describe("package in fix mode", () => {
   const failures: Array<[string, Record<string, string>, string, RegExp]> = [
     [
       "a repair that cannot be written",
-      { "index.html": NEEDS_FIXES, "a.js": "fetch('http://a.test')", [`z/${tooLongToRewrite}`]: "fetch('http://b.test')" },
+      { "index.html": NEEDS_FIXES, "main.js": "", "a.js": "fetch('http://a.test')", [`z/${tooLongToRewrite}`]: "fetch('http://b.test')" },
       "banner",
       new RegExp(`^Could not write the repaired z/${tooLongToRewrite}: a name or path is too long for the file system\\. `),
     ],
     [
       "a compliance archive that cannot be written",
-      { "index.html": NEEDS_FIXES, "a.js": "fetch('http://a.test')" },
+      { "index.html": NEEDS_FIXES, "main.js": "", "a.js": "fetch('http://a.test')" },
       // The backup's temporary name just fits; the compliance archive's is two characters longer.
       "b".repeat(255 - 37 - pid),
       /^Could not write the archive in .*: a name or path is too long for the file system\. /,

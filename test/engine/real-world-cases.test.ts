@@ -282,7 +282,8 @@ const sizesAndReferences: Case[] = [
     ],
     platform: [
       ["google-ads", "google-ads-refs-in-zip", "fail"],
-      ["gam", "gam-refs-in-zip", "warn"],
+      // A broken relative reference is an upload error on Ad Manager too.
+      ["gam", "gam-refs-in-zip", "fail"],
     ],
   },
   {
