@@ -5,10 +5,12 @@ export const EXIT_STATUS_HELP = `Exit statuses:
      over its limit, a declared size that differs from its folder) do not change it
   1  validation failed for every size, or the run could not complete (missing folder,
      unreadable ZIP, a forbidden file); with --deep, the Deep Audit failed or found
-     blocking issues in a packaged size
-  2  bad arguments (--type, --click-url, --deep-network, --port, the file-system root,
-     the home folder or a system folder as the creative) or the Deep Audit engine
-     missing or unusable`;
+     blocking issues in a packaged size; a packaged size fails a platform named in
+     --platforms; with --fail-on warning, any warning or error finding
+  2  bad arguments (--type, --click-url, --deep-network, --port, --format, --fail-on,
+     --platforms, the file-system root, the home folder or a system folder as the
+     creative) or the Deep Audit engine missing or unusable
+  Several inputs end with the highest status of them all.`;
 
 export const ENVIRONMENT_HELP = `Environment:
   QUORVANE_PLUGIN_PATH  the Deep Audit engine's launcher (or its folder); otherwise

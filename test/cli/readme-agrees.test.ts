@@ -27,7 +27,7 @@ const between = (start: string, end: string) => {
 describe("the README and the help agree", () => {
   it("every case of exit status 2 the help names, the README names too, and warnings change neither", () => {
     const exits = between("Exit statuses: `0`", "JSON output is");
-    for (const named of ["--type", "--click-url", "--deep-network", "--port", "the file-system root", "the home folder", "a system folder"]) {
+    for (const named of ["--type", "--click-url", "--deep-network", "--port", "--format", "--fail-on", "--platforms", "the file-system root", "the home folder", "a system folder"]) {
       assert.ok(help.includes(named), `help: ${named}`);
       assert.ok(exits.includes(named), `README: ${named}`);
     }
