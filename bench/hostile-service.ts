@@ -79,11 +79,14 @@ async function startServiceProcess(home: string): Promise<Served> {
 async function measure(service: Served, folder: string, timeoutMs: number): Promise<{ runMs: number; worstHealthMs: number; answered: boolean }> {
   let running = true;
   let worst = 0;
+  // A health request still unanswered when the run ends counts as long as it has waited so far.
+  let waitingSince: number | undefined;
   const polling = (async () => {
     while (running) {
-      const asked = performance.now();
+      waitingSince = performance.now();
       await fetch(`${service.url}api/health`).then((answer) => answer.json());
-      worst = Math.max(worst, performance.now() - asked);
+      worst = Math.max(worst, performance.now() - waitingSince);
+      waitingSince = undefined;
       await new Promise((resolve) => setTimeout(resolve, HEALTH_GAP_MS));
     }
   })();
@@ -99,7 +102,10 @@ async function measure(service: Served, folder: string, timeoutMs: number): Prom
   );
   const runMs = performance.now() - started;
   running = false;
-  await polling.catch(() => {});
+  if (waitingSince !== undefined) worst = Math.max(worst, performance.now() - waitingSince);
+  // An unanswered request holds the poll until the service is stopped.
+  if (answered) await polling.catch(() => {});
+  else void polling.catch(() => {});
   return { runMs, worstHealthMs: worst, answered };
 }
 
