@@ -8,12 +8,17 @@ import { performance } from "node:perf_hooks";
 import { buildPlatformVerdicts, judgeSize } from "../src/platforms/index.js";
 import { scanCreative } from "../src/platforms/scanner.js";
 import { writeBenchCreative } from "./creative-generator.js";
+import { manyAttributes } from "./hostile-service.js";
 import { timeMedian } from "./stats.js";
 
 const MIB = 1024 * 1024;
 
-/** Pattern name, then the page: `unit` repeated to `size` characters inside `wrap`. */
-const ADVERSARIAL: ReadonlyArray<readonly [name: string, unit: string, wrap?: (body: string) => string]> = [
+/** Pattern name, then the page: `unit` repeated (or made) to `size` characters inside `wrap`. */
+const ADVERSARIAL: ReadonlyArray<readonly [name: string, unit: string | ((size: number) => string), wrap?: (body: string) => string]> = [
+  ["one tag, many attributes", manyAttributes],
+  ["deep nesting", "<div>"],
+  ["misnested formatting tags", "<a><b><i>"],
+  ["open table cells", "<table><tr><td>"],
   ["<meta ", "<meta "],
   ["<a-a-a (self-closed tags)", "<a-a-a-a "],
   ["<svg> nesting", "<svg><g/>"],
@@ -50,8 +55,8 @@ async function longestSynchronousStep(work: () => Promise<unknown>): Promise<num
   return longest;
 }
 
-function adversarialPage(unit: string, size: number, wrap: (body: string) => string = (body) => body): string {
-  const body = unit.repeat(Math.ceil(size / unit.length));
+function adversarialPage(unit: string | ((size: number) => string), size: number, wrap: (body: string) => string = (body) => body): string {
+  const body = typeof unit === "string" ? unit.repeat(Math.ceil(size / unit.length)) : unit(size);
   const page = wrap(body);
   return page.length > size ? wrap(body.slice(0, size - (page.length - body.length))) : page;
 }
@@ -60,7 +65,7 @@ async function worstAdversarial(work: string): Promise<string> {
   const folder = path.join(work, "adversarial", "banner_300x250");
   await mkdir(folder, { recursive: true });
   let step = 0;
-  const timeAt = async (unit: string, size: number, wrap?: (body: string) => string) => {
+  const timeAt = async (unit: string | ((size: number) => string), size: number, wrap?: (body: string) => string) => {
     await writeFile(path.join(folder, "index.html"), adversarialPage(unit, size, wrap));
     const time = await timeMedian(5, () => scanCreative(folder, "standard", 50_000), 1);
     if (size === MIB) step = await longestSynchronousStep(() => scanCreative(folder, "standard", 50_000));

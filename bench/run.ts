@@ -15,6 +15,7 @@ import { benchReport } from "./report.js";
 import { benchDeep } from "./deep.js";
 import { benchDesktop } from "./desktop.js";
 import { benchService } from "./service.js";
+import { benchHostileService } from "./hostile-service.js";
 import { benchPage } from "./page.js";
 import { benchPageTwo } from "./page-two.js";
 import { benchZipExtraction } from "./zip-extract.js";
@@ -96,6 +97,7 @@ async function main(): Promise<void> {
     await benchPlatforms(work, campaign);
     await benchReport(work);
     await benchService(work);
+    await benchHostileService(work);
     await benchPage(work);
     await benchPageTwo(work);
     await benchDeep();

@@ -2,6 +2,8 @@
 export interface ServiceHandle {
   url: string;
   port: number;
+  /** The ports of the preview servers the service gave out; an engine without it offers nothing to capture. */
+  previewPorts?(): number[];
   close(): Promise<void>;
 }
 

@@ -46,7 +46,10 @@ export class Shell {
   constructor(private readonly options: ShellOptions) {
     const { info, dataFolder, browserPath, env } = options;
     this.usage = new UsageCounts({ file: path.join(dataFolder, "usage.json"), version: info.version, server: info.usageServer });
-    this.snapshots = new SnapshotTaker(() => launchSnapshotBrowser(browserPath));
+    this.snapshots = new SnapshotTaker(
+      () => launchSnapshotBrowser(browserPath),
+      () => this.service?.previewPorts?.() ?? [],
+    );
     this.updater = new Updater({
       feed: info.updateFeed,
       currentVersion: info.version,

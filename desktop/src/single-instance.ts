@@ -1,6 +1,8 @@
 // One running copy: the first listens on a socket in the data folder; later copies ask it to come forward.
+// The socket is the user's alone (0600, in a folder that is theirs alone, 0700): another user of the
+// machine can neither bring the window forward nor stand in for the running copy.
 import { createHash } from "node:crypto";
-import { mkdirSync, rmSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, rmSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -8,12 +10,25 @@ import path from "node:path";
 const FOCUS = "focus\n";
 const MAX_SOCKET_PATH = 100;
 
-/** A Unix socket in the data folder (a temporary one when that path is too long), a named pipe on Windows. */
+/**
+ * A Unix socket in the data folder (in a temporary folder of its own when that path is too long),
+ * a named pipe on Windows.
+ */
 export function lockAddress(folder: string, platform: NodeJS.Platform = process.platform): string {
   const digest = createHash("sha256").update(path.resolve(folder)).digest("hex").slice(0, 16);
   if (platform === "win32") return `\\\\.\\pipe\\quorvane-desktop-${digest}`;
   const inFolder = path.join(folder, "instance.sock");
-  return inFolder.length <= MAX_SOCKET_PATH ? inFolder : path.join(tmpdir(), `quorvane-desktop-${digest}.sock`);
+  return inFolder.length <= MAX_SOCKET_PATH ? inFolder : path.join(tmpdir(), `quorvane-desktop-${digest}`, "instance.sock");
+}
+
+/** Makes `folder` the user's alone (0700): created so, or narrowed when it is theirs; refused when it is another user's. */
+function privateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (process.platform === "win32") return;
+  const info = lstatSync(folder);
+  if (!info.isDirectory()) throw new Error(`Could not take the single-instance lock: ${folder} is not a folder.`);
+  if (process.getuid && info.uid !== process.getuid()) throw new Error(`Could not take the single-instance lock: ${folder} belongs to another user.`);
+  if ((info.mode & 0o077) !== 0) chmodSync(folder, 0o700);
 }
 
 export interface InstanceLock {
@@ -62,10 +77,13 @@ function listen(address: string, onFocus: () => void): Promise<net.Server> {
 export async function takeInstanceLock(folder: string, onSecondCopy: () => void): Promise<InstanceLock | null> {
   const address = lockAddress(folder);
   mkdirSync(folder, { recursive: true });
+  if (process.platform !== "win32") privateFolder(path.dirname(address));
   for (let attempt = 0; attempt < 3; attempt++) {
     if (await askRunningCopy(address)) return null;
     try {
       const server = await listen(address, onSecondCopy);
+      // The socket takes its mode from the umask; the folder already keeps others out meanwhile.
+      if (process.platform !== "win32") chmodSync(address, 0o600);
       let released = false;
       return {
         release: () =>

@@ -22,8 +22,11 @@ export function snapshotSide(value: unknown, fallback: number): number {
   return Math.min(MAX_SIDE, Math.max(1, side));
 }
 
-/** The request as it will be captured, or the refusal: only http on exactly 127.0.0.1. */
-export function snapshotRequest(payload: unknown): SnapshotRequest {
+/**
+ * The request as it will be captured, or the refusal: only http on exactly 127.0.0.1, on a port of
+ * `previewPorts` (the preview servers the service gave out; never the service's own pages).
+ */
+export function snapshotRequest(payload: unknown, previewPorts: readonly number[]): SnapshotRequest {
   const fields = (typeof payload === "object" && payload !== null ? payload : {}) as Record<string, unknown>;
   let url: URL;
   try {
@@ -32,6 +35,7 @@ export function snapshotRequest(payload: unknown): SnapshotRequest {
     throw new Error(NOT_LOCAL_PREVIEW);
   }
   if (url.protocol !== "http:" || url.hostname !== "127.0.0.1") throw new Error(NOT_LOCAL_PREVIEW);
+  if (!previewPorts.includes(Number(url.port || 80))) throw new Error(NOT_LOCAL_PREVIEW);
   return { url: url.href, width: snapshotSide(fields.width, 300), height: snapshotSide(fields.height, 250) };
 }
 
@@ -55,8 +59,14 @@ export class SnapshotTaker {
   private readonly limiter = new Limiter(2);
   private session: Promise<BrowserContext> | undefined;
 
-  /** `launch` starts the headless browser; it is called once, on the first capture. */
-  constructor(private readonly launch: () => Promise<Browser>) {}
+  /**
+   * `launch` starts the headless browser; it is called once, on the first capture. `previewPorts`
+   * names the ports a capture may load, asked again for every request.
+   */
+  constructor(
+    private readonly launch: () => Promise<Browser>,
+    private readonly previewPorts: () => readonly number[],
+  ) {}
 
   get running(): number {
     return this.limiter.active;
@@ -76,7 +86,7 @@ export class SnapshotTaker {
   }
 
   async snapshot(payload: unknown): Promise<string | null> {
-    const request = snapshotRequest(payload);
+    const request = snapshotRequest(payload, this.previewPorts());
     return this.limiter.run(() => this.capture(request));
   }
 

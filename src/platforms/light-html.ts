@@ -98,10 +98,13 @@ export function readLightHtml(source: string): LightDocument {
 const STEP_MS = 8;
 const yieldToEvents = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** The same document, read in stretches of a few milliseconds with other work let in between. */
-export async function readLightHtmlInSteps(source: string, pause: () => Promise<void> = yieldToEvents): Promise<LightDocument> {
+/**
+ * The same document, read in stretches of a few milliseconds with `pause` (a turn of the event
+ * loop) between them; with `stepMs` 0 it pauses at every place it looks at the clock.
+ */
+export async function readLightHtmlInSteps(source: string, pause: () => Promise<void> = yieldToEvents, stepMs = STEP_MS): Promise<LightDocument> {
   const reader = lightReader(source);
-  while (!reader.advance(STEP_MS)) await pause();
+  while (!reader.advance(stepMs)) await pause();
   return reader.result();
 }
 
@@ -217,7 +220,7 @@ function lightReader(source: string): { advance(budgetMs: number): boolean; resu
     let at = attributesAt;
     let count = 0;
     for (;;) {
-      if ((++count & 1023) === 0 && performance.now() > stopAt) {
+      if ((++count & 1023) === 0 && performance.now() >= stopAt) {
         attributesAt = at;
         paused = true;
         return 0;
@@ -332,7 +335,7 @@ function lightReader(source: string): { advance(budgetMs: number): boolean; resu
     stopAt = budgetMs === Infinity ? Infinity : performance.now() + budgetMs;
     let tags = 0;
     while (at < length) {
-      if ((++tags & 255) === 0 && performance.now() > stopAt) return false;
+      if ((++tags & 255) === 0 && performance.now() >= stopAt) return false;
       if (!readNext()) break;
       if (paused) {
         paused = false;

@@ -1,5 +1,5 @@
 // The files a self-contained report embeds: fonts, the logo and screenshots, as data URLs.
-import { readFileSync } from "node:fs";
+import { closeSync, constants, fstatSync, openSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { findUiFolder } from "../package-files.js";
 
@@ -31,13 +31,30 @@ export function embeddedFontFaces(): string {
   return fontFaces;
 }
 
-/** A PNG file as a data URL; nothing for a missing path or an unreadable file. */
+const PNG_SIGNATURE = Buffer.from("89504e470d0a1a0a", "hex");
+
+/**
+ * A PNG file as a data URL; nothing for a missing path, an unreadable file or one that is no PNG.
+ * The path comes from a run's record: only a regular file is read (never a FIFO, which would hold
+ * the read for ever), and only a PNG is embedded.
+ */
 export function pngDataUrl(filePath: string | null | undefined): string | undefined {
   if (!filePath) return undefined;
+  let fd: number;
   try {
-    return `data:image/png;base64,${readFileSync(filePath).toString("base64")}`;
+    if (!statSync(filePath).isFile()) return undefined;
+    fd = openSync(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   } catch {
     return undefined;
+  }
+  try {
+    if (!fstatSync(fd).isFile()) return undefined;
+    const bytes = readFileSync(fd);
+    return bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE) ? `data:image/png;base64,${bytes.toString("base64")}` : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    closeSync(fd);
   }
 }
 

@@ -44,6 +44,11 @@ export class PreviewRegistry {
     return this.held.has(folder);
   }
 
+  /** The ports of the preview servers held now: the only addresses of this machine a snapshot may load. */
+  ports(): number[] {
+    return [...this.held.values()].map((entry) => entry.handle.port);
+  }
+
   /** The folder's preview server for this run (none: no run known), started when it has none. */
   async serverFor(folder: string, run?: PreviewRun): Promise<PreviewHandle> {
     const version = run?.version ?? "";

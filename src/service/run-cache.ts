@@ -1,12 +1,13 @@
 // The last run of every folder: in memory for the service's life, and on disk under ~/.quorvane/runs/.
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, readdir, readFile, unlink } from "node:fs/promises";
+import { mkdir, readdir, unlink } from "node:fs/promises";
 import path from "node:path";
-import { walkFolder } from "../engine/fs-walk.js";
+import { readRegularFile, walkFolder } from "../engine/fs-walk.js";
 import { quorvaneHome } from "../engine/home.js";
 import { writeFileSafely } from "../engine/write-file-safely.js";
-import type { Fingerprint, PackageResult, CachedRun, RunResponse, StaleAnswer, StaleDiff } from "../types.js";
+import type { Fingerprint, CachedRun, RunResponse, StaleAnswer, StaleDiff } from "../types.js";
+import { usableCachedRun } from "./cached-run-shape.js";
 import { checkFolder } from "./check-folder.js";
 
 export type { Fingerprint, CachedRun, StaleDiff };
@@ -69,7 +70,7 @@ export async function pruneRuns(directory: string = path.join(quorvaneHome(), "r
     const dated = await Promise.all(
       files.map(async (name) => {
         try {
-          const record = JSON.parse(await readFile(path.join(directory, name), "utf8")) as { savedAt?: unknown };
+          const record = JSON.parse((await readRegularFile(path.join(directory, name)))?.toString("utf8") ?? "") as { savedAt?: unknown };
           const time = Date.parse(String(record.savedAt));
           return { name, time: Number.isNaN(time) ? 0 : time };
         } catch {
@@ -82,44 +83,6 @@ export async function pruneRuns(directory: string = path.join(quorvaneHome(), "r
   } catch {
     // best effort
   }
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-const isStringList = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === "string");
-
-/** The result's two forms, as the page and the reports read them. */
-function isPackageResult(value: unknown): value is PackageResult {
-  if (!isObject(value)) return false;
-  if (value.success === true) return typeof value.outputPath === "string" && typeof value.size === "number" && Array.isArray(value.staticChecks);
-  return value.success === false && isStringList(value.issues);
-}
-
-function isRunResponse(value: Record<string, unknown>): value is RunResponse & Record<string, unknown> {
-  const common =
-    typeof value.folder === "string" &&
-    isPackageResult(value.result) &&
-    (value.status === "pass" || value.status === "partial" || value.status === "fail") &&
-    Array.isArray(value.variants) &&
-    value.variants.every((variant) => isObject(variant) && typeof variant.name === "string" && typeof variant.folder === "string") &&
-    typeof value.checkedAt === "string" &&
-    (value.deep === undefined || (isObject(value.deep) && typeof value.deep.ran === "boolean"));
-  if (!common) return false;
-  if (value.source === "tag") return value.mode === "validate" && isObject(value.tag) && isObject(value.tag.size) && Array.isArray(value.tag.checks);
-  return (
-    value.source === "folder" &&
-    (value.mode === "validate" || value.mode === "fix" || value.mode === "package") &&
-    isObject(value.platforms) &&
-    isObject(value.platforms.bySize) &&
-    isObject(value.platforms.byPlatform)
-  );
-}
-
-/** A record on disk is only trusted when its response has the shape the page and the reports read. */
-function usableResponse(value: unknown): RunResponse | null {
-  if (!isObject(value)) return null;
-  // Records written before runs named their source.
-  const response = value.source === undefined ? { ...value, source: "tag" in value ? "tag" : "folder" } : value;
-  return isRunResponse(response) ? response : null;
 }
 
 const FRESH: StaleDiff = { stale: false, changed: [], removed: [], added: [] };
@@ -148,13 +111,14 @@ export class RunCache {
     }
   }
 
+  /** The folder's record on disk; null when there is none, or when any of its fields is damaged. */
   async loadRun(folder: string): Promise<CachedRun | null> {
     try {
-      const record = JSON.parse(await readFile(path.join(this.runsFolder(), `${runKey(folder)}.json`), "utf8")) as CachedRun;
-      if (record?.version !== 1 || path.resolve(String(record.folder)) !== path.resolve(folder)) return null;
-      const response = usableResponse(record.response);
-      if (!response || !record.snapshot || typeof record.snapshot !== "object") return null;
-      return { ...record, response };
+      const bytes = await readRegularFile(path.join(this.runsFolder(), `${runKey(folder)}.json`));
+      if (bytes === undefined) return null;
+      const record = usableCachedRun(JSON.parse(bytes.toString("utf8")));
+      if (record === null || path.resolve(record.folder) !== path.resolve(folder)) return null;
+      return record;
     } catch {
       return null;
     }

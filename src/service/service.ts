@@ -40,6 +40,8 @@ export interface ServiceHandle {
   port: number;
   url: string;
   server: Server;
+  /** The ports of the preview servers the service has given out and still holds. */
+  previewPorts(): number[];
   close(): Promise<void>;
 }
 
@@ -107,6 +109,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     port: boundPort,
     url: `http://127.0.0.1:${boundPort}/`,
     server,
+    previewPorts: () => previews.ports(),
     async close() {
       await previews.closeAll();
       await context.screenshots.discardAll();

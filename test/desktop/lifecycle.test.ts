@@ -5,7 +5,7 @@ import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import net from "node:net";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
-import { tempDir } from "../helpers/fixtures.js";
+import { cleanHtml, creative, tempDir } from "../helpers/fixtures.js";
 import { desktopBin, ensureDesktopBuilt, freePort, processesMentioning, startDesktop, startXvfb, within } from "./desktop-process.js";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -24,7 +24,12 @@ describe("quitting", { timeout: 120_000 }, () => {
   ] as const) {
     test(`${how} closes the service and both browsers and exits 0`, async () => {
       const desktop = await startDesktop({ display: xvfb.display });
-      await desktop.page.evaluate(() => quorvane.snapshot!(location.href, 200, 100));
+      const shown = await fetch(new URL("api/preview", desktop.serviceUrl), {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ folder: await creative({ "index.html": cleanHtml() }) }),
+      }).then((answer) => answer.json() as Promise<{ variants: Array<{ url: string }> }>);
+      await desktop.page.evaluate((url) => quorvane.snapshot!(url, 200, 100), shown.variants[0]!.url);
       assert.ok(processesMentioning(desktop.dataFolder).length > 0, "the window's browser runs on the data folder's profile");
       const browsers = spawnSync("pgrep", ["-P", String(desktop.child.pid)], { encoding: "utf8" }).stdout.split("\n").filter(Boolean);
       assert.ok(browsers.length >= 2, "the window's browser and the snapshot browser are both children");

@@ -141,6 +141,9 @@ describe("the bridge on the service's page", { timeout: 60_000 }, () => {
   });
 });
 
+// A one-pixel PNG, for images a test server holds back and then sends.
+const PIXEL = Buffer.from("89504e470d0a1a0a0000000d4948445200000001000000010806000000" + "1f15c4890000000d49444154789c6360f8cf00000301010018dd8db00000000049454e44ae426082", "hex");
+
 describe("snapshots", { timeout: 60_000 }, () => {
   async function servedCreative(body: string): Promise<string> {
     const folder = await creative({
@@ -174,12 +177,33 @@ describe("snapshots", { timeout: 60_000 }, () => {
     });
   });
 
-  test("only http on 127.0.0.1 is captured; a load failure answers the browser's reason", async () => {
-    const port = new URL(desktop.serviceUrl).port;
-    const closed = await freePort();
-    assert.match(String(await snapshot(`http://127.0.0.1:${closed}/`, 300, 250)), /^refused: net::ERR_CONNECTION_REFUSED at http:\/\/127\.0\.0\.1:\d+\/$/);
-    for (const url of [`http://localhost:${port}/`, `https://127.0.0.1:${port}/`, "http://[::1]/", "http://127.0.0.2/", "file:///etc/hostname", "not a url", undefined]) {
-      assert.equal(await snapshot(url, 300, 250), "refused: Only the local preview can be captured.", String(url));
+  test("only a preview server the service gave out is captured: never the service's own pages, nor another local server", async () => {
+    const hits: string[] = [];
+    const other = http.createServer((req, res) => {
+      hits.push(req.url ?? "");
+      res.end("<body>another program</body>");
+    });
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    try {
+      const port = new URL(desktop.serviceUrl).port;
+      const closed = await freePort();
+      const refusedUrls = [
+        desktop.serviceUrl,
+        `${desktop.serviceUrl}api/health`,
+        `http://127.0.0.1:${(other.address() as AddressInfo).port}/`,
+        `http://127.0.0.1:${closed}/`,
+        `http://localhost:${port}/`,
+        `https://127.0.0.1:${port}/`,
+        "http://[::1]/",
+        "http://127.0.0.2/",
+        "file:///etc/hostname",
+        "not a url",
+        undefined,
+      ];
+      for (const url of refusedUrls) assert.equal(await snapshot(url, 300, 250), "refused: Only the local preview can be captured.", String(url));
+      assert.deepEqual(hits, []);
+    } finally {
+      other.close();
     }
   });
 
@@ -203,17 +227,19 @@ describe("snapshots", { timeout: 60_000 }, () => {
   });
 
   test("five requests at once: two run, the rest wait and start in arrival order", async () => {
+    // Each creative loads until its image comes, which this server holds back.
     const waiting: Array<{ id: string; release: () => void }> = [];
     let most = 0;
     const server = http.createServer((req, res) => {
-      if (req.url === "/favicon.ico") return res.end();
-      waiting.push({ id: req.url!.slice(1), release: () => res.end(`<body style="margin:0;background:#2a7">${req.url}</body>`) });
+      waiting.push({ id: req.url!.slice(1), release: () => res.writeHead(200, { "content-type": "image/png" }).end(PIXEL) });
       most = Math.max(most, waiting.length);
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     try {
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-      const shots = ["1", "2", "3", "4", "5"].map((id) => snapshot(`${base}/${id}`, 120, 60));
+      const urls = [];
+      for (const id of ["1", "2", "3", "4", "5"]) urls.push(await servedCreative(`<img src="${base}/${id}" alt="">`));
+      const shots = urls.map((url) => snapshot(url, 120, 60));
       const started: string[] = [];
       for (let round = 0; round < 5; round++) {
         await waitFor(async () => (waiting.length > 0 ? true : undefined), "a capture to load");
@@ -237,7 +263,7 @@ describe("snapshots", { timeout: 60_000 }, () => {
     const server = http.createServer(() => {});
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     try {
-      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/stuck`;
+      const url = await servedCreative(`<img src="http://127.0.0.1:${(server.address() as AddressInfo).port}/stuck" alt="">`);
       assert.equal(await snapshot(url, 300, 250), "refused: The creative took too long to load.");
     } finally {
       server.closeAllConnections();

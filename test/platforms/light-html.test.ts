@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, it } from "node:test";
 import { allElements, parseHtml, textOf, type HtmlElement } from "../../src/engine/html-dom.js";
-import { readLightHtml } from "../../src/platforms/light-html.js";
+import { readLightHtml, readLightHtmlInSteps } from "../../src/platforms/light-html.js";
 
 const SKIPPED = ["html", "head", "body"];
 const row = (tag: string, attrs: Array<[string, string]>, inHead: boolean, text: string) => JSON.stringify([tag, attrs, inHead, text]);
@@ -64,6 +64,41 @@ describe("the light page reader", () => {
   for (const [name, html] of [...PAGES, ...examplePages()]) {
     it(`reads as the standard parser does: ${name}`, () => assert.deepEqual(asRead(html), asParsed(html)));
   }
+
+  // Each new attribute used to be compared with every one before it on the tag: a tag of N attributes
+  // cost N² (a few hundred thousand took minutes). The timeout only stops a test that would hang.
+  const manyNames = (count: number, repeatEvery = 0) =>
+    Array.from({ length: count }, (_, i) => (repeatEvery > 0 && i % repeatEvery === repeatEvery - 1 ? ` a${i - 1}=again` : ` a${i}="${i}"`)).join("");
+  const crowded: Array<[string, string]> = [
+    ["a tag of 300000 attributes, each name new", `<div${manyNames(300_000)}>x</div><img src=after.png>`],
+    ["a tag of 300000 attributes with names given twice", `<p${manyNames(300_000, 7)}>x</p>`],
+    ["an <html> tag of 100000 attributes, then another", `<html${manyNames(100_000)}><html a5=late zz=new><body>`],
+    ["a tag of 70 attributes (the first of a name kept past the set's threshold)", `<div${manyNames(70, 3)} a1=late a69=late>`],
+  ];
+  for (const [name, html] of crowded) {
+    it(`reads as the standard parser does, in time linear in its length: ${name}`, { timeout: 20_000 }, () => {
+      assert.deepEqual(asRead(html), asParsed(html));
+      const document = readLightHtml(html);
+      const parsedHtml = allElements(parseHtml(html)).find((element) => element.tagName === "html")!;
+      assert.deepEqual(document.htmlAttrs.map((a) => [a.name, a.value]), parsedHtml.attrs.map((a) => [a.name, a.value]));
+    });
+  }
+
+  it("read in stretches, a page is the same document as read at once", async () => {
+    const html = [...PAGES.map(([, page]) => page), `<div${manyNames(5000)}>`, ...examplePages().map(([, page]) => page)].join("\n").repeat(20);
+    let pauses = 0;
+    // No time to a stretch: it pauses wherever it may, inside a tag's attributes too.
+    const stepped = await readLightHtmlInSteps(
+      html,
+      async () => {
+        pauses++;
+        await new Promise((resolve) => setImmediate(resolve));
+      },
+      0,
+    );
+    assert.deepEqual(stepped, readLightHtml(html));
+    assert.ok(pauses > 50, String(pauses));
+  });
 
   it("keeps the <html> attributes of every <html> tag, the first of a name", () => {
     assert.deepEqual(readLightHtml(`<html ⚡4ads lang=en><html amp4ads lang=de>`).htmlAttrs, [
