@@ -335,7 +335,7 @@ describe("help", () => {
       "compliance_<name>.zip",
       "--deep-network <offline|live>",
       "Exit statuses: 0 passed, or a campaign in which some sizes were skipped; warnings (an archive over its limit, a declared size that differs from its folder) do not change it 1 validation failed for every size",
-      "2 bad arguments (--type, --click-url, --deep-network, --port, the file-system root, the home folder or a system folder as the creative)",
+      "2 bad arguments (--type, --click-url, --deep-network, --port, --format, --fail-on, --platforms, the file-system root, the home folder or a system folder as the creative)",
       "QUORVANE_PREVIEW_PORT",
       "an http:// address is written as https://",
       "a size that cannot be packaged is left as it is and gets no backup",
