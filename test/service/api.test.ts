@@ -332,7 +332,8 @@ describe("the local API", () => {
     const gone = path.join(root, "deleted.txt");
     const reveal = await post("/api/reveal", { path: gone });
     assert.deepEqual([reveal.status, reveal.body.error], [404, `No longer there: ${gone}`]);
-    assert.deepEqual((await post("/api/reveal", { path: path.join(root, "file.txt") })).body, { revealed: root });
+    // No file manager is started under tests (BROWSER=none), and the answer says so.
+    assert.deepEqual((await post("/api/reveal", { path: path.join(root, "file.txt") })).body, { revealed: root, opened: false });
     assert.equal((await post("/api/reveal", {})).body.error, "Nothing to reveal");
   });
 

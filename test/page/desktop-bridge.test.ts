@@ -1,6 +1,6 @@
-// The second page part with the desktop bridge (a stand-in object defined before the page loads):
-// snapshots through the shell, the update dialog's states and the rail's mark, the settings facts,
-// the usage switch; and the Deep Audit panel with engines that fail, cannot start, or succeed.
+// The page with the desktop bridge (a stand-in object defined before the page loads): snapshots
+// through the shell, the update dialog's states and the rail's mark, the settings facts, the usage
+// switch and the first run's notice; and the Deep Audit panel with engines that fail, cannot start, or succeed.
 import assert from "node:assert/strict";
 import path from "node:path";
 import { fileURLToPath } from "node:url";

@@ -1,5 +1,5 @@
-// The second page part in the real desktop window under Xvfb: stills from the shell on the board and in
-// the detail, and the update dialog and settings facts as a development build reports them.
+// The page in the real desktop window under Xvfb: stills from the shell on the board and in the
+// detail, and the update dialog and settings facts as a development build reports them.
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { findBrowser } from "../../desktop/src/browser-path.js";

@@ -1,5 +1,5 @@
-// The second page part's rules as tables: the auto-fix panel and its URL field, the package page's
-// texts, the tag panel's drawing, the update dialog's states, diagnostics and the Deep Audit texts.
+// The page's rules as tables: the auto-fix panel and its URL field, the package page's texts,
+// the tag panel's drawing, the update dialog's states, diagnostics and the Deep Audit texts.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { deepNoticeText, deepPanelForm } from "../../src/page/deep-rules.js";
