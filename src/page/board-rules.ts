@@ -105,6 +105,8 @@ export function detailRows(s: SizeEntry, ps: PlatformState | undefined, seenBy: 
     ? `${blocking} blocking issue${blocking === 1 ? "" : "s"} · no archive`
     : open.length > 0
       ? `${grounded}${open.length} to review · ${passed.length + repaired.length} of ${total} passed`
-      : `all ${total} checks passed`;
+      : grounded
+        ? `${grounded}${total} checks passed`
+        : `all ${total} checks passed`;
   return { open, repaired, passed, notChecked, total, groundedOn, summary };
 }

@@ -25,8 +25,8 @@ const choiceHtml = (on: boolean) =>
 
 function countsHtml(counts: SeverityCounts): string {
   return (
-    `<span class="dp-count c-fail"><b>${counts.errors}</b> ${counts.errors === 1 ? "error" : "errors"}</span>` +
-    `<span class="dp-count c-warn"><b>${counts.warnings}</b> ${counts.warnings === 1 ? "warning" : "warnings"}</span>` +
+    `<span class="dp-count c-fail"><b>${counts.errors}</b> ${counts.errors === 1 ? "error" : "errors"}</span> ` +
+    `<span class="dp-count c-warn"><b>${counts.warnings}</b> ${counts.warnings === 1 ? "warning" : "warnings"}</span> ` +
     `<span class="dp-count c-pass"><b>${counts.passed}</b> passed</span>`
   );
 }
@@ -40,7 +40,7 @@ export function deepPanelHtml(s: Readonly<State>, sizes: readonly SizeEntry[]): 
       return `<div class="dp-card dp-failed" role="status"><p><b>The Deep Audit could not finish.</b></p><p>${esc(view.message)}</p></div>`;
     case "results": {
       const look = view.counts.errors ? " dp-errors" : "";
-      const perSize = view.sizes.length > 1 ? `<ul class="dp-sizes">${view.sizes.map((x) => `<li><span class="dp-size">${esc(x.label)}</span>${countsHtml(x.counts)}</li>`).join("")}</ul>` : "";
+      const perSize = view.sizes.length > 1 ? `<ul class="dp-sizes">${view.sizes.map((x) => `<li><span class="dp-size">${esc(x.label)}</span> ${countsHtml(x.counts)}</li>`).join("")}</ul>` : "";
       return (
         `<section class="dp-card dp-results${look}" aria-label="Deep Audit results">${head(SHIELD, `Ran on ${plural(view.sizes.length, "size")} in a real browser`)}` +
         `<div class="dp-counts">${countsHtml(view.counts)}</div>${perSize}${choiceHtml(s.deepChoice)}</section>`

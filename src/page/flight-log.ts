@@ -40,7 +40,7 @@ function entryHtml(entry: RecentEntry, index: number): string {
   const path = entry.label
     ? `<span class="rl-path rl-tag" title="Pasted ad tag">${esc((entry.tag ?? "pasted ad tag").replace(/\s+/g, " ").slice(0, 120))}</span>`
     : // Cut at its start by its style so the folder's own name stays visible; the text is the path alone.
-      `<span class="rl-path rl-folder" title="${esc(entry.folder)}"><bdi>${esc(entry.folder)}</bdi></span>`;
+      `<span class="rl-path rl-folder" title="${esc(entry.folder)}"><bdi dir="ltr">${esc(entry.folder)}</bdi></span>`;
   let sizes = "";
   if (typeof entry.sizes === "number") sizes = entry.sizes === 1 ? "1 size" : `${entry.sizes} sizes`;
   if (typeof entry.platforms === "number") sizes += ` · ${entry.platforms} platform${entry.platforms === 1 ? "" : "s"}`;

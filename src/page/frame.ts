@@ -36,10 +36,19 @@ export function scrollToTop(view: ViewId): void {
 /** The title bar's document label; null empties it and hides the separator. */
 export function setDocument(doc: { title: string; path: string } | null): void {
   $("doc-title").textContent = doc?.title ?? "";
-  // The path is cut at its start by its style; the text itself is the path, nothing added, so a copy is the path.
-  $("doc-path").textContent = doc?.path ?? "";
+  // The line is cut at its start (right to left); the path itself runs left to right inside it, with
+  // nothing added, so a copy is the path.
+  $("doc-path").replaceChildren(...(doc?.path ? [ltr(doc.path)] : []));
   $("doc-path").title = doc?.path ?? "";
   $("doc-sep").hidden = !doc;
+}
+
+/** A left-to-right run of text, isolated from a right-to-left container that cuts it at its start. */
+export function ltr(text: string): HTMLElement {
+  const span = document.createElement("span");
+  span.dir = "ltr";
+  span.textContent = text;
+  return span;
 }
 
 function drawView(s: State): void {

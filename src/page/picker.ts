@@ -1,7 +1,7 @@
 // The page's own folder picker: lists folders through the service, so the page works the same in an
 // ordinary browser as in the desktop window.
 import { apiGet } from "./api.js";
-import { $, maybe, messageOf, setBackgroundInert } from "./frame.js";
+import { $, ltr, maybe, messageOf, setBackgroundInert } from "./frame.js";
 import { ICON } from "./icons.js";
 import { validate } from "./run.js";
 import { state } from "./store.js";
@@ -62,7 +62,7 @@ export async function loadPicker(target: string | null | undefined): Promise<voi
   picker.parent = listing.parent ?? null;
   const path = $("picker-path");
   // Cut at its start by its style so the folder's own name stays visible; the text is the path alone.
-  path.textContent = listing.path;
+  path.replaceChildren(ltr(listing.path));
   path.title = listing.path;
   ($("picker-up") as HTMLButtonElement).disabled = listing.parent === null || listing.parent === undefined;
   const roots = Array.isArray(listing.roots) ? listing.roots : [];

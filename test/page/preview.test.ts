@@ -33,7 +33,7 @@ const pageErrors = () => opened.errors.filter((e) => !e.startsWith("request beyo
 const run = (folder: string): Promise<void> => runFolder(page, folder);
 
 describe("the preview and the snapshots", () => {
-  it("a campaign previews one sandboxed card per size; an undeclared size is drawn 300 × 250", async () => {
+  it("a campaign previews one sandboxed card per size in a grid, opens at the size asked for; an undeclared size is drawn 300×250", async () => {
     const folder = await folderOf(
       { "300x250/index.html": adHtml(300, 250), "728x90/index.html": adHtml(728, 90), "promo/index.html": "<!doctype html><html><head><script>var clickTag='https://example.com/'</script><style>body{margin:0}</style></head><body>Promo</body></html>" },
       "stack-campaign",
@@ -67,10 +67,28 @@ describe("the preview and the snapshots", () => {
     assert.match(promo.size!, /Source: \/promo\/\s*Size: not declared/);
     const wide = cards.find((c) => c.title === "728x90 preview")!;
     assert.deepEqual([wide.w, wide.h], ["728", "90"]);
-    assert.match(wide.size!, /Size: 728×90 px/);
+    assert.match(wide.size!, /Size: 728×90$/);
     assert.match(wide.bar!, /sized from meta ad\.size · auto-fallback to content bounds/);
     for (const card of cards) assert.equal(card.sandbox, "allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-scripts allow-top-navigation-by-user-activation");
+    // In board order, sharing rows as the window's width allows: the two 300×250 cards sit side by side under 728×90.
+    const boxes = await page.locator("#size-stack .stack-card").evaluateAll((list) => list.map((card) => [card.getAttribute("data-stack"), Math.round(card.getBoundingClientRect().top)]));
+    assert.deepEqual(boxes.map(([name]) => name), ["728x90", "300x250", "promo"]);
+    assert.equal(boxes[1]![1], boxes[2]![1], JSON.stringify(boxes));
     await page.click("#preview-back");
+    assert.equal(await page.locator("#view-report").isVisible(), true);
+
+    // "Play preview" on a size opens the preview at that size, scrolled to and marked; Escape leaves it.
+    await page.locator('#board [data-card="728x90"]').click();
+    await page.click("#sizes [data-action=play-preview]");
+    await page.waitForSelector("#view-preview:not([hidden])");
+    assert.deepEqual(await page.locator("#size-stack .stack-card.marked").evaluateAll((l) => l.map((c) => [c.getAttribute("data-stack"), c.getAttribute("aria-current")])), [["728x90", "true"]]);
+    const seen = await page.locator("#size-stack .stack-card.marked").evaluate((card) => {
+      const box = card.getBoundingClientRect();
+      const stack = document.getElementById("size-stack")!.getBoundingClientRect();
+      return box.top >= stack.top - 1 && box.top < stack.bottom;
+    });
+    assert.equal(seen, true, "the marked size is in view");
+    await page.keyboard.press("Escape");
     assert.equal(await page.locator("#view-report").isVisible(), true);
   });
 

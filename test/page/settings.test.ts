@@ -67,11 +67,19 @@ describe("updates, settings and diagnostics without the desktop app", () => {
 });
 
 describe("the Deep Audit panel without the engine", () => {
-  it("lists the seven checks and offers no button", async () => {
+  it("lists the seven checks and says how to install it, with a command to copy", async () => {
     await run(await singleCreative("no-engine-300x250"));
     const panel = page.locator("#deep-panel");
     assert.match(await panel.innerText(), /Deep Audit\s+Runs your ad in a real browser - not installed\s+Static validation can pass, but the ad can still fail at runtime\.\s+The Deep Audit runs every size in a real browser and checks:/);
     assert.deepEqual(await panel.locator(".kchip").allInnerTexts(), ["JavaScript errors", "CPU usage", "Long tasks", "Network", "Visual render", "Animation", "Behaviour & containment"]);
-    assert.equal(await panel.locator("button").count(), 0);
+    assert.match(await panel.innerText(), /To install it, run this in a terminal, then restart Quorvane:\s+npx -y @quorvane\/deep-audit install\s+Copy/);
+    assert.deepEqual(await panel.locator("button").allInnerTexts(), ["Copy"], "nothing to run until it is installed");
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
+    await panel.locator("[data-action=copy-install]").click();
+    await page.waitForFunction(() => document.getElementById("status-note")?.textContent === "The install command is on the clipboard.");
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), "npx -y @quorvane/deep-audit install");
+    // The choice of running it belongs to an installed engine: the settings do not offer it yet.
+    await page.click("#rail-settings");
+    assert.equal(await page.locator("#deep-setting").isHidden(), true);
   });
 });

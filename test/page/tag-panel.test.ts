@@ -119,7 +119,8 @@ describe("the ad tag panel", () => {
     assert.equal(await page.locator("#tag-panel").isHidden(), true);
     assert.equal(await text("#doc-title"), "Ad tag · 320×50");
     assert.equal((await text("#doc-path")).replace(/\u200e/g, ""), "pasted ad tag");
-    assert.match(await text("#report-meta"), / · the tag never left this machine$/);
+    // Running it called the ad server: the run line says so, and does not claim the tag stayed here.
+    assert.match(await text("#report-meta"), / · running it called ads\.example\.com$/);
     assert.equal(await page.locator("#package-btn").isHidden(), true);
     assert.equal(await page.locator(".fix-panel").count(), 0);
     const entry = await page.evaluate(() => JSON.parse(localStorage.getItem("recent")!)[0]);
@@ -142,5 +143,31 @@ describe("the ad tag panel", () => {
     const kept = await page.evaluate(() => JSON.parse(localStorage.getItem("recent")!)[0]);
     assert.deepEqual([kept.label, "tag" in kept, "tagSize" in kept], ["Ad tag · 728×90", false, false]);
   });
-});
 
+  it("is cleared only once its slot showed something: a blank slot or the ad server's \"no ad\" reads NOT RENDERED, with the reason", async () => {
+    const cases: Array<[string, string, RegExp, RegExp, string]> = [
+      // The harness refuses every host but 127.0.0.1, so this ad server never answers: nothing is drawn.
+      ['<script src="https://ads.example.com/tag.js?sz=300x250"></script>', "NOT RENDERED", /Not rendered: The slot stayed empty: the tag ran, but nothing was drawn\./, / · running it called ads\.example\.com$/, "warn"],
+      ['<ins class="adslot" data-width="300" data-height="250">Ad unavailable</ins>', "NOT RENDERED", /Not rendered: The ad server answered "Ad unavailable" instead of an ad\./, / · the tag never left this machine$/, "warn"],
+      ['<ins class="adslot" data-width="300" data-height="250" style="display:block;width:300px;height:250px;background:#c40"></ins>', "CLEARED", /^(?![\s\S]*Not rendered)/, / · the tag never left this machine$/, "pass"],
+    ];
+    for (const [tag, word, why, line, verdict] of cases) {
+      await page.click("#rail-home");
+      await page.click("#paste-tag");
+      const checked = page.waitForResponse((r) => r.url().endsWith("/api/tag/check"));
+      await page.fill("#tag-input", tag);
+      await checked;
+      await page.waitForSelector("#tag-run:not([disabled])");
+      await page.click("#tag-run");
+      await page.waitForSelector("#view-report:not([hidden])");
+      await page.waitForSelector("#busy", { state: "hidden" });
+      // Until its frame has settled and said what it showed, the tag is not called cleared.
+      await page.waitForFunction((w) => document.querySelector("#verdict .stamp-word")?.textContent === w, word, { timeout: 15_000 });
+      assert.match(await text("#verdict"), why, tag);
+      assert.match(await text("#report-meta"), line, tag);
+      assert.equal(await page.locator("#sizes .badge").innerText(), word === "CLEARED" ? "CLEAR" : word, tag);
+      assert.equal((await page.evaluate(() => JSON.parse(localStorage.getItem("recent")!)[0])).verdict, verdict, tag);
+    }
+    assert.deepEqual(opened.errors.filter((e) => !e.startsWith("request beyond loopback")), []);
+  });
+});

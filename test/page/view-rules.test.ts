@@ -2,7 +2,7 @@
 // the tag panel's drawing, the update dialog's states, diagnostics and the Deep Audit texts.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { deepNoticeText, deepPanelForm } from "../../src/page/deep-rules.js";
+import { deepNoticeText, deepPanelForm, INSTALL_COMMAND } from "../../src/page/deep-rules.js";
 import { fixFieldState, fixPanelMarkup, fixPanelModel, FIX_URL_REFUSED, isWebAddress } from "../../src/page/fix-rules.js";
 import type { ReportCheck, SizeEntry } from "../../src/page/model.js";
 import { packageSummary } from "../../src/page/package-rules.js";
@@ -181,22 +181,36 @@ describe("the update dialog and diagnostics", () => {
 describe("the Deep Audit panel and notice", () => {
   const audited = (name: string, runtime: ReportCheck[]) => size(name, [], { deep: { name }, runtime });
 
-  it("picks its form: failed card, nothing after success, ready with the start error, locked", () => {
-    assert.deepEqual(deepPanelForm({ ran: true, success: false }, true), { form: "failed", message: "No reason was given." });
-    assert.deepEqual(deepPanelForm({ ran: true, success: true }, true), { form: "none" });
-    assert.deepEqual(deepPanelForm({ ran: false, skipped: "failed" }, true), { form: "ready", error: "The last attempt did not finish." });
-    assert.deepEqual(deepPanelForm(undefined, true), { form: "ready", error: null });
-    assert.deepEqual(deepPanelForm(undefined, false), { form: "locked" });
+  it("picks its form: failed card, results by severity, ready (with the start error, and the user's choice), how to install", () => {
+    const ready = { deepAvailable: true } as const;
+    const missing = { deepAvailable: false, reason: "not-installed", message: "not installed", install: "npx -y @quorvane/deep-audit install" } as const;
+    const sizes = [audited("300x250", [row("js", "fail", "runtime"), row("cpu", "warn", "runtime"), row("net", "pass", "runtime")]), audited("728x90", [row("js", "pass", "runtime")]), size("160x600", [])];
+    assert.deepEqual(deepPanelForm({ ran: true, success: false } as never, ready, true), { form: "failed", message: "No reason was given." });
+    assert.deepEqual(deepPanelForm({ ran: true, success: true } as never, ready, true, sizes), {
+      form: "results",
+      counts: { errors: 1, warnings: 1, passed: 2 },
+      sizes: [
+        { label: "300×250", counts: { errors: 1, warnings: 1, passed: 1 } },
+        { label: "728×90", counts: { errors: 0, warnings: 0, passed: 1 } },
+      ],
+    });
+    assert.deepEqual(deepPanelForm({ ran: false, skipped: "failed" } as never, ready, true), { form: "ready", error: "The last attempt did not finish.", off: false });
+    assert.deepEqual(deepPanelForm(undefined, ready, false), { form: "ready", error: null, off: true });
+    assert.deepEqual(deepPanelForm(undefined, missing, true), { form: "locked", install: "npx -y @quorvane/deep-audit install", why: null });
+    // An engine that is there but will not load says why; no engine status at all still says how to install it.
+    assert.deepEqual(deepPanelForm(undefined, { deepAvailable: false, reason: "incompatible", message: "Engine 1.0 is too old" }, true), { form: "locked", install: INSTALL_COMMAND, why: "Engine 1.0 is too old" });
+    assert.deepEqual(deepPanelForm(undefined, null, true), { form: "locked", install: INSTALL_COMMAND, why: null });
   });
 
   it("says on how many sizes the audit ran and what it flagged", () => {
     const sizes = [audited("300x250", [row("js", "fail", "runtime")]), audited("728x90", []), size("160x600", [])];
-    assert.equal(deepNoticeText(sizes, { ran: true }), "Deep Audit ran in a real browser on 2 sizes of 3 (300×250, 728×90): 1 blocking error, 0 warnings.");
-    assert.equal(deepNoticeText([audited("a", [])], { ran: true }), "Deep Audit ran in a real browser on all 1 sizes (a): nothing flagged.");
+    const ran = { ran: true } as never;
+    assert.deepEqual(deepNoticeText(sizes, ran), { text: "Deep Audit ran in a real browser on 2 sizes of 3 (300×250, 728×90): 1 blocking error, 0 warnings.", errors: 1 });
+    assert.deepEqual(deepNoticeText([audited("a", [])], ran), { text: "Deep Audit ran in a real browser on all 1 sizes (a): nothing flagged.", errors: 0 });
     assert.equal(
-      deepNoticeText([audited("a", [row("x", "warn", "runtime"), row("y", "warn", "runtime"), row("z", "fail", "runtime"), row("w", "fail", "runtime")]), size("b", [])], { ran: true }),
+      deepNoticeText([audited("a", [row("x", "warn", "runtime"), row("y", "warn", "runtime"), row("z", "fail", "runtime"), row("w", "fail", "runtime")]), size("b", [])], ran)?.text,
       "Deep Audit ran in a real browser on 1 size of 2 (a): 2 blocking errors, 2 warnings.",
     );
-    assert.equal(deepNoticeText(sizes, { ran: false }), null);
+    assert.equal(deepNoticeText(sizes, { ran: false } as never), null);
   });
 });
