@@ -116,7 +116,6 @@ export function renderDetail(model: ReportModel, st: Readonly<State>): void {
       `</button>` +
       (st.showPassed ? rows.passed.map((r) => checkRow(r, showKind)).join("") : "")
     : "";
-  const render = s.notRendered ? checkRow({ id: "tag-render", label: "Shows in the slot", status: "warn", detail: s.notRendered.why, kind: "standard" }, showKind) : "";
   const scale = Math.min(1, 340 / s.w, 300 / s.h);
   const facts = [s.sizeKnown ? sizeText(s.w, s.h) : "size unknown, captured at 300×250", s.archive ? kb(s.archive.size) : ""].filter(Boolean).join(" · ");
   const live = Boolean(tagOf(model.run)) || !bridge()?.snapshot;
@@ -124,7 +123,6 @@ export function renderDetail(model: ReportModel, st: Readonly<State>): void {
     `<div class="detail-head"><span class="badge look-${look.cls}">${word}</span><h2 class="detail-label">${esc(s.label)}</h2><span class="detail-summary">${esc(rows.summary)}</span></div>` +
     (ps ? platformLineHtml(ps, s) : "");
   const list =
-    render +
     [...rows.open, ...rows.repaired, ...rows.notChecked].map((r) => checkRow(r, showKind)).join("") +
     toggle +
     (s.blocked ? `<p class="blocked-note">${esc(blockedNote(s))}</p>` : "");

@@ -279,6 +279,7 @@ export function sizeModel(input: ModelInput): SizeEntry[] {
       const why = notRenderedWhy(entry.url ? input.renders?.[entry.url] : undefined);
       if (why) {
         entry.notRendered = { why };
+        entry.checks = [{ id: "tag-render", label: "Shows in the slot", status: "warn", detail: why, kind: "standard", fixable: false }, ...checks];
         entry.status = "warn";
       }
     }
