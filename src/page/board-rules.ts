@@ -110,3 +110,9 @@ export function detailRows(s: SizeEntry, ps: PlatformState | undefined, seenBy: 
         : `all ${total} checks passed`;
   return { open, repaired, passed, notChecked, total, groundedOn, summary };
 }
+
+/** What a refused size says under its rows: what has not run on it yet, and only that. */
+export function blockedNote(s: Pick<SizeEntry, "runtime">, deepIncluded: boolean): string {
+  if (s.runtime.length === 0 && deepIncluded) return "Left out of the archive. The Deep Audit runs on it once these are fixed.";
+  return "Left out of the archive until these are fixed.";
+}

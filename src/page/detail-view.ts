@@ -1,6 +1,6 @@
 // The picked size's detail: its rows (open, repaired, not checked, the passed ones folded away),
 // its platform stamps, its snapshot and facts, and the Deep Audit's measurements.
-import { detailRows } from "./board-rules.js";
+import { blockedNote, detailRows } from "./board-rules.js";
 import { shotHtml } from "./board-view.js";
 import { bridge } from "./bridge.js";
 import { $ } from "./frame.js";
@@ -11,7 +11,7 @@ import type { ReportModel } from "./report-model.js";
 import { paintShots } from "./snapshots.js";
 import { deepIncluded } from "./run.js";
 import { dispatch, type State } from "./store.js";
-import { esc, kb, plural, sizeText } from "./text.js";
+import { esc, kb, plural, sizeText, tidyEngineText } from "./text.js";
 import { tagOf } from "./types.js";
 import type { View } from "./view.js";
 
@@ -40,7 +40,7 @@ export function checkRow(check: ReportCheck, showKind: boolean): string {
     .filter((f) => (f.severity as string) !== "pass")
     .map(
       (f) =>
-        `<div class="finding"><b>${esc(f.title)}</b> ${esc(f.detail)}` +
+        `<div class="finding"><b>${esc(tidyEngineText(f.title))}</b> ${esc(tidyEngineText(f.detail ?? ""))}` +
         (f.source ? `<div class="finding-source">${esc(f.source)}</div>` : "") +
         (f.fix ? `<div class="finding-fix">Fix: ${esc(f.fix)}</div>` : "") +
         `</div>`,
@@ -49,8 +49,8 @@ export function checkRow(check: ReportCheck, showKind: boolean): string {
   const statusClass = ROW_ICON[check.status] ? check.status : "pass";
   return (
     `<div class="row st-${statusClass}"><span class="row-icon" role="img" aria-label="${icon.name}">${icon.icon}</span>` +
-    `<div class="row-body"><div class="row-top"><span class="row-label">${esc(check.label)}</span>${chips.length ? `<span class="chips">${chips.join("")}</span>` : ""}</div>` +
-    (check.detail ? `<div class="row-detail">${esc(check.detail)}</div>` : "") +
+    `<div class="row-body"><div class="row-top"><span class="row-label">${esc(tidyEngineText(check.label))}</span>${chips.length ? `<span class="chips">${chips.join("")}</span>` : ""}</div>` +
+    (check.detail ? `<div class="row-detail">${esc(tidyEngineText(check.detail))}</div>` : "") +
     findings +
     `</div></div>`
   );
@@ -87,13 +87,6 @@ function metricsHtml(s: SizeEntry): string {
   return `<div class="metrics-grid">${cells.map(([label, value]) => `<div class="metric"><span class="metric-label">${label}</span><span class="metric-value">${esc(value)}</span></div>`).join("")}</div>`;
 }
 
-/** What a refused size says under its rows: what did not run on it, and only that. */
-function blockedNote(s: SizeEntry): string {
-  if (s.runtime.length > 0) return "Left out of the archive until these are fixed.";
-  return deepIncluded()
-    ? "Left out of the archive. The Deep Audit runs on it once these are fixed."
-    : "Left out of the archive until these are fixed.";
-}
 
 export function renderDetail(model: ReportModel, st: Readonly<State>): void {
   const root = $("sizes");
@@ -125,7 +118,7 @@ export function renderDetail(model: ReportModel, st: Readonly<State>): void {
   const list =
     [...rows.open, ...rows.repaired, ...rows.notChecked].map((r) => checkRow(r, showKind)).join("") +
     toggle +
-    (s.blocked ? `<p class="blocked-note">${esc(blockedNote(s))}</p>` : "");
+    (s.blocked ? `<p class="blocked-note">${esc(blockedNote(s, deepIncluded()))}</p>` : "");
   const side =
     `<div class="side-head"><span class="side-label">Snapshot</span>` +
     `<button type="button" class="btn btn-small btn-ghost" data-action="play-preview" data-size="${esc(s.name)}" title="Open this size at actual size in Preview, playing">${ICON.play} Play preview</button></div>` +

@@ -3,7 +3,7 @@
 // that tells the size model where each size is served.
 import { apiPost } from "./api.js";
 import { $, busy, maybe, messageOf, note, show } from "./frame.js";
-import { boardOrder } from "./model.js";
+import { boardOrder, labelOf } from "./model.js";
 import { dispatch, state, type PreviewShown, type State } from "./store.js";
 import { esc, lastSegment, sizeText } from "./text.js";
 import type { PreviewAnswer } from "../types.js";
@@ -34,8 +34,8 @@ export function sizeStackHtml(variants: readonly ServedEntry[], at: string | nul
       const folder = String(v.folder || name);
       const marked = at !== null && (folder === at || name === at);
       return (
-        `<article class="stack-card${marked ? " marked" : ""}" data-stack="${esc(folder)}"${marked ? ' aria-current="true"' : ""} aria-label="${esc(name)}">` +
-        `<div class="stack-bar"><span class="live-dot" aria-hidden="true"></span><b>${esc(name)}</b>` +
+        `<article class="stack-card${marked ? " marked" : ""}" data-stack="${esc(folder)}"${marked ? ' aria-current="true"' : ""} aria-label="${esc(labelOf(name))}">` +
+        `<div class="stack-bar"><span class="live-dot" aria-hidden="true"></span><b>${esc(labelOf(name))}</b>` +
         `<span class="stack-hint">sized from <code>meta ad.size</code> · auto-fallback to content bounds</span></div>` +
         `<div class="stack-label">Rendered creative</div><div class="stack-stage"><div class="stack-box" style="width:${w}px;height:${h}px">` +
         `<iframe src="${esc(v.url ?? "about:blank")}" width="${w}" height="${h}" scrolling="no" sandbox="${SLOT_SANDBOX}" title="${esc(`${name} preview`)}"></iframe></div></div>` +

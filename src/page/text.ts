@@ -133,3 +133,14 @@ export function tagLabel(tag: { vendor?: string | null; size?: { width: number; 
   const size = tag.size ? sizeText(tag.size.width, tag.size.height) : "300×250";
   return tag.vendor ? `${tag.vendor} tag · ${size}` : `Ad tag · ${size}`;
 }
+
+/**
+ * The engine's wording as the page shows it: "2 error(s)" as "2 errors", ">50ms" as "over 50 ms",
+ * and a file whose contents do not match its name said in words.
+ */
+export function tidyEngineText(text: string): string {
+  return text
+    .replace(/\b(\d+) ([a-z]+(?: [a-z]+)?)\(s\)/gi, (_all, count: string, noun: string) => `${count} ${noun}${count === "1" ? "" : "s"}`)
+    .replace(/>\s?(\d+)\s?ms\b/g, "over $1 ms")
+    .replace(/\bMagic Number Check Failed for (\S+?):\s*/i, "The contents of $1 do not match its name: ");
+}

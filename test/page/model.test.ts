@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, it } from "node:test";
-import { boardScale, boardView, detailRows } from "../../src/page/board-rules.js";
+import { blockedNote, boardScale, boardView, detailRows } from "../../src/page/board-rules.js";
 import {
   boardOrder,
   campaignVerdict,
@@ -429,6 +429,10 @@ describe("the board and the detail", () => {
     const run = campaign({ A: PASSING }, {}, { packagesSkipped: ["B"], packagesSkippedIssues: { B: ["index.html: Missing: ClickTag or click handler", "x: y"] } });
     const blocked = sizeModel(input(run))[1]!;
     assert.equal(detailRows(blocked, undefined, null).summary, "2 blocking issues · no archive");
+    // It says what has not run on it only when that is so.
+    assert.equal(blockedNote(blocked, true), "Left out of the archive. The Deep Audit runs on it once these are fixed.");
+    assert.equal(blockedNote(blocked, false), "Left out of the archive until these are fixed.");
+    assert.equal(blockedNote({ runtime: [{ id: "js-errors", label: "JavaScript errors", status: "fail", detail: "", kind: "runtime" }] }, true), "Left out of the archive until these are fixed.");
   });
 });
 

@@ -66,6 +66,7 @@ describe("the preview and the snapshots", () => {
     assert.deepEqual([promo.w, promo.h], ["300", "250"]);
     assert.match(promo.size!, /Source: \/promo\/\s*Size: not declared/);
     const wide = cards.find((c) => c.title === "728x90 preview")!;
+    assert.match(wide.bar!, /^728×90/, "the size as the user reads sizes");
     assert.deepEqual([wide.w, wide.h], ["728", "90"]);
     assert.match(wide.size!, /Size: 728×90$/);
     assert.match(wide.bar!, /sized from meta ad\.size · auto-fallback to content bounds/);

@@ -68,7 +68,8 @@ describe("runs and reports", () => {
     const folder = await singleCreative();
     await run(folder);
     assert.equal(await text("#doc-title"), "spring-300x250");
-    assert.equal((await text("#doc-path")).replace(/\u200e/g, ""), folder);
+    // What a copy of the title bar's path gives: the path, with no direction marks around it.
+    assert.equal(await page.locator("#doc-path").textContent(), folder);
     assert.match(await text("#verdict .pbox-word"), /CLEARED/);
     assert.match(await text("#verdict"), /See the checks below/);
     assert.equal(await page.locator("#board").isHidden(), true);
@@ -160,7 +161,7 @@ describe("runs and reports", () => {
     assert.match(await text("#verdict .pbox-head"), /GROUNDED\s+NOTHING PACKAGED/);
     assert.match(await text("#verdict"), /No archive can be written until the blocking issues below are resolved\./);
     assert.equal(await text("#verdict .verdict-explain h3"), "hero.png is not the kind of file its name says");
-    assert.match(await text("#sizes .detail-rows"), /Magic Number Check Failed for hero\.png/);
+    assert.match(await text("#sizes .detail-rows"), /The contents of hero\.png do not match its name/);
     await page.click("#rail-home");
     assert.match(await page.locator("#recent-list li").first().innerText(), /GROUNDED\s+winter-banner/);
   });
@@ -169,7 +170,7 @@ describe("runs and reports", () => {
     const missing = path.join(path.dirname(await singleCreative("gone")), "never-written");
     await run(missing);
     assert.equal(await text("#doc-title"), "never-written");
-    assert.equal(await text("#doc-path"), missing, "the path as it is, nothing invisible added");
+    assert.equal(await page.locator("#doc-path").textContent(), missing, "the path as it is, nothing invisible added");
     assert.equal(await page.locator("#verdict .stamp, #verdict .pbox").count(), 0, "no stamp: nothing was judged");
     assert.equal(await text("#verdict .stop-title"), "Nothing to check at this path");
     const said = await text("#verdict");

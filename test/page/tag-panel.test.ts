@@ -118,7 +118,7 @@ describe("the ad tag panel", () => {
     await page.waitForSelector("#busy", { state: "hidden" });
     assert.equal(await page.locator("#tag-panel").isHidden(), true);
     assert.equal(await text("#doc-title"), "Ad tag · 320×50");
-    assert.equal((await text("#doc-path")).replace(/\u200e/g, ""), "pasted ad tag");
+    assert.equal(await page.locator("#doc-path").textContent(), "pasted ad tag");
     // Running it called the ad server: the run line says so, and does not claim the tag stayed here.
     assert.match(await text("#report-meta"), / · running it called ads\.example\.com$/);
     assert.equal(await page.locator("#package-btn").isHidden(), true);
