@@ -114,7 +114,8 @@ function start(): void {
     drawFrame(name, s);
     for (const view of VIEWS) if (view.draws.includes(name)) view.draw(name, s);
   });
-  for (const type of ["click", "change", "input", "submit", "keydown"]) document.addEventListener(type, delegate);
+  // In the capture phase, so that an event which does not bubble still reaches its action.
+  for (const type of ["click", "change", "input", "submit", "keydown"]) document.addEventListener(type, delegate, true);
   document.addEventListener("keydown", onEscape);
   window.addEventListener("message", onFrameMessage);
   for (const view of VIEWS) {
