@@ -1,10 +1,9 @@
 // The flight log on the home view: the last five runs, newest first, kept on this machine.
 import { $ } from "./frame.js";
 import { reopen } from "./run.js";
-import { MAX_RECENT, writeRecent } from "./storage.js";
-import { dispatch, state, type State } from "./store.js";
+import { state, type State } from "./store.js";
 import { ago, esc, lastSegment } from "./text.js";
-import type { RecentEntry, Summary } from "./types.js";
+import type { RecentEntry } from "./types.js";
 import type { View } from "./view.js";
 
 const STAMP: Record<string, { cls: string; word: string }> = {
@@ -12,27 +11,6 @@ const STAMP: Record<string, { cls: string; word: string }> = {
   warn: { cls: "warn", word: "HOLD" },
   fail: { cls: "fail", word: "GROUNDED" },
 };
-
-export function rememberRecent(folder: string, status: string, summary?: Summary | null, extra?: Partial<RecentEntry>): void {
-  const entry: RecentEntry = { folder, status, at: Date.now(), ...(summary ?? {}), ...(extra ?? {}) };
-  const recent = [entry, ...state().recent.filter((other) => other.folder !== folder)].slice(0, MAX_RECENT);
-  writeRecent(recent);
-  dispatch("recentChanged", recent);
-}
-
-/** A redraw changed the summary of the folder on screen: its log line follows, in place. */
-export function updateRecentSummary(folder: string | null, summary: Summary | null): void {
-  const at = folder ? state().recent.findIndex((e) => e.folder === folder) : -1;
-  if (at < 0 || !summary) return;
-  const old = state().recent[at]!;
-  if (old.verdict === summary.verdict && old.sizes === summary.sizes && old.platforms === summary.platforms) return;
-  const entry: RecentEntry = { ...old, verdict: summary.verdict, sizes: summary.sizes };
-  if (summary.platforms === undefined) delete entry.platforms;
-  else entry.platforms = summary.platforms;
-  const recent = state().recent.map((e, i) => (i === at ? entry : e));
-  writeRecent(recent);
-  dispatch("recentChanged", recent);
-}
 
 function entryHtml(entry: RecentEntry, index: number): string {
   const stamp = STAMP[entry.verdict ?? ""] ?? STAMP[entry.status] ?? STAMP.fail!;

@@ -4,7 +4,7 @@ import { apiPost } from "./api.js";
 import { boardActions, renderBoard } from "./board-view.js";
 import { renderDeepPanel, showDeepNotice } from "./deep-panel.js";
 import { detailActions, renderDetail } from "./detail-view.js";
-import { updateRecentSummary } from "./flight-log.js";
+import { updateRecentSummary } from "./recent.js";
 import { $, maybe, messageOf, scrollToTop, setDocument } from "./frame.js";
 import { countFixed, openingSelection, type SizeEntry } from "./model.js";
 import { createPackage } from "./fix-panel.js";

@@ -4,11 +4,11 @@
 import { apiGet, apiPost, apiRun, RequestError } from "./api.js";
 import { countUsage } from "./bridge.js";
 import { busy, enableReport, messageOf, note, show } from "./frame.js";
-import { rememberRecent } from "./flight-log.js";
+import { rememberRecent } from "./recent.js";
+import { keptTag } from "./storage.js";
 import { dispatch, state } from "./store.js";
-import { validateTag } from "./tag-panel.js";
-import { lastSegment, parentOf, stopKindOf } from "./text.js";
-import { folderFields, tagOf, type EngineStatus, type PublicPlatformProfile, type RecentEntry, type RunMode, type RunResponse, type StaleAnswer } from "./types.js";
+import { lastSegment, parentOf, stopKindOf, tagLabel } from "./text.js";
+import { folderFields, tagOf, type AdSize, type EngineStatus, type PublicPlatformProfile, type RecentEntry, type RunMode, type RunResponse, type StaleAnswer } from "./types.js";
 import type { RuleMeta } from "../types.js";
 
 export type { RunMode };
@@ -177,4 +177,34 @@ export const shotEpoch = new Map<string, number>();
 
 export function bumpShotEpoch(folder: string): void {
   shotEpoch.set(folder, (shotEpoch.get(folder) ?? 0) + 1);
+}
+
+const TAG_DEEP_BUSY = "Running the tag and the Deep Audit - this drives a real browser…";
+
+export async function validateTag(source: string, options: { size?: AdSize | null; deep?: boolean } = {}): Promise<void> {
+  if (options.deep !== true) await waitForEngine();
+  const deep = options.deep === true || deepIncluded();
+  busy(deep ? TAG_DEEP_BUSY : "Checking the tag…");
+  note();
+  try {
+    const body: Record<string, unknown> = { tag: source, deep };
+    if (options.size) body.size = options.size;
+    const response = await apiPost<RunResponse>("/api/tag", body);
+    const tag = tagOf(response);
+    if (!response || typeof response.result !== "object" || !tag) throw new Error("The service answered something that is not a tag run.");
+    const folder = typeof response.folder === "string" ? response.folder : (state().folder ?? "");
+    const kept = keptTag(source);
+    holdRun(folder, response, {
+      deepNotice: deep && response.deep !== undefined,
+      logAs: folder,
+      extra: { label: tagLabel(tag), ...(kept !== undefined ? { tag: kept, tagSize: tag.declared ? null : (tag.size ?? null) } : {}) },
+    });
+    countUsage("used_day");
+    if (response.deep?.ran === true && response.deep.success !== false) countUsage("deep_run");
+    show("view-report");
+  } catch (error) {
+    note(messageOf(error));
+  } finally {
+    busy(null);
+  }
 }

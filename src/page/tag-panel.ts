@@ -1,14 +1,10 @@
 // The ad tag panel: a debounced check while the user types, then the tag run and its report.
 import { apiPost } from "./api.js";
-import { countUsage } from "./bridge.js";
-import { $, busy, maybe, messageOf, note, setBackgroundInert, show } from "./frame.js";
-import { deepIncluded, holdRun, waitForEngine } from "./run.js";
-import { keptTag } from "./storage.js";
-import { state } from "./store.js";
+import { $, maybe, messageOf, setBackgroundInert } from "./frame.js";
+import { validateTag } from "./run.js";
 import { sizeOfChoice, TAG_DEBOUNCE_MS, tagLintView } from "./tag-rules.js";
-import { tagLabel } from "./text.js";
 import type { TagCheckAnswer } from "../types.js";
-import { tagOf, type AdSize, type RunResponse } from "./types.js";
+import type { AdSize } from "./types.js";
 import type { View } from "./view.js";
 
 /** The panel's page values: the debounce timer, the last check's number, the last answer drawn. */
@@ -78,36 +74,6 @@ function runFromPanel(): void {
   const size = lint.result.size ? null : tagSizeChoice();
   closeTagPanel();
   void validateTag(text, size ? { size } : {});
-}
-
-const TAG_DEEP_BUSY = "Running the tag and the Deep Audit - this drives a real browser…";
-
-export async function validateTag(source: string, options: { size?: AdSize | null; deep?: boolean } = {}): Promise<void> {
-  if (options.deep !== true) await waitForEngine();
-  const deep = options.deep === true || deepIncluded();
-  busy(deep ? TAG_DEEP_BUSY : "Checking the tag…");
-  note();
-  try {
-    const body: Record<string, unknown> = { tag: source, deep };
-    if (options.size) body.size = options.size;
-    const response = await apiPost<RunResponse>("/api/tag", body);
-    const tag = tagOf(response);
-    if (!response || typeof response.result !== "object" || !tag) throw new Error("The service answered something that is not a tag run.");
-    const folder = typeof response.folder === "string" ? response.folder : (state().folder ?? "");
-    const kept = keptTag(source);
-    holdRun(folder, response, {
-      deepNotice: deep && response.deep !== undefined,
-      logAs: folder,
-      extra: { label: tagLabel(tag), ...(kept !== undefined ? { tag: kept, tagSize: tag.declared ? null : (tag.size ?? null) } : {}) },
-    });
-    countUsage("used_day");
-    if (response.deep?.ran === true && response.deep.success !== false) countUsage("deep_run");
-    show("view-report");
-  } catch (error) {
-    note(messageOf(error));
-  } finally {
-    busy(null);
-  }
 }
 
 export const tagPanelView: View = {
