@@ -216,6 +216,7 @@ const positive = (n: unknown): n is number => typeof n === "number" && Number.is
 function notRenderedWhy(render: TagRender | undefined): string | null {
   if (!render || render.state === "rendered") return null;
   if (render.state === "unavailable") return `The ad server answered "${render.text}" instead of an ad.`;
+  if (render.state === "unseen") return render.why;
   return "The slot stayed empty: the tag ran, but nothing was drawn.";
 }
 
@@ -276,7 +277,8 @@ export function sizeModel(input: ModelInput): SizeEntry[] {
 
     // A tag that ran cleanly is cleared only once its slot showed something.
     if (tag && !blocked && entry.status !== "fail") {
-      const why = notRenderedWhy(entry.url ? input.renders?.[entry.url] : undefined);
+      // Preview addresses that came without this size's: nothing can show the slot, so nothing saw it render.
+      const why = preview && !entry.url ? "The preview could not serve the tag, so nothing saw it render." : notRenderedWhy(entry.url ? input.renders?.[entry.url] : undefined);
       if (why) {
         entry.notRendered = { why };
         entry.checks = [{ id: "tag-render", label: "Shows in the slot", status: "warn", detail: why, kind: "standard", fixable: false }, ...checks];

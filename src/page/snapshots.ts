@@ -70,7 +70,7 @@ function awaitRender(url: string): void {
     url,
     window.setTimeout(() => {
       waiting.delete(url);
-      if (state().run === run && !state().renders[url]) dispatch("tagRendered", { url, render: { state: "unavailable", text: "nothing within 15 seconds" } });
+      if (state().run === run && !state().renders[url]) dispatch("tagRendered", { url, render: { state: "unseen", why: "The slot had not finished loading after 15 seconds." } });
     }, RENDER_TIMEOUT_MS),
   );
 }

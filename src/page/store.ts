@@ -17,7 +17,7 @@ export interface StoppedRun {
 }
 
 /** What the slot of a tag run showed once it settled, as its wrapper page reported it. */
-export type TagRender = { state: "rendered" } | { state: "blank" } | { state: "unavailable"; text: string };
+export type TagRender = { state: "rendered" } | { state: "blank" } | { state: "unavailable"; text: string } | { state: "unseen"; why: string };
 
 export interface Notice {
   text: string;

@@ -101,7 +101,7 @@ function plainStamp(model: ReportModel, date: string): { cls: string; word: stri
   const blocked = sizes.filter((s) => s.status === "fail").length;
   const warnings = sizes.flatMap((s) => [...s.checks, ...s.runtime]).filter((r) => r.status === "warn").length;
   const warningText = warnings ? `${warnings} WARNING${warnings === 1 ? "" : "S"}` : "";
-  const tagPending = tagOf(model.run) && overall === "pass" && sizes.some((s) => s.url === null || !state().renders[s.url]);
+  const tagPending = tagOf(model.run) && overall === "pass" && sizes.some((s) => !s.url || !state().renders[s.url]);
   if (sizes.some((s) => s.notRendered)) return { cls: "warn", word: NOT_RENDERED, sub: [sizes[0]!.label, date].join(" · ") };
   // A tag is cleared once its slot showed something, not before.
   if (tagPending) return { cls: "off", word: "RENDERING", sub: ["WAITING FOR THE SLOT", date].join(" · ") };

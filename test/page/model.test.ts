@@ -358,6 +358,10 @@ describe("the size model", () => {
     const none = at({ [url]: { state: "unavailable", text: "Ad unavailable" } });
     assert.deepEqual([none.status, none.notRendered?.why], ["warn", 'The ad server answered "Ad unavailable" instead of an ad.']);
     assert.equal(overallOf([none], input(tagRun, { folder: "/t" })), "warn");
+    assert.equal(at({ [url]: { state: "unseen", why: "The slot had not finished loading after 15 seconds." } }).notRendered?.why, "The slot had not finished loading after 15 seconds.");
+    // Preview addresses that came without the tag's: nothing could show the slot, so it is not called cleared.
+    const unserved = sizeModel(input(tagRun, { folder: "/t", preview: { ...preview, single: null } }))[0]!;
+    assert.deepEqual([unserved.status, unserved.notRendered?.why], ["warn", "The preview could not serve the tag, so nothing saw it render."]);
   });
 
   it("opens on the worst size, keeping the model's order among equals, and keeps a selection that still exists", () => {
