@@ -216,7 +216,11 @@ export const reportView: View = {
       renderBoard(model, s, { marksOnly: true });
       return renderDetail(model, s);
     }
-    if (name === "passedToggled") return renderDetail(model, s);
+    if (name === "passedToggled") {
+      renderDetail(model, s);
+      $("sizes").querySelector<HTMLElement>("[data-action=toggle-passed]")?.focus();
+      return;
+    }
     drawingPass(s, true);
   },
   actions: {

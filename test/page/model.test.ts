@@ -447,6 +447,22 @@ describe("the page sources", () => {
     assert.equal(result.status, 0, result.stdout + result.stderr);
   });
 
+  it("answer controls through the one delegated listener: no other file listens for them, and every data-action has a handler", () => {
+    const folder = path.join(ROOT, "src", "page");
+    const sources = readdirSync(folder).filter((name) => name.endsWith(".ts")).map((name) => [name, readFileSync(path.join(folder, name), "utf8")] as const);
+    for (const [name, text] of sources) {
+      if (name === "main.ts") continue;
+      // Only dragging a file over the drop zone needs listeners of its own (drag events carry no action).
+      const listened = [...text.matchAll(/addEventListener\("([a-z]+)"/g)].map((m) => m[1]);
+      assert.deepEqual(listened.filter((type) => !["dragenter", "dragover", "dragleave", "drop"].includes(type!)), [], name);
+    }
+    const declared = new Set(sources.flatMap(([, text]) => [...text.matchAll(/^\s+"?([a-z-]+)"?: (?:\{|\(|async \(|\(\)|\(element|\(_el)/gm)].map((m) => m[1])));
+    const markup = readFileSync(path.join(ROOT, "ui", "index.html"), "utf8") + sources.map(([, text]) => text).join("\n");
+    const used = new Set([...markup.matchAll(/data-action="([a-z-]+)"/g)].map((m) => m[1]));
+    assert.ok(used.size > 30, `${used.size} actions in the markup`);
+    for (const name of used) assert.ok(declared.has(name), `data-action="${name}" has a handler`);
+  });
+
   it("take nothing at run time from outside the folder but the shared record module, which imports nothing", () => {
     const folder = path.join(ROOT, "src", "page");
     for (const file of readdirSync(folder).filter((name) => name.endsWith(".ts"))) {
