@@ -53,6 +53,7 @@ describe("the folder picker", () => {
       await at(path.dirname(root));
       await p.locator("#picker-list .picker-row", { hasText: "ads" }).click();
       await at(root);
+      assert.equal(await p.locator("#picker-path").textContent(), root, "the path shown is the path copied: nothing invisible around it");
       const rows = await p.locator("#picker-list .picker-row").evaluateAll((list) => list.map((r) => [r.querySelector(".picker-name")?.textContent, r.querySelector(".picker-badge")?.textContent ?? null]));
       assert.deepEqual(rows.filter(([name]) => !name?.startsWith("<")), [["a-creative", "creative"], ["b-campaign", "campaign"], ["c-plain", null], ["d-empty", null]]);
       assert.deepEqual(rows.filter(([name]) => name?.startsWith("<")), [["<img src=x onerror=alert(1)>", null]], "a folder name is text, never markup");

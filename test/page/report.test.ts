@@ -249,6 +249,7 @@ describe("the flight log", () => {
     assert.deepEqual(await names(), ["size-4", "size-6", "size-5", "size-3", "size-2"]);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("recent")!).map((e: { folder: string }) => e.folder));
     assert.deepEqual(stored, [3, 5, 4, 2, 1].map((i) => folders[i]));
+    assert.equal(await page.locator("#recent-list .rl-folder").first().textContent(), folders[3], "a copied path is the path alone");
   });
 
   it("reopening a run whose files changed since shows the staleness strip at once", async () => {
