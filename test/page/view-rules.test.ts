@@ -5,7 +5,7 @@ import { describe, it } from "node:test";
 import { deepNoticeText, deepPanelForm, INSTALL_COMMAND } from "../../src/page/deep-rules.js";
 import { fixFieldState, fixPanelMarkup, fixPanelModel, FIX_URL_REFUSED, isWebAddress } from "../../src/page/fix-rules.js";
 import type { ReportCheck, SizeEntry } from "../../src/page/model.js";
-import { packageSummary } from "../../src/page/package-rules.js";
+import { fixSummary, packageSummary } from "../../src/page/package-rules.js";
 import { HINT_BLOCKED, HINT_EMPTY, HINT_REFUSED, sizeOfChoice, tagLintView } from "../../src/page/tag-rules.js";
 import type { RunResponse } from "../../src/page/types.js";
 import { diagnosticsText, NO_BRIDGE_UPDATES, updateView } from "../../src/page/update-rules.js";
@@ -73,6 +73,16 @@ describe("the auto-fix panel", () => {
     assert.deepEqual(fixFieldState("ftp://x", "first"), { enabled: false, line: FIX_URL_REFUSED, refused: true });
     assert.deepEqual(fixFieldState("https://ok.example", "first"), { enabled: true, line: "first", refused: false });
     assert.deepEqual(fixFieldState(null, "first"), { enabled: true, line: "first", refused: false });
+  });
+});
+
+describe("the result of a fix", () => {
+  it("lists the repairs of each size it changed and names the ones it left unchanged", () => {
+    const fixed = (label: string, ...rows: Array<[string, string]>) => ({ name: label.replace("×", "x"), label, checks: rows.map(([l, status]) => ({ label: l, status, detail: `${l} done` })) });
+    const summary = fixSummary([fixed("300×250", ["ClickTag", "fix"], ["Margin", "fix"], ["Weight", "pass"]), fixed("728×90", ["ClickTag", "pass"]), fixed("160×600", ["HTTPS", "fix"])]);
+    assert.deepEqual(summary.repaired.map((s) => [s.label, s.rows.map((r) => r.label)]), [["300×250", ["ClickTag", "Margin"]], ["160×600", ["HTTPS"]]]);
+    assert.deepEqual([summary.unchanged, summary.repairs, summary.heading, summary.sub], [["728×90"], 3, "3 repairs in 2 sizes", "3 REPAIRS · 2 OF 3 SIZES"]);
+    assert.deepEqual([fixSummary([fixed("300×250", ["ClickTag", "fix"])]).heading, fixSummary([fixed("300×250", ["ClickTag", "pass"])]).heading], ["1 repair", "Nothing needed repairing"]);
   });
 });
 
