@@ -16,8 +16,8 @@ import { benchDeep } from "./deep.js";
 import { benchDesktop } from "./desktop.js";
 import { benchService } from "./service.js";
 import { benchHostileService } from "./hostile-service.js";
-import { benchPage } from "./page.js";
-import { benchPageTwo } from "./page-two.js";
+import { benchReportDrawing } from "./report-drawing.js";
+import { benchTagPanelAndSnapshots } from "./tag-panel-and-snapshots.js";
 import { benchZipExtraction } from "./zip-extract.js";
 import { benchPackaging } from "./packaging.js";
 import { median } from "./stats.js";
@@ -98,8 +98,8 @@ async function main(): Promise<void> {
     await benchReport(work);
     await benchService(work);
     await benchHostileService(work);
-    await benchPage(work);
-    await benchPageTwo(work);
+    await benchReportDrawing(work);
+    await benchTagPanelAndSnapshots(work);
     await benchDeep();
     await benchDesktop();
   } finally {

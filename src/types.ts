@@ -690,6 +690,8 @@ export interface TagRunInfo {
   checks: TagCheck[];
   substituted: string[];
   blocked: boolean;
+  /** The hosts running the tag calls (its scripts, frames and images); empty when it calls none. */
+  calls?: string[];
 }
 
 /** The answer of /api/tag. */
@@ -760,6 +762,8 @@ export interface PreviewAnswer {
 export interface ReportExport {
   path: string;
   format: "pdf" | "html";
+  /** Whether the written report was handed to the system to open. */
+  opened?: boolean;
 }
 
 export type Fingerprint = Record<string, number>;

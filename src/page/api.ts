@@ -3,6 +3,17 @@
 /** The service could not be reached at all: say so in words a person can act on. */
 export const SERVICE_DOWN = "The Quorvane service is not answering. Restart the app, then try again.";
 
+/** A request the service refused, or could not be sent: `status` 0 when nothing answered. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = "RequestError";
+  }
+}
+
 /** A run answer: a refusal of the creative's files comes back as a run too (status 422), and is drawn as one. */
 export async function apiRun<T extends { result?: unknown }>(route: string, body: unknown): Promise<T> {
   const response = await send(route, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body ?? {}) });
@@ -23,11 +34,11 @@ async function answerOf<T>(response: Response): Promise<T> {
   try {
     body = JSON.parse(text);
   } catch {
-    throw new Error(`${response.status} ${response.statusText}`.trim());
+    throw new RequestError(`${response.status} ${response.statusText}`.trim(), response.status);
   }
   if (!response.ok) {
     const error = (body as { error?: unknown } | null)?.error;
-    throw new Error(typeof error === "string" && error ? error : `Request failed (${response.status})`);
+    throw new RequestError(typeof error === "string" && error ? error : `Request failed (${response.status})`, response.status);
   }
   return body as T;
 }
@@ -36,7 +47,7 @@ async function send(route: string, init?: RequestInit): Promise<Response> {
   try {
     return await fetch(route, init);
   } catch {
-    throw new Error(SERVICE_DOWN);
+    throw new RequestError(SERVICE_DOWN, 0);
   }
 }
 

@@ -29,7 +29,8 @@ const open = (row: { status: RowStatus }) => row.status === "fail" || row.status
 /** Null when there is nothing the auto-fix can repair (and always for a tag, fixed at its ad server). */
 export function fixPanelModel(sizes: readonly SizeEntry[], rows: readonly ReportCheck[], isTag: boolean): FixPanelModel | null {
   if (isTag) return null;
-  const opened = rows.filter(open);
+  // A line the run sent as plain text may or may not be repaired: it is counted neither way.
+  const opened = rows.filter((row) => open(row) && !row.untyped);
   const fixable = opened.filter((row) => row.kind === "standard" && isFixable(row)).length;
   if (fixable === 0) return null;
   const what = opened.length === 1 ? "the issue" : fixable === opened.length ? `all ${opened.length} issues` : `${fixable} of ${opened.length} issues`;
@@ -43,13 +44,13 @@ export const fixLineText = (where: string) => `Needed for the missing clickTag i
 export function fixPanelMarkup(model: FixPanelModel | null, remembered: string): string {
   if (!model) return "";
   const head = `<p class="fix-head"><b>Auto-fix</b> repairs ${esc(model.what)}. Your originals are backed up first.</p>`;
-  const button = `<button type="button" id="fix-apply" class="btn btn-primary btn-small">Apply auto-fixes</button>`;
+  const button = `<button type="button" id="fix-apply" class="btn btn-primary btn-small" data-action="fix-apply">Apply auto-fixes</button>`;
   if (!model.needUrl.length) return `<section class="fix-panel fix-one-row" aria-label="Auto-fix">${head}${button}</section>`;
   const line = fixLineText(model.where);
   return (
     `<section class="fix-panel" aria-label="Auto-fix">${head}` +
     `<div class="fix-row"><label for="fix-url">Click-through URL</label>` +
-    `<input id="fix-url" type="url" spellcheck="false" autocomplete="off" placeholder="${esc(FIX_URL_PLACEHOLDER)}" value="${esc(remembered)}" title="${esc(FIX_URL_TIP)}" aria-describedby="fix-line">` +
+    `<input id="fix-url" type="url" data-action="fix-url" spellcheck="false" autocomplete="off" placeholder="${esc(FIX_URL_PLACEHOLDER)}" value="${esc(remembered)}" title="${esc(FIX_URL_TIP)}" aria-describedby="fix-line">` +
     `</div><p id="fix-line" class="fix-line" data-first="${esc(line)}">${esc(line)}</p>${button}</section>`
   );
 }

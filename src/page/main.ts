@@ -1,19 +1,48 @@
-// Start-up: read what the page remembers, wire every control, then ask the service what it offers.
-import { drawn, renderBoard, wireBoard, wireDetail } from "./board.js";
+// Start-up: read what the page remembers into the store, let every view draw on the actions it
+// names, and answer every control through one delegated listener that runs its `data-action`.
 import { bridge } from "./bridge.js";
-import { $, DOCS_URL, ext, isBusy, messageOf, note, onShow, page, show, state } from "./frame.js";
-import { loadPlatforms, wirePlatformPick } from "./platforms.js";
-import { renderRecent } from "./recent.js";
-import { exportReport, wirePlatformControls, wireReportNotice, wireSummary } from "./report.js";
-import { refreshEngineStatus, reopen, rerun, validate } from "./run.js";
-import { checkStale } from "./stale.js";
-import { readRecent } from "./storage.js";
-// The second page part's views register themselves with `extend()` when imported here.
-import "./views.js";
+import { deepPanel } from "./deep-panel.js";
+import { fixPanel } from "./fix-panel.js";
+import { flightLog } from "./flight-log.js";
+import { $, DOCS_URL, drawFrame, isBusy, messageOf, note, show } from "./frame.js";
+import { homeView, selectFolder } from "./home-view.js";
+import { closePicker, isPickerOpen, pickerView } from "./picker.js";
+import { openPreview, previewView } from "./preview-view.js";
+import { packageView } from "./package-view.js";
+import { reportModel } from "./report-model.js";
+import { reportView } from "./report-view.js";
+import { loadPlatforms, loadRules, refreshEngineStatus, rerun } from "./run.js";
+import { copyDiagnostics, settingsView } from "./settings-view.js";
+import { checkStale, staleStrip } from "./stale-strip.js";
+import { readDeepChoice, readRecent, storedTicked } from "./storage.js";
+import { dispatch, state, subscribe } from "./store.js";
+import { closeTagPanel, isTagPanelOpen, tagPanelView } from "./tag-panel.js";
+import { openUpdateDialog, updateDialog } from "./update-dialog.js";
+import { onFrameMessage } from "./snapshots.js";
+import { renderBoard } from "./board-view.js";
+import { createPackage } from "./fix-panel.js";
+import type { ActionEvent, ActionSpec, View } from "./view.js";
 
-const DROP_HINT = "Paste the folder or ZIP path instead - a browser cannot read the full path of a dropped file.";
+/** Every view of the page; each draws on the actions it names and brings its own action table. */
+const VIEWS: readonly View[] = [homeView, flightLog, reportView, staleStrip, deepPanel, fixPanel, packageView, previewView, settingsView, tagPanelView, pickerView, updateDialog];
 
-/** Runs an action from a control; a failure becomes the status note, never an uncaught error. */
+/** The rail's and the title bar's actions, which belong to no one view. */
+const FRAME_ACTIONS: View["actions"] = {
+  "rail-home": () => show("view-home"),
+  "rail-report": () => {
+    if (state().run) show("view-report");
+  },
+  "rail-settings": () => show("view-settings"),
+  "rail-updates": () => openUpdateDialog(),
+  "rail-help": () => window.open(DOCS_URL, "_blank", "noopener"),
+};
+
+const ACTIONS: Record<string, ActionSpec> = {};
+for (const table of [FRAME_ACTIONS, ...VIEWS.map((v) => v.actions)]) {
+  for (const [name, handler] of Object.entries(table)) ACTIONS[name] = typeof handler === "function" ? { on: "click", run: handler } : handler;
+}
+
+/** Runs an action; a failure becomes the status note, never an uncaught error. */
 function act(work: () => unknown): void {
   try {
     const result = work();
@@ -23,101 +52,28 @@ function act(work: () => unknown): void {
   }
 }
 
-const on = (id: string, work: () => unknown) => $(id).addEventListener("click", () => act(work));
+const answers = (spec: ActionSpec, type: string) => (Array.isArray(spec.on) ? spec.on.includes(type as ActionEvent) : spec.on === type);
 
-function pathInput(): HTMLInputElement {
-  return $("path-input") as HTMLInputElement;
-}
-
-function validatePath(path: string): Promise<void> {
-  pathInput().value = path;
-  return validate(path);
-}
-
-async function chooseNative(choose: () => Promise<string | null | undefined>): Promise<void> {
-  const picked = await choose();
-  if (typeof picked === "string" && picked) await validatePath(picked);
-}
-
-function wireDropZone(): void {
-  const zone = $("drop-zone");
-  // A file dropped anywhere else must not navigate the window away from the page.
-  window.addEventListener("dragover", (event) => event.preventDefault());
-  window.addEventListener("drop", (event) => event.preventDefault());
-  zone.addEventListener("dragenter", (event) => {
-    event.preventDefault();
-    zone.classList.add("over");
-  });
-  zone.addEventListener("dragover", (event) => {
-    event.preventDefault();
-    zone.classList.add("over");
-  });
-  zone.addEventListener("dragleave", (event) => {
-    if (!zone.contains(event.relatedTarget as Node | null)) zone.classList.remove("over");
-  });
-  zone.addEventListener("drop", (event) => {
-    event.preventDefault();
-    zone.classList.remove("over");
-    const file = event.dataTransfer?.files?.[0];
-    let path: string | null | undefined = null;
-    try {
-      path = file ? bridge()?.pathForFile?.(file) : null;
-    } catch {
-      path = null;
-    }
-    if (typeof path === "string" && path) act(() => validatePath(path));
-    else note(DROP_HINT);
-  });
-}
-
-function wireHome(): void {
-  const shell = bridge();
-  // With the native dialog the folder button never opens the service-driven picker.
-  $("select-folder").addEventListener("click", () =>
-    act(() => (shell?.chooseFolder ? chooseNative(() => shell.chooseFolder!()) : ext.openPicker(state.folder ?? undefined))),
-  );
-  if (shell?.chooseZip) {
-    $("choose-zip").hidden = false;
-    on("choose-zip", () => chooseNative(() => shell.chooseZip!()));
+/** The one listener: from the event's target up, the first `data-action` whose handler answers this event runs. */
+function delegate(event: Event): void {
+  for (let at = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-action]") : null; at; at = at.parentElement?.closest<HTMLElement>("[data-action]") ?? null) {
+    const spec = ACTIONS[at.dataset.action!];
+    if (!spec || !answers(spec, event.type)) continue;
+    if (at instanceof HTMLButtonElement && at.disabled) return;
+    const element = at;
+    act(() => spec.run(element, event));
+    return;
   }
-  on("paste-tag", () => ext.openTagPanel());
-  $("path-form").addEventListener("submit", (event) => {
-    event.preventDefault();
-    act(() => validate());
-  });
-  $("recent-list").addEventListener("click", (event) => {
-    const button = (event.target as Element).closest<HTMLElement>("[data-recent]");
-    const entry = button ? state.recent[Number(button.dataset.recent)] : undefined;
-    if (entry) act(() => reopen(entry.folder, entry));
-  });
-  wireDropZone();
-  wirePlatformPick();
 }
 
-function wireRail(): void {
-  on("rail-home", () => show("view-home"));
-  on("rail-report", () => {
-    if (state.run) show("view-report");
-  });
-  on("rail-settings", () => show("view-settings"));
-  on("rail-updates", () => ext.openUpdateDialog());
-  on("rail-help", () => window.open(DOCS_URL, "_blank", "noopener"));
-}
-
-function wireReport(): void {
-  on("revalidate-btn", () => rerun());
-  on("preview-btn", () => ext.openPreview());
-  on("report-open", () => exportReport());
-  on("package-btn", () => ext.createPackage());
-  on("back-btn", () => show("view-home"));
-  $("stale-strip").addEventListener("click", (event) => {
-    if ((event.target as Element).closest("[data-action=rerun]")) act(() => rerun());
-  });
-  wirePlatformControls($("verdict"));
-  wireSummary();
-  wireBoard();
-  wireDetail();
-  wireReportNotice();
+/** Escape leaves what is on top: an open card, else the preview. */
+function onEscape(event: KeyboardEvent): void {
+  if (event.key !== "Escape" || isBusy()) return;
+  if (isTagPanelOpen()) closeTagPanel();
+  else if (isPickerOpen()) closePicker();
+  else if (state().view === "view-preview" && !($("update-dialog") as HTMLDialogElement).open) show("view-report");
+  else return;
+  event.preventDefault();
 }
 
 function handleMenu(channel: string): void {
@@ -127,45 +83,52 @@ function handleMenu(channel: string): void {
   switch (channel) {
     case "menu:open":
       show("view-home");
-      if (shell?.chooseFolder) act(() => chooseNative(() => shell.chooseFolder!()));
+      if (shell?.chooseFolder) act(() => selectFolder());
       break;
     case "menu:revalidate":
-      if (state.folder) act(() => rerun());
+      if (state().folder) act(() => rerun());
       break;
     case "menu:archive":
-      if (state.folder) act(() => ext.createPackage());
+      if (state().folder) act(() => createPackage());
       break;
     case "menu:view-report":
-      if (state.run) show("view-report");
+      if (state().run) show("view-report");
       break;
     case "menu:view-preview":
-      if (state.folder) act(() => ext.openPreview());
+      if (state().folder) act(() => openPreview());
       break;
     case "menu:check-updates":
-      act(() => ext.openUpdateDialog());
+      act(() => openUpdateDialog());
       break;
     case "menu:settings":
       show("view-settings");
       break;
     case "menu:diagnostics":
-      act(() => ext.copyDiagnostics());
+      act(() => copyDiagnostics());
       break;
   }
 }
 
-export async function init(): Promise<void> {
-  renderRecent();
-  void loadPlatforms();
-  page.engineStatus = refreshEngineStatus();
-  await page.engineStatus;
-}
-
 function start(): void {
-  state.recent = readRecent();
-  wireRail();
-  wireHome();
-  wireReport();
-  act(() => ext.startExtras());
+  subscribe((name, s) => {
+    drawFrame(name, s);
+    for (const view of VIEWS) if (view.draws.includes(name)) view.draw(name, s);
+  });
+  // In the capture phase, so that an event which does not bubble still reaches its action.
+  for (const type of ["click", "change", "input", "submit", "keydown"]) document.addEventListener(type, delegate, true);
+  document.addEventListener("keydown", onEscape);
+  window.addEventListener("message", onFrameMessage);
+  for (const view of VIEWS) {
+    // One view's missing markup must not keep the others from starting.
+    try {
+      view.start?.();
+    } catch (error) {
+      console.warn(error);
+    }
+  }
+  dispatch("recentChanged", readRecent());
+  dispatch("ticked", storedTicked());
+  dispatch("deepChosen", readDeepChoice());
   try {
     bridge()?.onMenu?.((channel) => handleMenu(String(channel)));
   } catch {
@@ -177,13 +140,13 @@ function start(): void {
   window.addEventListener("resize", () => {
     clearTimeout(resizing);
     resizing = window.setTimeout(() => {
-      if (drawn.sizes.length > 1 && !$("view-report").hidden) act(() => renderBoard(drawn.sizes));
+      const model = reportModel(state());
+      if (model && model.sizes.length > 1 && state().view === "view-report") act(() => renderBoard(model, state()));
     }, 150);
   });
-  onShow((view) => {
-    if (view === "view-home") renderRecent();
-  });
-  act(() => init());
+  void loadPlatforms();
+  void loadRules();
+  act(() => refreshEngineStatus());
 }
 
 start();

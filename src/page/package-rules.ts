@@ -70,3 +70,30 @@ export const backupNote = (n: number) =>
     : "Auto-fix rewrote files in your creative folder. These archives are exactly what was there beforehand - keep them until ad ops confirms the upload.";
 export const NO_BACKUP_NOTE =
   "Nothing was rewritten, so there is no backup to keep. Auto-fix is the only thing that changes your files, and it archives the originals first.";
+
+export interface FixSummary {
+  /** Sizes the fix changed, each with the rows it repaired (label and what it did). */
+  repaired: Array<{ name: string; label: string; rows: Array<{ label: string; detail: string }> }>;
+  /** Sizes nothing was repaired in, by label. */
+  unchanged: string[];
+  repairs: number;
+  heading: string;
+  sub: string;
+}
+
+/** What a fix run changed, size by size, from the rows it marked repaired. */
+export function fixSummary(sizes: ReadonlyArray<{ name: string; label: string; checks: ReadonlyArray<{ status: string; label: string; detail: string }> }>): FixSummary {
+  const repaired = sizes
+    .map((s) => ({ name: s.name, label: s.label, rows: s.checks.filter((c) => c.status === "fix").map((c) => ({ label: c.label, detail: c.detail })) }))
+    .filter((s) => s.rows.length > 0);
+  const unchanged = sizes.filter((s) => !repaired.some((r) => r.name === s.name)).map((s) => s.label);
+  const repairs = repaired.reduce((sum, s) => sum + s.rows.length, 0);
+  const inSizes = sizes.length > 1 ? ` in ${count(repaired.length, "size", "sizes")}` : "";
+  return {
+    repaired,
+    unchanged,
+    repairs,
+    heading: repairs ? `${count(repairs, "repair", "repairs")}${inSizes}` : "Nothing needed repairing",
+    sub: [repairs ? `${count(repairs, "REPAIR", "REPAIRS")}` : "NO REPAIRS", sizes.length > 1 ? `${repaired.length} OF ${sizes.length} SIZES` : ""].filter(Boolean).join(" · "),
+  };
+}

@@ -1,9 +1,11 @@
 // The page's own folder picker: lists folders through the service, so the page works the same in an
 // ordinary browser as in the desktop window.
 import { apiGet } from "./api.js";
-import { $, extend, maybe, messageOf, setBackgroundInert, state } from "./frame.js";
+import { $, ltr, maybe, messageOf, setBackgroundInert } from "./frame.js";
 import { ICON } from "./icons.js";
 import { validate } from "./run.js";
+import { state } from "./store.js";
+import type { View } from "./view.js";
 import { esc, parentOf } from "./text.js";
 import type { FolderListing } from "../types.js";
 
@@ -32,7 +34,7 @@ async function listingOf(target: string): Promise<FolderListing> {
 function entryHtml(entry: FolderListing["entries"][number]): string {
   const badge = entry.isCreative ? "creative" : entry.isCampaign ? "campaign" : "";
   return (
-    `<button type="button" class="picker-row${badge ? " marked" : ""}" data-path="${esc(entry.path)}">` +
+    `<button type="button" class="picker-row${badge ? " marked" : ""}" data-action="picker-step" data-path="${esc(entry.path)}">` +
     `<span class="picker-icon">${ICON.folder}</span><span class="picker-name">${esc(entry.name)}</span>` +
     (badge ? `<span class="picker-badge">${badge}</span>` : "") +
     `</button>`
@@ -59,12 +61,12 @@ export async function loadPicker(target: string | null | undefined): Promise<voi
   picker.at = listing.path;
   picker.parent = listing.parent ?? null;
   const path = $("picker-path");
-  // Cut at its start so the folder's own name stays visible; the marks keep separators in place.
-  path.textContent = `\u200e${listing.path}\u200e`;
+  // Cut at its start by its style so the folder's own name stays visible; the text is the path alone.
+  path.replaceChildren(ltr(listing.path));
   path.title = listing.path;
   ($("picker-up") as HTMLButtonElement).disabled = listing.parent === null || listing.parent === undefined;
   const roots = Array.isArray(listing.roots) ? listing.roots : [];
-  $("picker-roots").innerHTML = roots.map((root) => `<button type="button" class="btn btn-ghost btn-small" data-path="${esc(root)}">${esc(root)}</button>`).join("");
+  $("picker-roots").innerHTML = roots.map((root) => `<button type="button" class="btn btn-ghost btn-small" data-action="picker-step" data-path="${esc(root)}">${esc(root)}</button>`).join("");
   $("picker-roots").hidden = roots.length === 0;
   const entries = Array.isArray(listing.entries) ? listing.entries : [];
   if (!entries.length) message(EMPTY);
@@ -90,7 +92,7 @@ async function goUp(): Promise<void> {
 export function openPicker(startAt?: string): void {
   $("picker").hidden = false;
   setBackgroundInert(true);
-  void loadPicker(startAt ?? state.folder ?? "");
+  void loadPicker(startAt ?? state().folder ?? "");
   $("picker-choose").focus();
 }
 
@@ -132,27 +134,26 @@ function focusFirstRow(): void {
   ($("picker-list").querySelector<HTMLElement>(".picker-row") ?? $("picker-choose")).focus();
 }
 
-export function wirePicker(): void {
-  const overlay = $("picker");
-  $("picker-up").addEventListener("click", () => void goUp());
-  $("picker-cancel").addEventListener("click", closePicker);
-  $("picker-choose").addEventListener("click", choose);
-  const step = (event: Event) => {
-    const path = (event.target as Element).closest<HTMLElement>("[data-path]")?.dataset.path;
-    if (path) void loadPicker(path).then(focusFirstRow);
-  };
-  $("picker-list").addEventListener("click", step);
-  $("picker-roots").addEventListener("click", step);
-  overlay.addEventListener("click", (event) => {
-    if (event.target === overlay) closePicker();
-  });
-  overlay.addEventListener("keydown", moveFocus);
-  document.addEventListener("keydown", (event) => {
-    if (event.key === "Escape" && !overlay.hidden) {
-      event.preventDefault();
-      closePicker();
-    }
-  });
-}
+export const isPickerOpen = () => maybe("picker")?.hidden === false;
 
-extend({ openPicker });
+export const pickerView: View = {
+  draws: [],
+  draw: () => {},
+  actions: {
+    "picker-up": () => goUp(),
+    "picker-cancel": () => closePicker(),
+    "picker-choose": () => choose(),
+    "picker-step": (element) => {
+      const path = element.dataset.path;
+      if (path) return loadPicker(path).then(focusFirstRow);
+    },
+    // The backdrop closes the card; arrow keys move between its rows.
+    "picker-overlay": {
+      on: ["click", "keydown"],
+      run: (element, event) => {
+        if (event.type === "keydown") moveFocus(event as KeyboardEvent);
+        else if (event.target === element) closePicker();
+      },
+    },
+  },
+};

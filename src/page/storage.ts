@@ -1,6 +1,6 @@
 // The page's remembered choices in the web view's storage. Every read and write is guarded: a value
 // the page did not write reads as the key's default, and a write that fails is ignored.
-import { storedFor, tickedIds, toggledIds } from "./model.js";
+import { storedFor, toggledIds } from "./model.js";
 import type { AdSize, RecentEntry, StoredPlatforms } from "./types.js";
 
 export const MAX_RECENT = 5;
@@ -83,16 +83,22 @@ export function storedTicked(): StoredPlatforms {
   return "all";
 }
 
-export function storedTickedIds(available: readonly { id: string }[]): string[] {
-  return tickedIds(available, storedTicked());
+/** Stores the ticked set: "all" once every platform of `available` is among the ids. */
+export function writeTicked(available: readonly { id: string }[], ids: readonly string[]): StoredPlatforms {
+  const stored = storedFor(available, ids);
+  writeText("platforms", JSON.stringify(stored));
+  return stored;
 }
 
-export function setTicked(available: readonly { id: string }[], ids: readonly string[]): void {
-  writeText("platforms", JSON.stringify(storedFor(available, ids)));
-}
+/** The stored set with one platform toggled. */
+export const toggledSet = (available: readonly { id: string }[], stored: StoredPlatforms, id: string) => writeTicked(available, toggledIds(available, stored, id));
 
-export function toggleTicked(available: readonly { id: string }[], id: string): void {
-  setTicked(available, toggledIds(available, storedTicked(), id));
-}
+/** Whether validation runs the Deep Audit when the engine is there: on unless the user switched it off. */
+export const readDeepChoice = () => readText("deepAudit") !== "off";
+export const writeDeepChoice = (on: boolean) => writeText("deepAudit", on ? "on" : "off");
+
+/** The first run's notice about usage counts is shown once. */
+export const usageNoticeSeen = () => readText("usageNotice") === "seen";
+export const markUsageNoticeSeen = () => writeText("usageNotice", "seen");
 
 export const keptTag = (text: string) => (text.length <= MAX_KEPT_TAG ? text : undefined);

@@ -1,14 +1,11 @@
 // The ad tag panel: a debounced check while the user types, then the tag run and its report.
 import { apiPost } from "./api.js";
-import { countUsage } from "./bridge.js";
-import { busy, enableReport, extend, maybe, messageOf, note, page, setBackgroundInert, show, state, $ } from "./frame.js";
-import { rememberRecent } from "./recent.js";
-import { renderReport } from "./report.js";
-import { keptTag } from "./storage.js";
+import { $, maybe, messageOf, setBackgroundInert } from "./frame.js";
+import { validateTag } from "./run.js";
 import { sizeOfChoice, TAG_DEBOUNCE_MS, tagLintView } from "./tag-rules.js";
-import { tagLabel } from "./text.js";
 import type { TagCheckAnswer } from "../types.js";
-import { tagOf, type AdSize, type RunResponse } from "./types.js";
+import type { AdSize } from "./types.js";
+import type { View } from "./view.js";
 
 /** The panel's page values: the debounce timer, the last check's number, the last answer drawn. */
 export const tagPanel = { timer: 0, sequence: 0, lint: null as TagCheckAnswer | null };
@@ -79,58 +76,24 @@ function runFromPanel(): void {
   void validateTag(text, size ? { size } : {});
 }
 
-const TAG_DEEP_BUSY = "Running the tag and the Deep Audit - this drives a real browser…";
+export const tagPanelView: View = {
+  draws: [],
+  draw: () => {},
+  actions: {
+    "tag-input": {
+      on: "input",
+      run: () => {
+        clearTimeout(tagPanel.timer);
+        tagPanel.timer = window.setTimeout(() => void checkTagNow(), TAG_DEBOUNCE_MS);
+      },
+    },
+    "tag-size": { on: "change", run: () => renderTagLint() },
+    "tag-cancel": () => closeTagPanel(),
+    "tag-run": () => runFromPanel(),
+    "tag-backdrop": (element, event) => {
+      if (event.target === element) closeTagPanel();
+    },
+  },
+};
 
-export async function validateTag(source: string, options: { size?: AdSize | null; deep?: boolean } = {}): Promise<void> {
-  if (options.deep !== true && page.engineStatus) await page.engineStatus.catch(() => {});
-  const deep = options.deep === true || state.deepAvailable;
-  busy(true, deep ? TAG_DEEP_BUSY : "Checking the tag…");
-  note();
-  try {
-    const body: Record<string, unknown> = { tag: source, deep };
-    if (options.size) body.size = options.size;
-    const response = await apiPost<RunResponse>("/api/tag", body);
-    const tag = tagOf(response);
-    if (!response || typeof response.result !== "object" || !tag) throw new Error("The service answered something that is not a tag run.");
-    state.deepNotice = deep && response.deep !== undefined;
-    state.folder = typeof response.folder === "string" ? response.folder : state.folder;
-    state.run = response;
-    state.selected = null;
-    enableReport();
-    renderReport();
-    countUsage("used_day");
-    if (response.deep?.ran === true && response.deep.success !== false) countUsage("deep_run");
-    const kept = keptTag(source);
-    rememberRecent(state.folder ?? "", typeof response.status === "string" ? response.status : "fail", state.lastSummary, {
-      label: tagLabel(tag),
-      ...(kept !== undefined ? { tag: kept, tagSize: tag.declared ? null : (tag.size ?? null) } : {}),
-    });
-    show("view-report");
-  } catch (error) {
-    note(messageOf(error));
-  } finally {
-    busy(false);
-  }
-}
-
-export function wireTagPanel(): void {
-  const panel = $("tag-panel");
-  input().addEventListener("input", () => {
-    clearTimeout(tagPanel.timer);
-    tagPanel.timer = window.setTimeout(() => void checkTagNow(), TAG_DEBOUNCE_MS);
-  });
-  $("tag-size").addEventListener("change", renderTagLint);
-  $("tag-cancel").addEventListener("click", closeTagPanel);
-  $("tag-run").addEventListener("click", runFromPanel);
-  panel.addEventListener("click", (event) => {
-    if (event.target === panel) closeTagPanel();
-  });
-  document.addEventListener("keydown", (event) => {
-    if (event.key === "Escape" && !panel.hidden) {
-      event.preventDefault();
-      closeTagPanel();
-    }
-  });
-}
-
-extend({ openTagPanel, validateTag });
+export const isTagPanelOpen = () => maybe("tag-panel")?.hidden === false;

@@ -100,8 +100,47 @@ export function explainRunError(message: string): RunExplanation {
   return { title: "Validation could not finish", body: message, fix: "Check the folder contains a complete creative, then try again." };
 }
 
+/** A size as the user reads it everywhere: "300×250". */
+export const sizeText = (width: number, height: number) => `${width}×${height}`;
+
+/** Why a run gave no report, as its request failed: nothing at the path, a refused input, no service, or the engine. */
+export type StopKind = "missing" | "refused" | "service" | "engine";
+
+/** The kind of a failed run request, from its answer's status (0: no answer at all). */
+export function stopKindOf(status: number): StopKind {
+  if (status === 0) return "service";
+  if (status === 404) return "missing";
+  if (status >= 400 && status < 500) return "refused";
+  return "engine";
+}
+
+/** What the neutral stop view says: a title, the reason once (or none when the title is it), and the advice. */
+export function stopAdvice(kind: StopKind, message: string): RunExplanation {
+  switch (kind) {
+    case "missing":
+      return { title: "Nothing to check at this path", body: message, fix: "Check the path for a typo, or choose the folder again with Select folder…" };
+    case "refused":
+      return { title: "This path cannot be checked", body: message, fix: "Give the folder of a creative, a folder with one subfolder per size, or the ZIP you were sent." };
+    case "service":
+      return { title: "The Quorvane service is not answering", body: "", fix: "Restart the app, then try again." };
+    case "engine":
+      return { title: "The check could not finish", body: message, fix: "Check the folder contains a complete creative, then try again." };
+  }
+}
+
 /** The name of a tag's report and flight-log line. */
 export function tagLabel(tag: { vendor?: string | null; size?: { width: number; height: number } | null }): string {
-  const size = tag.size ? `${tag.size.width}×${tag.size.height}` : "300×250";
+  const size = tag.size ? sizeText(tag.size.width, tag.size.height) : "300×250";
   return tag.vendor ? `${tag.vendor} tag · ${size}` : `Ad tag · ${size}`;
+}
+
+/**
+ * The engine's wording as the page shows it: "2 error(s)" as "2 errors", ">50ms" as "over 50 ms",
+ * and a file whose contents do not match its name said in words.
+ */
+export function tidyEngineText(text: string): string {
+  return text
+    .replace(/\b(\d+) ([a-z]+(?: [a-z]+)?)\(s\)/gi, (_all, count: string, noun: string) => `${count} ${noun}${count === "1" ? "" : "s"}`)
+    .replace(/>\s?(\d+)\s?ms\b/g, "over $1 ms")
+    .replace(/\bMagic Number Check Failed for (\S+?):\s*/i, "The contents of $1 do not match its name: ");
 }

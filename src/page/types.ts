@@ -19,6 +19,7 @@ export type {
   PlatformStatus,
   PlatformVerdicts,
   PublicPlatformProfile,
+  ReportExport,
   StaleAnswer,
   StaleDiff,
   StaticCheck,

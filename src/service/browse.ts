@@ -73,15 +73,15 @@ async function requireExisting(value: unknown, nothing: string): Promise<{ targe
   return { target, isDirectory: info.isDirectory() };
 }
 
-export async function revealPath(value: unknown): Promise<{ revealed: string }> {
+/** `opened`: whether the folder was handed to the system's file manager (not where none can be started). */
+export async function revealPath(value: unknown): Promise<{ revealed: string; opened: boolean }> {
   const { target, isDirectory } = await requireExisting(value, "Nothing to reveal");
   const folder = isDirectory ? target : path.dirname(target);
-  await openWithSystem(folder);
-  return { revealed: folder };
+  return { revealed: folder, opened: await openWithSystem(folder) };
 }
 
-export async function openPath(value: unknown): Promise<{ opened: string }> {
+/** `handed`: whether the file was handed to the system to open. */
+export async function openPath(value: unknown): Promise<{ opened: string; handed: boolean }> {
   const { target } = await requireExisting(value, "Nothing to open");
-  await openWithSystem(target);
-  return { opened: target };
+  return { opened: target, handed: await openWithSystem(target) };
 }

@@ -28,6 +28,28 @@ export function tagCreativeFolder(trimmedTag: string, size: AdSize, context: Pic
   return path.join(dataFolder(context), "tags", key, `ad-tag-${size.width}x${size.height}`);
 }
 
+/**
+ * Runs after the tag inside the wrapper page: once the page has loaded and settled, it says whether
+ * the slot shows anything, and tells the page that frames it. The ad server's own "no ad" words
+ * count as nothing shown; a frame of another origin counts as shown (its inside cannot be read).
+ */
+export const RENDER_PROBE =
+  "<script>(function(){var NONE=/\\b(?:ads?|advertisement)\\s+(?:is\\s+)?(?:not\\s+available|unavailable)\\b|\\bno\\s+ads?\\s+(?:available|to\\s+show)\\b|\\bno\\s+fill\\b/i;" +
+  "function shown(e){var r=e.getBoundingClientRect(),s=getComputedStyle(e);return r.width>=4&&r.height>=4&&s.visibility!=='hidden'&&s.display!=='none'&&Number(s.opacity)>0}" +
+  "function judge(){var b=document.body,t=(b.innerText||'').replace(/\\s+/g,' ').trim();if(NONE.test(t))return{state:'unavailable',text:t.slice(0,120)};" +
+  "var m=b.querySelectorAll('img,iframe,canvas,video,svg,object,embed,amp-img'),i;for(i=0;i<m.length;i++){var e=m[i];if(shown(e)&&!(e.tagName==='IMG'&&!(e.complete&&e.naturalWidth>0)))return{state:'rendered'}}" +
+  "if(t)return{state:'rendered'};var a=b.querySelectorAll('*');for(i=0;i<a.length;i++){var s=getComputedStyle(a[i]);if(shown(a[i])&&(s.backgroundImage!=='none'||!/^(?:transparent|rgba\\(0, 0, 0, 0\\))$/.test(s.backgroundColor)))return{state:'rendered'}}return{state:'blank'}}" +
+  "function report(){var r=judge();document.documentElement.setAttribute('data-quorvane-render',r.state);try{parent.postMessage({quorvane:'render',state:r.state,text:r.text||''},'*')}catch(e){}}" +
+  "function later(){setTimeout(report,1200)}if(document.readyState==='complete')later();else addEventListener('load',later)})();</script>";
+
+/** The hosts a tag's scripts, frames and images are fetched from, in order: running it calls them. */
+export function calledHosts(tag: string): string[] {
+  const hosts = new Set<string>();
+  const source = /<(?:script|iframe|img|link|embed|object)\b[^>]*?\s(?:src|href|data)\s*=\s*["']?(?:https?:)?\/\/([^/"'\s>?#:]+)/gi;
+  for (let match = source.exec(tag); match; match = source.exec(tag)) hosts.add(match[1]!.toLowerCase());
+  return [...hosts];
+}
+
 export function tagWrapperPage(html: string, size: AdSize): string {
   return [
     "<!doctype html>",
@@ -41,6 +63,7 @@ export function tagWrapperPage(html: string, size: AdSize): string {
     "</head>",
     "<body>",
     html,
+    RENDER_PROBE,
     "</body>",
     "</html>",
     "",
@@ -99,7 +122,7 @@ export async function runTag(request: TagRunRequest, context: ServiceContext = (
     status: packageStatus(result),
     variants: discoverVariants(folder).map((variant) => ({ name: variant.name, folder: path.resolve(variant.folder) })),
     checkedAt: new Date().toISOString(),
-    tag: { source, vendor: check.vendor, size, declared, checks: check.checks, substituted, blocked: check.blocked },
+    tag: { source, vendor: check.vendor, size, declared, checks: check.checks, substituted, blocked: check.blocked, calls: calledHosts(html) },
   };
   await context.cache.rememberRun(folder, response, snapshot);
   return response;

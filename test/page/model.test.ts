@@ -4,13 +4,12 @@ import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, it } from "node:test";
+import { blockedNote, boardScale, boardView, detailRows } from "../../src/page/board-rules.js";
 import {
-  boardScale,
+  boardOrder,
   campaignVerdict,
   countFixed,
-  detailRows,
   isFixable,
-  issueCheck,
   openingSelection,
   overallOf,
   platformState,
@@ -24,7 +23,8 @@ import {
   type ModelInput,
 } from "../../src/page/model.js";
 import type { RunResponse, StaticCheck } from "../../src/page/types.js";
-import { tileHtml } from "../../src/page/board.js";
+import { tileHtml } from "../../src/page/board-view.js";
+import { issueRowCheck } from "../../src/page/run-record.js";
 import { fixPanelModel } from "../../src/page/fix-rules.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -83,19 +83,18 @@ describe("size pattern and issue rows", () => {
     }
   });
 
-  it("issueCheck names the check an issue is about and keeps its file", () => {
-    const cases: Array<[string, { id: string; label: string; detail: string }]> = [
-      ["index.html: Missing: Meta ad.size (Calculated 300x250)", { id: "ad-size", label: "Ad size declared & IAB standard", detail: "Meta ad.size (Calculated 300x250) - index.html" }],
-      ["index.html: Missing: ClickTag or click handler", { id: "clicktag", label: "ClickTag / exit handler", detail: "ClickTag or click handler - index.html" }],
-      ["css/a.css: Issue: Mixed Content/HTTP links found (2 instances)", { id: "https", label: "Secure (HTTPS) resources", detail: "Mixed Content/HTTP links found (2 instances) - css/a.css" }],
-      ["index.html: body margin not reset", { id: "page-margin", label: "Page margin reset", detail: "body margin not reset - index.html" }],
-      ["Archive too large", { id: "issue-3", label: "Archive too large", detail: "" }],
-      ["img/x.webp: forbidden type", { id: "issue-3", label: "forbidden type", detail: "img/x.webp" }],
-      [": starts with a separator", { id: "issue-3", label: ": starts with a separator", detail: "" }],
+  it("an issue's check comes from its record's finding, never from its words", () => {
+    const clickTag = { check: "clicktag", state: "missing", amp: false, library: false } as const;
+    const cases: Array<[string, Parameters<typeof issueRowCheck>[0], { id: string; label: string; detail: string; untyped: boolean }]> = [
+      ["a record with its finding", { path: "index.html", message: "Missing: ClickTag or click handler", finding: clickTag }, { id: "clicktag", label: "ClickTag / exit handler", detail: "Missing: ClickTag or click handler - index.html", untyped: false }],
+      ["a record without one (a refused file)", { path: "img/x.webp", message: "forbidden type" }, { id: "issue-3", label: "forbidden type", detail: "img/x.webp", untyped: false }],
+      ["a line that names a check in its words", "index.html: Missing: ClickTag or click handler", { id: "issue-3", label: "Missing: ClickTag or click handler", detail: "index.html", untyped: true }],
+      ["a line without a file", "Archive too large", { id: "issue-3", label: "Archive too large", detail: "", untyped: true }],
+      ["a line that starts with the separator", ": starts with a separator", { id: "issue-3", label: ": starts with a separator", detail: "", untyped: true }],
     ];
-    for (const [issue, expected] of cases) {
-      const check = issueCheck(issue, 3);
-      assert.deepEqual({ id: check.id, label: check.label, detail: check.detail }, expected, issue);
+    for (const [name, issue, expected] of cases) {
+      const check = issueRowCheck(issue, 3);
+      assert.deepEqual({ id: check.id, label: check.label, detail: check.detail, untyped: check.untyped === true }, expected, name);
       assert.equal(check.status, "fail");
       assert.equal(check.kind, "standard");
     }
@@ -152,7 +151,7 @@ describe("the size model", () => {
     const run = campaign({ A: PASSING }, {}, { packagesSkipped: ["B"], packagesSkippedIssues: { B: ["index.html: Missing: ClickTag or click handler"] } });
     const sizes = sizeModel(input(run));
     assert.deepEqual(sizes.map((s) => [s.name, s.blocked, s.status]), [["A", false, "pass"], ["B", true, "fail"]]);
-    assert.deepEqual(sizes[1]!.checks.map((c) => c.id), ["clicktag"]);
+    assert.deepEqual(sizes[1]!.checks.map((c) => c.id), ["issue-0"], "a text line names no check");
     assert.equal(overallOf(sizes, input(run)), "fail");
   });
 
@@ -160,8 +159,8 @@ describe("the size model", () => {
     const run: RunResponse = { folder: "/work/banner", status: "fail", result: { success: false, issues: ["index.html: Missing: ClickTag or click handler", "odd problem"] } };
     const [size, ...rest] = sizeModel(input(run));
     assert.equal(rest.length, 0);
-    assert.deepEqual([size!.name, size!.blocked, size!.status, size!.checks.map((c) => c.id)], ["banner", true, "fail", ["clicktag", "issue-1"]]);
-    assert.equal(countFixed(run.result), 0);
+    assert.deepEqual([size!.name, size!.blocked, size!.status, size!.checks.map((c) => c.id)], ["banner", true, "fail", ["issue-0", "issue-1"]]);
+    assert.deepEqual(countFixed(sizeModel(input(run))), { repairs: 0, sizes: 0 });
   });
 
   it("a refused size's rows come from the engine's issue records, and a whole refused run's warnings are open rows too", () => {
@@ -172,8 +171,9 @@ describe("the size model", () => {
       [
         "missing clickTag and margin reset",
         { folder: "/w/bare", status: "fail", result: { success: false, issues: ["index.html: Missing: ClickTag or click handler"], issueRows: [{ path: "index.html", message: "Missing: ClickTag or click handler", finding: { check: "clicktag", state: "missing", amp: false, library: false } }], warnings: [MARGIN] } } as RunResponse,
-        [["clicktag", "fail", true], ["page-margin", "warn", true]],
-        "all 2 issues",
+        // The margin line came as text alone: shown as open, counted neither way.
+        [["clicktag", "fail", true], ["warning-0", "warn", false]],
+        "the issue",
       ],
       [
         "the finding names a check its words do not",
@@ -184,8 +184,8 @@ describe("the size model", () => {
       [
         "records that do not match the texts are not used",
         { folder: "/w/odd", status: "fail", result: { success: false, issues: ["index.html: Missing: ClickTag or click handler", "odd"], issueRows: [unknownSize] } } as RunResponse,
-        [["clicktag", "fail", true], ["issue-1", "fail", false]],
-        "1 of 2 issues",
+        [["issue-0", "fail", false], ["issue-1", "fail", false]],
+        null,
       ],
       [
         "a campaign whose every size was refused",
@@ -199,8 +199,8 @@ describe("the size model", () => {
             packagesSkippedIssueRows: { "300x250": [unknownSize] },
           },
         } as RunResponse,
-        [["clicktag", "fail", true]],
-        "1 of 2 issues",
+        [["ad-size", "fail", false]],
+        null,
       ],
       [
         "a refused size of a campaign, by its records",
@@ -217,10 +217,12 @@ describe("the size model", () => {
       assert.equal(fixPanelModel(sizes, sizes.flatMap((s) => s.checks), false)?.what ?? null, what, name);
       assert.doesNotMatch(refused.checks.map((c) => c.detail).join(" "), /--fix/, name);
     }
-    // Each refused size of that campaign is its own blocked size, and the URL is asked for where the clickTag is missing.
+    // Each refused size of that campaign is its own blocked size, in board order.
     const allRefused = sizeModel(input(cases[3]![1]));
-    assert.deepEqual(allRefused.map((s) => [s.name, s.blocked, s.checks.map((c) => c.id)]), [["160x600", true, ["clicktag"]], ["300x250", true, ["ad-size"]]]);
-    assert.equal(fixPanelModel(allRefused, allRefused.flatMap((s) => s.checks), false)?.where, "160×600");
+    assert.deepEqual(allRefused.map((s) => [s.name, s.blocked, s.checks.map((c) => c.id)]), [["300x250", true, ["ad-size"]], ["160x600", true, ["issue-0"]]]);
+    // With the clickTag row known, the URL is asked for where it is missing.
+    const typed = sizeModel(input({ ...cases[3]![1], result: { ...cases[3]![1].result, packagesSkippedIssueRows: { "160x600": [{ path: "index.html", message: "Missing: ClickTag or click handler", finding: { check: "clicktag", state: "missing", amp: false, library: false } }], "300x250": [unknownSize] } } } as RunResponse));
+    assert.equal(fixPanelModel(typed, typed.flatMap((s) => s.checks), false)?.where, "160×600");
   });
 
   it("attaches Deep Audit variants by folder, then by name, and builds runtime rows", () => {
@@ -233,7 +235,7 @@ describe("the size model", () => {
       ],
     };
     const sizes = sizeModel(input(campaign({ "160x600-clean": PASSING, "300x250": PASSING }, { deep })));
-    const [tall, box] = sizes;
+    const [tall, box] = ["160x600-clean", "300x250"].map((name) => sizes.find((s) => s.name === name));
     assert.equal(tall!.deep?.folder, "160x600-clean");
     assert.deepEqual(tall!.runtime.map((r) => [r.id, r.status]), [["js-errors", "pass"], ["cpu", "warn"]]);
     assert.equal(tall!.status, "warn");
@@ -307,16 +309,17 @@ describe("the size model", () => {
     const sizes = sizeModel(input(run, { preview }));
     assert.deepEqual(
       sizes.map((s) => [s.label, s.sizeKnown, s.w, s.h, s.url]),
+      // Board order: by area, then width; unknown dimensions last.
       [
-        ["served", true, 970, 250, "http://127.0.0.1:3750/served/"],
-        ["box_300×250", true, 300, 250, null],
-        ["300×250", true, 300, 250, null],
         ["hero", true, 320, 50, null],
+        ["300×250", true, 300, 250, null],
+        ["box_300×250", true, 300, 250, null],
+        ["served", true, 970, 250, "http://127.0.0.1:3750/served/"],
         ["nulls", false, 300, 250, "u"],
       ],
     );
     // Preview information fetched for another folder counts as not yet arrived.
-    assert.equal(sizeModel(input(run, { preview: { ...preview, folder: "/other" } }))[0]!.w, 300);
+    assert.equal(sizeModel(input(run, { preview: { ...preview, folder: "/other" } })).find((s) => s.name === "served")!.w, 300);
   });
 
   it("a single size gets the one archive and variant whatever their names, and a tag is labelled by its slot", () => {
@@ -328,9 +331,37 @@ describe("the size model", () => {
     assert.equal(tag[0]!.label, "728×90");
   });
 
-  it("counts only the checks the engine repaired", () => {
-    const run = campaign({ A: [row("https", "fix"), row("clicktag", "warn")], B: [row("page-margin", "fix"), row("ad-size", "pass")] });
-    assert.equal(countFixed(run.result), 2);
+  it("counts the checks the engine repaired and the sizes they were in", () => {
+    const run = campaign({ A: [row("https", "fix"), row("clicktag", "fix")], B: [row("page-margin", "fix"), row("ad-size", "pass")], C: [row("clicktag", "warn")] });
+    assert.deepEqual(countFixed(sizeModel(input(run))), { repairs: 3, sizes: 2 });
+  });
+
+  it("orders sizes by area, then width, as numbers, whatever order the run listed them in", () => {
+    const names = ["970x250", "300x600", "1000x90", "300x250", "160x600", "320x50", "promo", "728x90", "250x300"];
+    const forwards = sizeModel(input(campaign(Object.fromEntries(names.map((n) => [n, []])))));
+    const backwards = sizeModel(input(campaign(Object.fromEntries([...names].reverse().map((n) => [n, []])))));
+    const expected = ["320x50", "728x90", "250x300", "300x250", "1000x90", "160x600", "300x600", "970x250", "promo"];
+    assert.deepEqual(forwards.map((s) => s.name), expected);
+    assert.deepEqual(backwards.map((s) => s.name), expected);
+    assert.equal(boardOrder({ sizeKnown: true, w: 90, h: 1000, name: "b" }, { sizeKnown: true, w: 1000, h: 90, name: "a" }) < 0, true, "equal areas: the narrower first");
+  });
+
+  it("a tag that ran cleanly is cleared only once its slot showed something", () => {
+    const url = "http://127.0.0.1:4100/";
+    const preview = { key: "/t|2026-06-15T12:00:00.000Z", folder: "/t", byName: {}, byFolder: {}, single: { url, width: 300, height: 250 } };
+    const tagRun = { ...campaign({ "ad-tag-300x250": [row("tag-https", "pass")] }), folder: "/t", tag: { source: "<script src=x></script>", size: { width: 300, height: 250 }, declared: true } } as RunResponse;
+    const at = (renders: ModelInput["renders"]) => sizeModel(input(tagRun, { folder: "/t", preview, ...(renders ? { renders } : {}) }))[0]!;
+    assert.deepEqual([at(undefined).status, at(undefined).notRendered], ["pass", undefined], "not known yet");
+    assert.deepEqual([at({ [url]: { state: "rendered" } }).status, at({ [url]: { state: "rendered" } }).notRendered], ["pass", undefined]);
+    const blank = at({ [url]: { state: "blank" } });
+    assert.deepEqual([blank.status, blank.notRendered?.why], ["warn", "The slot stayed empty: the tag ran, but nothing was drawn."]);
+    const none = at({ [url]: { state: "unavailable", text: "Ad unavailable" } });
+    assert.deepEqual([none.status, none.notRendered?.why], ["warn", 'The ad server answered "Ad unavailable" instead of an ad.']);
+    assert.equal(overallOf([none], input(tagRun, { folder: "/t" })), "warn");
+    assert.equal(at({ [url]: { state: "unseen", why: "The slot had not finished loading after 15 seconds." } }).notRendered?.why, "The slot had not finished loading after 15 seconds.");
+    // Preview addresses that came without the tag's: nothing could show the slot, so it is not called cleared.
+    const unserved = sizeModel(input(tagRun, { folder: "/t", preview: { ...preview, single: null } }))[0]!;
+    assert.deepEqual([unserved.status, unserved.notRendered?.why], ["warn", "The preview could not serve the tag, so nothing saw it render."]);
   });
 
   it("opens on the worst size, keeping the model's order among equals, and keeps a selection that still exists", () => {
@@ -358,6 +389,21 @@ describe("the board and the detail", () => {
     assert.match(tileHtml(size!, 0.22), /style="width:160px;height:20px"/);
   });
 
+  it("a tile's frame takes the colour of its worst platform chip, and its name says which platform grounds it", () => {
+    const run = campaign({ "300x250": PASSING, "728x90": PASSING }, withPlatforms({ "300x250": { a: { status: "pass" }, b: { status: "fail" } }, "728x90": { a: { status: "pass" }, b: { status: "warn" } } }, { a: "pass", b: "fail" }));
+    const model = input(run);
+    const sizes = sizeModel(model);
+    const ps = platformState(model);
+    boardView(sizes, ps, null);
+    const [wide, box] = sizes;
+    assert.deepEqual([box!.board, wide!.board], [{ status: "warn", border: "fail" }, { status: "warn", border: "warn" }]);
+    assert.match(tileHtml(box!, 0.2, ps), /class="tile look-fail"[^>]*aria-label="300×250, hold, grounded on Beta"/);
+    assert.equal(detailRows(box!, ps, null).summary.startsWith("grounded on Beta · "), true);
+    // Seen by the platform that passes it, the frame is calm again.
+    boardView(sizes, ps, "a");
+    assert.deepEqual(box!.board, { status: "pass", border: "pass" });
+  });
+
   it("groups passed platform rows by label, lists failing platform rows first, and names platforms with nothing to say", () => {
     const files = (detailA: string, detailB: string) => ({
       a: { status: "warn", checks: [{ rule: "count", label: "Number of files", status: "pass", detail: detailA }, { rule: "weight", label: "Weight", status: "warn", detail: "heavy" }] },
@@ -367,14 +413,14 @@ describe("the board and the detail", () => {
       platforms: { available: PLATFORMS, bySize: { "/c/A": files("12 files, limit 40", "12 files, limit 100"), "/c/B": files("3 files", "3 files") }, byPlatform: { a: "warn", b: "fail" } },
     });
     const model = input(run);
-    const [a, b, c] = sizeModel(model);
+    const [a, b, c] = ["A", "B", "C"].map((name) => sizeModel(model).find((s) => s.name === name));
     const ps = platformState(model);
     const rowsA = detailRows(a!, ps, null);
     assert.deepEqual(rowsA.open.map((r) => r.id), ["b:exit", "a:weight", "clicktag"]);
     const grouped = rowsA.passed.find((r) => r.label === "Number of files")!;
     assert.equal(grouped.detail, "Alpha: 12 files, limit 40 · Beta: 12 files, limit 100");
     assert.deepEqual(grouped.platforms, ["Alpha", "Beta"]);
-    assert.equal(rowsA.summary, `3 to review · ${rowsA.passed.length} of ${rowsA.total} passed`);
+    assert.equal(rowsA.summary, `grounded on Beta · 3 to review · ${rowsA.passed.length} of ${rowsA.total} passed`);
     assert.equal(detailRows(b!, ps, null).passed.find((r) => r.label === "Number of files")!.detail, "3 files");
     assert.deepEqual(detailRows(b!, ps, "a").open.map((r) => r.id), ["a:weight"]);
     const rowsC = detailRows(c!, ps, null);
@@ -387,6 +433,10 @@ describe("the board and the detail", () => {
     const run = campaign({ A: PASSING }, {}, { packagesSkipped: ["B"], packagesSkippedIssues: { B: ["index.html: Missing: ClickTag or click handler", "x: y"] } });
     const blocked = sizeModel(input(run))[1]!;
     assert.equal(detailRows(blocked, undefined, null).summary, "2 blocking issues · no archive");
+    // It says what has not run on it only when that is so.
+    assert.equal(blockedNote(blocked, true), "Left out of the archive. The Deep Audit runs on it once these are fixed.");
+    assert.equal(blockedNote(blocked, false), "Left out of the archive until these are fixed.");
+    assert.equal(blockedNote({ runtime: [{ id: "js-errors", label: "JavaScript errors", status: "fail", detail: "", kind: "runtime" }] }, true), "Left out of the archive until these are fixed.");
   });
 });
 
@@ -395,6 +445,22 @@ describe("the page sources", () => {
     const tsc = path.join(ROOT, "node_modules", "typescript", "bin", "tsc");
     const result = spawnSync(process.execPath, [tsc, "-p", path.join(ROOT, "src", "page", "tsconfig.json")], { encoding: "utf8" });
     assert.equal(result.status, 0, result.stdout + result.stderr);
+  });
+
+  it("answer controls through the one delegated listener: no other file listens for them, and every data-action has a handler", () => {
+    const folder = path.join(ROOT, "src", "page");
+    const sources = readdirSync(folder).filter((name) => name.endsWith(".ts")).map((name) => [name, readFileSync(path.join(folder, name), "utf8")] as const);
+    for (const [name, text] of sources) {
+      if (name === "main.ts") continue;
+      // Only dragging a file over the drop zone needs listeners of its own (drag events carry no action).
+      const listened = [...text.matchAll(/addEventListener\("([a-z]+)"/g)].map((m) => m[1]);
+      assert.deepEqual(listened.filter((type) => !["dragenter", "dragover", "dragleave", "drop"].includes(type!)), [], name);
+    }
+    const declared = new Set(sources.flatMap(([, text]) => [...text.matchAll(/^\s+"?([a-z-]+)"?: (?:\{|\(|async \(|\(\)|\(element|\(_el)/gm)].map((m) => m[1])));
+    const markup = readFileSync(path.join(ROOT, "ui", "index.html"), "utf8") + sources.map(([, text]) => text).join("\n");
+    const used = new Set([...markup.matchAll(/data-action="([a-z-]+)"/g)].map((m) => m[1]));
+    assert.ok(used.size > 30, `${used.size} actions in the markup`);
+    for (const name of used) assert.ok(declared.has(name), `data-action="${name}" has a handler`);
   });
 
   it("take nothing at run time from outside the folder but the shared record module, which imports nothing", () => {

@@ -68,7 +68,8 @@ describe("runs and reports", () => {
     const folder = await singleCreative();
     await run(folder);
     assert.equal(await text("#doc-title"), "spring-300x250");
-    assert.equal((await text("#doc-path")).replace(/\u200e/g, ""), folder);
+    // What a copy of the title bar's path gives: the path, with no direction marks around it.
+    assert.equal(await page.locator("#doc-path").textContent(), folder);
     assert.match(await text("#verdict .pbox-word"), /CLEARED/);
     assert.match(await text("#verdict"), /See the checks below/);
     assert.equal(await page.locator("#board").isHidden(), true);
@@ -142,7 +143,7 @@ describe("runs and reports", () => {
     assert.equal(await page.locator('#board [data-tile="728x90"]').getAttribute("aria-label"), "728×90, clear");
     assert.equal(await page.locator("#board .cell.dim").count(), 8);
     // Strip cells and the tick boxes are told apart by their platform, not by a two-letter code or "Check".
-    assert.equal(await page.locator("#board .strip .cell").first().getAttribute("aria-label"), "Google Ads: fails");
+    assert.equal(await page.locator('#board [data-card="300x250"] .strip .cell').first().getAttribute("aria-label"), "Google Ads: fails");
     assert.equal(await page.getByRole("checkbox", { name: "Check DV360" }).isChecked(), true);
     // Unticking the platform seen by clears it.
     await page.locator('input[data-tick="google-ads"]').uncheck();
@@ -160,20 +161,23 @@ describe("runs and reports", () => {
     assert.match(await text("#verdict .pbox-head"), /GROUNDED\s+NOTHING PACKAGED/);
     assert.match(await text("#verdict"), /No archive can be written until the blocking issues below are resolved\./);
     assert.equal(await text("#verdict .verdict-explain h3"), "hero.png is not the kind of file its name says");
-    assert.match(await text("#sizes .detail-rows"), /Magic Number Check Failed for hero\.png/);
+    assert.match(await text("#sizes .detail-rows"), /The contents of hero\.png do not match its name/);
     await page.click("#rail-home");
     assert.match(await page.locator("#recent-list li").first().innerText(), /GROUNDED\s+winter-banner/);
   });
 
-  it("a run that stops shows the engine's words as advice, keeps the folder in the title bar, and grounds it in the log", async () => {
+  it("a folder that is not there is no verdict: a neutral view with the reason once, the advice, and nothing in the flight log", async () => {
     const missing = path.join(path.dirname(await singleCreative("gone")), "never-written");
     await run(missing);
     assert.equal(await text("#doc-title"), "never-written");
-    assert.equal((await text("#doc-path")).replace(/\u200e/g, ""), missing);
-    assert.match(await text("#verdict .stamp"), /GROUNDED\s+VALIDATION STOPPED · \d\d\.\d\d\.\d{4}/);
-    assert.equal(await text("#verdict .stop-title"), "Validation could not finish");
-    assert.match(await text("#sizes"), /What to do\s+Check the folder contains a complete creative, then try again\.\s+Reported by the engine: .*never-written/);
+    assert.equal(await page.locator("#doc-path").textContent(), missing, "the path as it is, nothing invisible added");
+    assert.equal(await page.locator("#verdict .stamp, #verdict .pbox").count(), 0, "no stamp: nothing was judged");
+    assert.equal(await text("#verdict .stop-title"), "Nothing to check at this path");
+    const said = await text("#verdict");
+    assert.equal(said.split(missing).length - 1, 1, `the reason once: ${said}`);
+    assert.match(said, /Check the path for a typo, or choose the folder again with Select folder…/);
     assert.equal(await text("#metrics"), "");
+    assert.equal(await text("#sizes"), "");
     assert.equal(await text("#report-meta"), "");
     // Nothing was checked: only "Re-validate" and "Close" are offered; the next drawn report offers the rest again.
     assert.deepEqual(await page.locator("#view-report .actionbar button:visible").allInnerTexts(), ["Re-validate", "Close"]);
@@ -181,7 +185,7 @@ describe("runs and reports", () => {
     await page.click("#rail-home");
     await page.click("#rail-report");
     assert.equal(await page.locator("#view-home").isVisible(), true);
-    assert.match(await page.locator("#recent-list li").first().innerText(), /GROUNDED\s+never-written/);
+    assert.doesNotMatch(await page.locator("#recent-list").innerText(), /never-written/);
   });
 
   it("a ZIP is run from the folder it was extracted to, and the note says where its archives go", async () => {
@@ -200,20 +204,23 @@ describe("runs and reports", () => {
     assert.equal(await page.locator("#recent-list .rl-name").first().innerText(), path.basename(extracted!));
   });
 
-  it("exports the report beside the folder, as HTML without a PDF engine, and shows it in its folder", async () => {
+  it("exports the report beside the folder and says what happened: saved, not opened, and where", async () => {
     const folder = await singleCreative("export-300x250");
     await run(folder);
     await page.click("#report-open");
-    await page.waitForFunction(() => document.getElementById("report-note")?.textContent?.startsWith("No PDF engine"));
+    await page.waitForFunction(() => /saved/.test(document.getElementById("report-note")?.textContent ?? ""));
     const note = await text("#report-note");
-    const written = note.replace("No PDF engine - saved as HTML: ", "");
+    // No system viewer is started under tests, so nothing claims to have opened.
+    const written = /^Report \(no PDF engine here, so as HTML\) saved: (.+)$/.exec(note)?.[1];
+    assert.ok(written, note);
     assert.equal(path.dirname(written), path.dirname(folder));
     assert.match(written, /\.html$/);
     assert.equal(existsSync(written), true);
     assert.equal(await page.locator("#report-notice .notice-label").isHidden(), true);
     assert.equal(await page.locator("#report-open").isEnabled(), true);
     await page.click("#report-folder");
-    await page.waitForFunction(() => performance.getEntriesByType("resource").some((e) => e.name.endsWith("/api/reveal")));
+    await page.waitForFunction(() => /file manager/.test(document.getElementById("report-note")?.textContent ?? ""));
+    assert.equal(await text("#report-note"), `No file manager could be opened here. The file is in ${path.dirname(written)}`);
   });
 
   it("every value from a response is escaped", async () => {
@@ -242,6 +249,7 @@ describe("the flight log", () => {
     assert.deepEqual(await names(), ["size-4", "size-6", "size-5", "size-3", "size-2"]);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("recent")!).map((e: { folder: string }) => e.folder));
     assert.deepEqual(stored, [3, 5, 4, 2, 1].map((i) => folders[i]));
+    assert.equal(await page.locator("#recent-list .rl-folder").first().textContent(), folders[3], "a copied path is the path alone");
   });
 
   it("reopening a run whose files changed since shows the staleness strip at once", async () => {

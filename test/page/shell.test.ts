@@ -89,9 +89,11 @@ describe("when the service goes away", () => {
       await page.locator("#recent-list .recent-entry").first().click();
       await page.waitForSelector("#view-report:not([hidden])");
       await page.waitForSelector("#busy", { state: "hidden" });
-      assert.match(await page.locator("#verdict").innerText(), /GROUNDED[\s\S]*Validation could not finish/);
-      assert.match(await page.locator("#sizes").innerText(), /Reported by the engine: The Quorvane service is not answering\. Restart the app, then try again\./);
-      assert.match(await page.locator("#recent-list li").first().innerText(), /GROUNDED\s*before-the-stop/);
+      // Not a verdict on the ad: no stamp, the reason once, the advice, and the log keeps the last real verdict.
+      assert.equal(await page.locator("#verdict .stamp").count(), 0);
+      assert.equal((await page.locator("#verdict").innerText()).replace(/\n+/g, "\n"), "The Quorvane service is not answering\nRestart the app, then try again.");
+      await page.click("#rail-home");
+      assert.match(await page.locator("#recent-list li").first().innerText(), /CLEARED\s*before-the-stop/);
       assert.deepEqual(opened.errors, []);
     } finally {
       await opened.close();

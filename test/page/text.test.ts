@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { ago, andList, dateOf, esc, explainRunError, kb, lastSegment, parentOf, plural, tagLabel } from "../../src/page/text.js";
+import { ago, andList, dateOf, esc, explainRunError, kb, lastSegment, parentOf, plural, stopAdvice, stopKindOf, tagLabel, tidyEngineText } from "../../src/page/text.js";
 
 describe("page text helpers", () => {
   it("kb writes kilobytes of 1024 bytes, whole from 10 KB, one decimal below", () => {
@@ -61,5 +61,24 @@ describe("page text helpers", () => {
   it("tagLabel names the vendor when the tag does", () => {
     assert.equal(tagLabel({ vendor: "Sizmek", size: { width: 728, height: 90 } }), "Sizmek tag · 728×90");
     assert.equal(tagLabel({ vendor: null, size: { width: 300, height: 250 } }), "Ad tag · 300×250");
+  });
+
+  it("the engine's wording reads as sentences: plurals by count, units spaced, a renamed file in words", () => {
+    const cases: Array<[string, string]> = [
+      ["1 error(s), 0 console warning(s)", "1 error, 0 console warnings"],
+      ["3 long task(s) · 120ms total blocking", "3 long tasks · 120ms total blocking"],
+      ["main thread never blocked >50ms", "main thread never blocked over 50 ms"],
+      ["Magic Number Check Failed for hero.png: looks like a JPEG", "The contents of hero.png do not match its name: looks like a JPEG"],
+      ["12 files, limit 40", "12 files, limit 40"],
+    ];
+    for (const [engine, page] of cases) assert.equal(tidyEngineText(engine), page, engine);
+  });
+
+  it("a run that could not start is told by its answer's status, and says its reason once with the advice for it", () => {
+    assert.deepEqual([0, 404, 400, 422, 500].map(stopKindOf), ["service", "missing", "refused", "refused", "engine"]);
+    const missing = stopAdvice("missing", "Folder not found: /x");
+    assert.deepEqual(missing, { title: "Nothing to check at this path", body: "Folder not found: /x", fix: "Check the path for a typo, or choose the folder again with Select folder…" });
+    // The service's own words would repeat the title: the reason is left out.
+    assert.equal(stopAdvice("service", "The Quorvane service is not answering. Restart the app, then try again.").body, "");
   });
 });

@@ -260,7 +260,8 @@ describe("the local API", () => {
     assert.deepEqual(noSize.body.tag.substituted, ["%%CACHEBUSTER%%"]);
     assert.deepEqual(noSize.body.deep, { ran: false, skipped: "not-installed" });
     const page = await readFile(path.join(noSize.body.folder, "index.html"), "utf8");
-    assert.match(page, /^<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<meta name="ad.size" content="width=300,height=250">\n<meta name="quorvane.source" content="tag">\n<title>Ad tag 300x250<\/title>\n<style>html,body\{margin:0;padding:0;overflow:hidden;background:#fff\}<\/style>\n<\/head>\n<body>\n<script src="https:\/\/ads\.example\/tag\.js\?cb=\d{12}"><\/script>\n<\/body>\n<\/html>\n$/);
+    assert.match(page, /^<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<meta name="ad.size" content="width=300,height=250">\n<meta name="quorvane.source" content="tag">\n<title>Ad tag 300x250<\/title>\n<style>html,body\{margin:0;padding:0;overflow:hidden;background:#fff\}<\/style>\n<\/head>\n<body>\n<script src="https:\/\/ads\.example\/tag\.js\?cb=\d{12}"><\/script>\n<script>\(function\(\)\{.*data-quorvane-render.*<\/script>\n<\/body>\n<\/html>\n$/);
+    assert.deepEqual(noSize.body.tag.calls, ["ads.example"]);
     const declared = await post("/api/tag", { tag: '<iframe src="https://x.test/ad" width="728" height="90"></iframe>', size: { width: 300, height: 250 } });
     assert.deepEqual([declared.body.tag.size, declared.body.tag.declared], [{ width: 728, height: 90 }, true]);
     const blocked = await post("/api/tag", { tag: CURLY_TAG, deep: true });
@@ -332,7 +333,8 @@ describe("the local API", () => {
     const gone = path.join(root, "deleted.txt");
     const reveal = await post("/api/reveal", { path: gone });
     assert.deepEqual([reveal.status, reveal.body.error], [404, `No longer there: ${gone}`]);
-    assert.deepEqual((await post("/api/reveal", { path: path.join(root, "file.txt") })).body, { revealed: root });
+    // No file manager is started under tests (BROWSER=none), and the answer says so.
+    assert.deepEqual((await post("/api/reveal", { path: path.join(root, "file.txt") })).body, { revealed: root, opened: false });
     assert.equal((await post("/api/reveal", {})).body.error, "Nothing to reveal");
   });
 

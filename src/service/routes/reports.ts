@@ -42,7 +42,8 @@ export function reportRoutes(router: Router, context: ServiceContext): void {
       } else {
         answer = { path: await writeHtmlReport(result, { adFolder: absolute, outFile: target }), format: "html" };
       }
-      if (body.open !== false) await openPath(answer.path).catch(() => undefined);
+      // The page says "opened" only when the file was handed to the system to open.
+      if (body.open !== false) answer.opened = await openPath(answer.path).then((opened) => opened.handed, () => false);
       res.json(answer);
     }),
   );

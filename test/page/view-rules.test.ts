@@ -1,11 +1,11 @@
-// The second page part's rules as tables: the auto-fix panel and its URL field, the package page's
-// texts, the tag panel's drawing, the update dialog's states, diagnostics and the Deep Audit texts.
+// The page's rules as tables: the auto-fix panel and its URL field, the package page's texts,
+// the tag panel's drawing, the update dialog's states, diagnostics and the Deep Audit texts.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { deepNoticeText, deepPanelForm } from "../../src/page/deep-rules.js";
+import { deepNoticeText, deepPanelForm, INSTALL_COMMAND } from "../../src/page/deep-rules.js";
 import { fixFieldState, fixPanelMarkup, fixPanelModel, FIX_URL_REFUSED, isWebAddress } from "../../src/page/fix-rules.js";
 import type { ReportCheck, SizeEntry } from "../../src/page/model.js";
-import { packageSummary } from "../../src/page/package-rules.js";
+import { fixSummary, packageSummary } from "../../src/page/package-rules.js";
 import { HINT_BLOCKED, HINT_EMPTY, HINT_REFUSED, sizeOfChoice, tagLintView } from "../../src/page/tag-rules.js";
 import type { RunResponse } from "../../src/page/types.js";
 import { diagnosticsText, NO_BRIDGE_UPDATES, updateView } from "../../src/page/update-rules.js";
@@ -75,6 +75,16 @@ describe("the auto-fix panel", () => {
     assert.deepEqual(fixFieldState("ftp://x", "first"), { enabled: false, line: FIX_URL_REFUSED, refused: true });
     assert.deepEqual(fixFieldState("https://ok.example", "first"), { enabled: true, line: "first", refused: false });
     assert.deepEqual(fixFieldState(null, "first"), { enabled: true, line: "first", refused: false });
+  });
+});
+
+describe("the result of a fix", () => {
+  it("lists the repairs of each size it changed and names the ones it left unchanged", () => {
+    const fixed = (label: string, ...rows: Array<[string, string]>) => ({ name: label.replace("×", "x"), label, checks: rows.map(([l, status]) => ({ label: l, status, detail: `${l} done` })) });
+    const summary = fixSummary([fixed("300×250", ["ClickTag", "fix"], ["Margin", "fix"], ["Weight", "pass"]), fixed("728×90", ["ClickTag", "pass"]), fixed("160×600", ["HTTPS", "fix"])]);
+    assert.deepEqual(summary.repaired.map((s) => [s.label, s.rows.map((r) => r.label)]), [["300×250", ["ClickTag", "Margin"]], ["160×600", ["HTTPS"]]]);
+    assert.deepEqual([summary.unchanged, summary.repairs, summary.heading, summary.sub], [["728×90"], 3, "3 repairs in 2 sizes", "3 REPAIRS · 2 OF 3 SIZES"]);
+    assert.deepEqual([fixSummary([fixed("300×250", ["ClickTag", "fix"])]).heading, fixSummary([fixed("300×250", ["ClickTag", "pass"])]).heading], ["1 repair", "Nothing needed repairing"]);
   });
 });
 
@@ -183,22 +193,36 @@ describe("the update dialog and diagnostics", () => {
 describe("the Deep Audit panel and notice", () => {
   const audited = (name: string, runtime: ReportCheck[]) => size(name, [], { deep: { name }, runtime });
 
-  it("picks its form: failed card, nothing after success, ready with the start error, locked", () => {
-    assert.deepEqual(deepPanelForm({ ran: true, success: false }, true), { form: "failed", message: "No reason was given." });
-    assert.deepEqual(deepPanelForm({ ran: true, success: true }, true), { form: "none" });
-    assert.deepEqual(deepPanelForm({ ran: false, skipped: "failed" }, true), { form: "ready", error: "The last attempt did not finish." });
-    assert.deepEqual(deepPanelForm(undefined, true), { form: "ready", error: null });
-    assert.deepEqual(deepPanelForm(undefined, false), { form: "locked" });
+  it("picks its form: failed card, results by severity, ready (with the start error, and the user's choice), how to install", () => {
+    const ready = { deepAvailable: true } as const;
+    const missing = { deepAvailable: false, reason: "not-installed", message: "not installed", install: "npx -y @quorvane/deep-audit install" } as const;
+    const sizes = [audited("300x250", [row("js", "fail", "runtime"), row("cpu", "warn", "runtime"), row("net", "pass", "runtime")]), audited("728x90", [row("js", "pass", "runtime")]), size("160x600", [])];
+    assert.deepEqual(deepPanelForm({ ran: true, success: false } as never, ready, true), { form: "failed", message: "No reason was given." });
+    assert.deepEqual(deepPanelForm({ ran: true, success: true } as never, ready, true, sizes), {
+      form: "results",
+      counts: { errors: 1, warnings: 1, passed: 2 },
+      sizes: [
+        { label: "300×250", counts: { errors: 1, warnings: 1, passed: 1 } },
+        { label: "728×90", counts: { errors: 0, warnings: 0, passed: 1 } },
+      ],
+    });
+    assert.deepEqual(deepPanelForm({ ran: false, skipped: "failed" } as never, ready, true), { form: "ready", error: "The last attempt did not finish.", off: false });
+    assert.deepEqual(deepPanelForm(undefined, ready, false), { form: "ready", error: null, off: true });
+    assert.deepEqual(deepPanelForm(undefined, missing, true), { form: "locked", install: "npx -y @quorvane/deep-audit install", why: null });
+    // An engine that is there but will not load says why; no engine status at all still says how to install it.
+    assert.deepEqual(deepPanelForm(undefined, { deepAvailable: false, reason: "incompatible", message: "Engine 1.0 is too old" }, true), { form: "locked", install: INSTALL_COMMAND, why: "Engine 1.0 is too old" });
+    assert.deepEqual(deepPanelForm(undefined, null, true), { form: "locked", install: INSTALL_COMMAND, why: null });
   });
 
   it("says on how many sizes the audit ran and what it flagged", () => {
     const sizes = [audited("300x250", [row("js", "fail", "runtime")]), audited("728x90", []), size("160x600", [])];
-    assert.equal(deepNoticeText(sizes, { ran: true }), "Deep Audit ran in a real browser on 2 sizes of 3 (300×250, 728×90): 1 blocking error, 0 warnings.");
-    assert.equal(deepNoticeText([audited("a", [])], { ran: true }), "Deep Audit ran in a real browser on all 1 sizes (a): nothing flagged.");
+    const ran = { ran: true } as never;
+    assert.deepEqual(deepNoticeText(sizes, ran), { text: "Deep Audit ran in a real browser on 2 sizes of 3 (300×250, 728×90): 1 blocking error, 0 warnings.", errors: 1 });
+    assert.deepEqual(deepNoticeText([audited("a", [])], ran), { text: "Deep Audit ran in a real browser on all 1 sizes (a): nothing flagged.", errors: 0 });
     assert.equal(
-      deepNoticeText([audited("a", [row("x", "warn", "runtime"), row("y", "warn", "runtime"), row("z", "fail", "runtime"), row("w", "fail", "runtime")]), size("b", [])], { ran: true }),
+      deepNoticeText([audited("a", [row("x", "warn", "runtime"), row("y", "warn", "runtime"), row("z", "fail", "runtime"), row("w", "fail", "runtime")]), size("b", [])], ran)?.text,
       "Deep Audit ran in a real browser on 1 size of 2 (a): 2 blocking errors, 2 warnings.",
     );
-    assert.equal(deepNoticeText(sizes, { ran: false }), null);
+    assert.equal(deepNoticeText(sizes, { ran: false } as never), null);
   });
 });

@@ -1,6 +1,6 @@
-// The second page part with the desktop bridge (a stand-in object defined before the page loads):
-// snapshots through the shell, the update dialog's states and the rail's mark, the settings facts,
-// the usage switch; and the Deep Audit panel with engines that fail, cannot start, or succeed.
+// The page with the desktop bridge (a stand-in object defined before the page loads): snapshots
+// through the shell, the update dialog's states and the rail's mark, the settings facts, the usage
+// switch and the first run's notice; and the Deep Audit panel with engines that fail, cannot start, or succeed.
 import assert from "node:assert/strict";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -104,6 +104,19 @@ describe("with the desktop bridge", () => {
     const retaken = (await shell(page)).shots.slice(again.length).map(([url]) => url);
     assert.deepEqual(retaken.map((url) => new URL(url).pathname).sort(), ["/160x600/", "/300x250/", "/300x600/", "/728x90/"], "changed files take every size again, once");
     assert.deepEqual(opened.errors, []);
+  });
+
+  it("the first run says usage counts are on and where to switch them off, once", async () => {
+    await page.click("#rail-home");
+    const notice = page.locator("#usage-notice");
+    assert.equal(await notice.isVisible(), true);
+    assert.match(await notice.innerText(), /Anonymous usage counts are on[\s\S]*Switch them off in Settings\./);
+    await notice.locator("[data-action=usage-settings]").click();
+    assert.equal(await page.locator("#view-settings").isVisible(), true);
+    assert.equal(await page.locator("#usage-toggle").isVisible(), true);
+    await page.reload();
+    await page.waitForSelector("#usage-row:not([hidden])", { state: "attached" });
+    assert.equal(await page.locator("#usage-notice").isHidden(), true, "said once");
   });
 
   it("shows the shell's versions, and the usage switch follows what the shell answers", async () => {
@@ -248,14 +261,18 @@ describe("the Deep Audit panel with an engine", () => {
     }
   });
 
-  it("a successful audit leaves the panel empty and says once what it did", async () => {
+  it("a successful audit gets its own panel with counts by severity, and a blocking error is said once, in the error look", async () => {
     const { page, close } = await withEngine("campaign.mjs", { QUORVANE_TEST_FAIL_SIZE: "728x90" });
     try {
       await run(page, await campaignOnePlatformFails());
-      assert.equal(await page.locator("#deep-panel").innerHTML(), "");
+      const panel = page.locator("#deep-panel .dp-results");
+      assert.equal(await panel.getAttribute("class"), "dp-card dp-results dp-errors");
+      assert.equal((await panel.locator(".dp-counts").innerText()).replace(/\s+/g, " "), "1 error 0 warnings 13 passed");
+      const perSize = (await panel.locator(".dp-sizes li").allInnerTexts()).map((t) => t.replace(/\s+/g, " "));
+      assert.deepEqual(perSize, ["728×90 1 error 0 warnings 6 passed", "300×250 0 errors 0 warnings 7 passed"]);
       const notice = page.locator("#report-notice");
-      assert.equal(await notice.getAttribute("class"), "report-notice deep");
-      assert.match(await notice.innerText(), /DEEP AUDIT\s+Deep Audit ran in a real browser on all 2 sizes \(300×250, 728×90\): 1 blocking error, 0 warnings\./);
+      assert.equal(await notice.getAttribute("class"), "report-notice deep deep-error");
+      assert.match(await notice.innerText(), /DEEP AUDIT\s+Deep Audit ran in a real browser on all 2 sizes \(728×90, 300×250\): 1 blocking error, 0 warnings\./);
       // Re-ticking a platform redraws the report in place; reopening it from the flight log does not bring the notice back.
       await page.locator("#verdict input[data-tick]").first().click();
       await page.locator("#verdict input[data-tick]").first().click();
@@ -265,6 +282,35 @@ describe("the Deep Audit panel with an engine", () => {
       await page.waitForSelector("#view-report:not([hidden])");
       await page.waitForSelector("#busy", { state: "hidden" });
       assert.equal(await notice.isHidden(), true);
+    } finally {
+      await close();
+    }
+  });
+
+  it("the user chooses whether validation runs the audit, and the choice is remembered", async () => {
+    const { page, opened, close } = await withEngine("campaign.mjs");
+    try {
+      const folder = await singleCreative("choice-300x250");
+      await run(page, folder);
+      assert.equal(opened.requests.filter((r) => r.endsWith("/api/validate")).length, 1);
+      await page.locator("#deep-panel [data-action=deep-choice]").uncheck();
+      assert.equal(await page.evaluate(() => localStorage.getItem("deepAudit")), "off");
+      await page.reload();
+      await page.click("#rail-settings");
+      assert.equal(await page.locator("#deep-toggle").isChecked(), false, "the settings show the remembered choice");
+      const posted = page.waitForRequest((r) => r.url().endsWith("/api/validate"));
+      await run(page, folder);
+      assert.equal((await posted).postDataJSON().deep, false);
+      assert.match(await page.locator("#deep-panel").innerText(), /Installed · off for validation[\s\S]*Run Deep Audit/);
+      // "Run Deep Audit" still runs it once, whatever the choice.
+      const once = page.waitForRequest((r) => r.url().endsWith("/api/validate"));
+      await page.click("#deep-panel [data-action=run-deep]");
+      assert.equal((await once).postDataJSON().deep, true);
+      await page.waitForSelector("#busy", { state: "hidden" });
+      await page.click("#rail-settings");
+      await page.locator("#deep-toggle").check();
+      assert.equal(await page.evaluate(() => localStorage.getItem("deepAudit")), "on");
+      assert.deepEqual(opened.errors, []);
     } finally {
       await close();
     }

@@ -1,6 +1,7 @@
-// The second page part in the real desktop window under Xvfb: stills from the shell on the board and in
-// the detail, and the update dialog and settings facts as a development build reports them.
+// The page in the real desktop window under Xvfb: stills from the shell on the board and in the
+// detail, and the update dialog and settings facts as a development build reports them.
 import assert from "node:assert/strict";
+import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { findBrowser } from "../../desktop/src/browser-path.js";
 import { pngSize, startDesktop, startXvfb, type Desktop } from "../desktop/desktop-process.js";
@@ -41,6 +42,28 @@ describe("in the desktop window", { timeout: 90_000 }, () => {
     await page.waitForSelector("#sizes .shot img");
     assert.match(await page.locator("#sizes .shot-kind").innerText(), /first frame/);
     assert.equal(await page.locator("#board iframe, #sizes iframe").count(), 0);
+    if (process.env.QUORVANE_PAGE_SHOTS) await page.screenshot({ path: path.join(process.env.QUORVANE_PAGE_SHOTS, "desktop-window-campaign.png") });
+  });
+
+  it("a tag runs live in the window too, and is cleared only once its slot showed something", async () => {
+    const { page } = desktop;
+    // Tags that call no host: nothing leaves 127.0.0.1.
+    const cases: Array<[string, string]> = [
+      ['<ins class="adslot" data-width="300" data-height="250"></ins>', "NOT RENDERED"],
+      ['<ins class="adslot" data-width="300" data-height="250" style="display:block;width:300px;height:250px;background:#c40"></ins>', "CLEARED"],
+    ];
+    for (const [tag, word] of cases) {
+      await page.click("#rail-home");
+      await page.click("#paste-tag");
+      await page.fill("#tag-input", tag);
+      await page.waitForSelector("#tag-run:not([disabled])", { timeout: 10_000 });
+      await page.click("#tag-run");
+      await page.waitForSelector("#view-report:not([hidden])", { timeout: 30_000 });
+      await page.waitForFunction((w) => document.querySelector("#verdict .stamp-word")?.textContent === w, word, { timeout: 20_000 });
+      assert.match(await page.locator("#sizes .shot-kind").innerText(), /live, scaled/, tag);
+      assert.match(await page.locator("#report-meta").innerText(), / · the tag never left this machine$/, tag);
+      if (process.env.QUORVANE_PAGE_SHOTS) await page.screenshot({ path: path.join(process.env.QUORVANE_PAGE_SHOTS, `desktop-window-tag-${word.toLowerCase().replace(" ", "-")}.png`) });
+    }
   });
 
   it("a development build says updates are off, and the settings show the shell's versions", async () => {

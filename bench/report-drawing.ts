@@ -28,7 +28,7 @@ async function hundredSizes(folder: string): Promise<void> {
   }
 }
 
-export async function benchPage(work: string): Promise<void> {
+export async function benchReportDrawing(work: string): Promise<void> {
   const { buildPage } = await import(pathToFileURL(path.join(ROOT, "scripts", "build-page.mjs")).href);
   await buildPage();
   const campaign = path.join(work, "page-campaign");
@@ -112,7 +112,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const { tmpdir } = await import("node:os");
   const work = await mkdtemp(path.join(tmpdir(), "quorvane-page-bench-"));
   try {
-    await benchPage(work);
+    await benchReportDrawing(work);
   } finally {
     await rm(work, { recursive: true, force: true });
   }

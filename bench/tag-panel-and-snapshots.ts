@@ -1,4 +1,4 @@
-// The page's second part: the ad tag panel's time from the last keystroke to drawn rows (target: the
+// The ad tag panel's time from the last keystroke to drawn rows (target: the
 // 250 ms debounce plus under 30 ms), and painting the snapshots of a four-size campaign in the desktop
 // window (target: within 1.2× of four plain headless screenshots taken two at a time, plus the settle).
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
@@ -187,7 +187,7 @@ async function benchSnapshotPaint(work: string): Promise<void> {
   }
 }
 
-export async function benchPageTwo(work: string): Promise<void> {
+export async function benchTagPanelAndSnapshots(work: string): Promise<void> {
   const { buildPage } = await import(pathToFileURL(path.join(ROOT, "scripts", "build-page.mjs")).href);
   await buildPage();
   const browser = await chromium.launch({ executablePath: process.env.QUORVANE_CHROMIUM || "/usr/bin/chromium", chromiumSandbox: process.getuid?.() !== 0 });
@@ -200,9 +200,9 @@ export async function benchPageTwo(work: string): Promise<void> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const work = await mkdtemp(path.join(tmpdir(), "quorvane-page-two-bench-"));
+  const work = await mkdtemp(path.join(tmpdir(), "quorvane-tag-panel-bench-"));
   try {
-    await benchPageTwo(work);
+    await benchTagPanelAndSnapshots(work);
   } finally {
     await rm(work, { recursive: true, force: true, maxRetries: 5 }).catch(() => {});
   }

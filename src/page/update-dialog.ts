@@ -1,8 +1,8 @@
-// The update dialog (every state the shell reports), the rail's update mark, the settings facts,
-// the usage switch and diagnostics for support.
+// The update dialog (every state the shell reports) and the rail's mark of a downloaded update.
 import { bridge } from "./bridge.js";
-import { $, extend, maybe, note, state } from "./frame.js";
-import { diagnosticsText, NO_BRIDGE_UPDATES, UPDATE_CHECK_TIMEOUT_MS, updateView, type UpdateEvent } from "./update-rules.js";
+import { $ } from "./frame.js";
+import { NO_BRIDGE_UPDATES, UPDATE_CHECK_TIMEOUT_MS, updateView, type UpdateEvent } from "./update-rules.js";
+import type { View } from "./view.js";
 
 export const updates = {
   /** The desktop version, once the shell's versions answered. */
@@ -58,11 +58,8 @@ export function paintUpdate(event: UpdateEvent): void {
     button.type = "button";
     button.className = `btn btn-small ${choice.primary ? "btn-primary" : "btn-ghost"}`;
     button.textContent = choice.label;
-    button.addEventListener("click", () => {
-      if (choice.action === "close") closeDialog();
-      else if (choice.action === "retry") checkUpdates();
-      else void Promise.resolve(bridge()?.installUpdate?.()).catch(() => {});
-    });
+    button.dataset.action = "update-choice";
+    button.dataset.choice = choice.action;
     actions.append(button);
     if (choice.focus) focus = button;
   }
@@ -102,7 +99,7 @@ export function openUpdateDialog(): void {
   checkUpdates();
 }
 
-function onUpdateEvent(event: UpdateEvent & { ready?: boolean }): void {
+export function onUpdateEvent(event: UpdateEvent & { ready?: boolean }): void {
   if (!event || typeof event !== "object") return;
   if (event.ready === true) {
     updates.ready = true;
@@ -114,75 +111,24 @@ function onUpdateEvent(event: UpdateEvent & { ready?: boolean }): void {
   if (dialog().open) paintUpdate(event);
 }
 
-async function versions(): Promise<{ desktop?: string; engine?: string; shellVersion?: string } | null> {
-  try {
-    const answer = await bridge()?.versions?.();
-    return answer && typeof answer === "object" ? answer : null;
-  } catch {
-    return null;
-  }
-}
-
-export async function copyDiagnostics(): Promise<void> {
-  const text = diagnosticsText({
-    versions: await versions(),
-    platform: (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform || navigator.platform,
-    folder: state.folder,
-    verdict: state.run?.status,
-  });
-  try {
-    await navigator.clipboard.writeText(text);
-    note("Diagnostics copied to the clipboard.");
-  } catch {
-    note("Could not copy the diagnostics - the clipboard was refused.");
-  }
-}
-
-async function showVersions(): Promise<void> {
-  const answer = await versions();
-  const fact = (value: unknown) => (typeof value === "string" && value ? value : "-");
-  updates.appVersion = typeof answer?.desktop === "string" && answer.desktop ? answer.desktop : null;
-  $("v-desktop").textContent = fact(answer?.desktop);
-  $("v-engine").textContent = fact(answer?.engine);
-}
-
-async function startUsageSwitch(): Promise<void> {
-  const box = maybe("usage-toggle") as HTMLInputElement | null;
-  const usage = bridge()?.usage;
-  if (!box || typeof usage?.get !== "function") return;
-  try {
-    const answer = await usage.get();
-    box.checked = answer?.enabled === true;
-  } catch {
-    return;
-  }
-  $("usage-row").hidden = false;
-  box.addEventListener("change", async () => {
-    const wanted = box.checked;
-    box.disabled = true;
+export const updateDialog: View = {
+  draws: [],
+  draw: () => {},
+  actions: {
+    "update-choice": (element) => {
+      const choice = element.dataset.choice;
+      if (choice === "close") closeDialog();
+      else if (choice === "retry") checkUpdates();
+      else void Promise.resolve(bridge()?.installUpdate?.()).catch(() => {});
+    },
+    "update-close": () => closeDialog(),
+    "open-updates": () => openUpdateDialog(),
+  },
+  start() {
     try {
-      const answer = (await usage.set?.(wanted)) as { enabled?: unknown } | null | undefined;
-      box.checked = typeof answer?.enabled === "boolean" ? answer.enabled : wanted;
+      bridge()?.onUpdate?.((event) => onUpdateEvent(event as UpdateEvent & { ready?: boolean }));
     } catch {
-      // The shell kept its setting: the box shows it again.
-      box.checked = !wanted;
-    } finally {
-      box.disabled = false;
+      // A bridge without update events leaves the dialog to explicit checks.
     }
-  });
-}
-
-export function startUpdates(): void {
-  $("upd-close").addEventListener("click", closeDialog);
-  maybe("set-updates")?.addEventListener("click", openUpdateDialog);
-  maybe("set-diag")?.addEventListener("click", () => void copyDiagnostics());
-  void showVersions();
-  void startUsageSwitch();
-  try {
-    bridge()?.onUpdate?.((event) => onUpdateEvent(event as UpdateEvent & { ready?: boolean }));
-  } catch {
-    // A bridge without update events leaves the dialog to explicit checks.
-  }
-}
-
-extend({ openUpdateDialog, copyDiagnostics: () => void copyDiagnostics() });
+  },
+};
