@@ -825,7 +825,10 @@ export interface Finding {
   platform?: string;
 }
 
-/** packaged: an archive was written; not-packaged: a check kept it back; refused: the validator refused its files. */
+/**
+ * packaged: it passed packaging (its archive was written; a validate run's scratch archive is removed
+ * again, so it has none); not-packaged: a check kept it back; refused: the validator refused its files.
+ */
 export type SizeState = "packaged" | "not-packaged" | "refused";
 
 /** One size of a run, judged once. */

@@ -102,10 +102,13 @@ function sizeRecord(input: SizeInput): SizeRecord {
     ? (result.packages?.find((entry) => entry.name === name) ??
       (input.single ? { name, outputPath: result.outputPath, size: result.size } : undefined))
     : undefined;
-  const rows = result.success && archive ? (result.staticChecksBySize?.[folder] ?? (input.single ? result.staticChecks : undefined) ?? []) : [];
-  const issueRows = archive ? [] : skippedIssueRows(result, name, input.single);
-  const refused = !archive && isRefused(result, issueRows);
-  const state: SizeState = archive ? "packaged" : refused ? "refused" : "not-packaged";
+  // A validate run packages into a scratch folder it removes: a size passed when it has its rows, archive or not.
+  const packagedRows = result.success ? (result.staticChecksBySize?.[folder] ?? (input.single ? result.staticChecks : undefined)) : undefined;
+  const packaged = packagedRows !== undefined && result.success && !(result.packagesSkipped ?? []).includes(name);
+  const rows = packaged ? packagedRows : [];
+  const issueRows = packaged ? [] : skippedIssueRows(result, name, input.single);
+  const refused = !packaged && isRefused(result, issueRows);
+  const state: SizeState = packaged ? "packaged" : refused ? "refused" : "not-packaged";
   const backup = archive?.originalZipPath ?? (archive && input.single && result.success ? result.originalZipPath : undefined) ?? skippedBackup(result, name, input.single);
   const findings = [
     ...rows.flatMap((row) => rowFinding(row)),
