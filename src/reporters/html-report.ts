@@ -97,9 +97,16 @@ function allStandardRows(result: PackageSuccess): StaticCheck[] {
   return [...Object.values(result.staticChecksBySize).flat(), ...Object.values(result.packagesSkippedIssues ?? {}).flatMap(skippedRows)];
 }
 
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The date as the desktop page writes it (03.01.2027): one format wherever a person reads one. */
 function dottedDate(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
   return `${two(now.getDate())}.${two(now.getMonth() + 1)}.${now.getFullYear()}`;
+}
+
+/** The moment, in the same date format with the time of day (03.01.2027, 14:05). */
+function dottedMoment(now: Date): string {
+  return `${dottedDate(now)}, ${two(now.getHours())}:${two(now.getMinutes())}`;
 }
 
 function packageLines(result: PackageSuccess): string {
@@ -243,7 +250,7 @@ ${REPORT_STYLE}${RUNTIME_REPORT_STYLE}${options.record ? PLATFORM_SECTION_STYLE 
 <div class="meta-item"><dt>Creative</dt><dd>${escapeHtml(creative)}</dd></div>
 <div class="meta-item"><dt>Validation profile</dt><dd>${escapeHtml(profileLabel(result.type))}</dd></div>
 <div class="meta-item"><dt>${packagesCount > 1 ? "Packages" : "Package"}</dt><dd>${packageLines(result)}</dd></div>
-<div class="meta-item"><dt>Generated</dt><dd>${escapeHtml(now.toLocaleString())}</dd></div>
+<div class="meta-item"><dt>Generated</dt><dd>${escapeHtml(dottedMoment(now))}</dd></div>
 </dl>
 ${attention.length > 0 ? `<section class="attention" aria-label="Items requiring attention"><h3>Requires attention</h3><ul>${attention.join("")}</ul></section>` : ""}
 <div class="section-title">${isDeep ? "<h2>Audit results</h2><p>Standard audit and a real-browser audit, per creative size</p>" : "<h2>Standard checks</h2><p>Per creative size. The real-browser Deep Audit did not run.</p>"}</div>
