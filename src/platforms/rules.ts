@@ -249,10 +249,6 @@ export function locatedList(addresses: readonly LocatedUrl[]): string {
 /** "(1 instance): http://… (css/style.css, line 2)": every load counted, as the HTTPS check counts them. */
 export const instancesText = (addresses: readonly LocatedUrl[]) => `(${counted(addresses.length, "instance")}): ${locatedList(addresses)}`;
 
-/** Exits that work on one other ad server only, and do nothing where `platform` serves the ad. */
-export const lockedExitsOn = (facts: CreativeFacts, platform: string): LockedExit[] =>
-  (facts.lockedExits ?? []).filter((exit) => exit.failsOn.includes(platform));
-
 /** An exit the platforms provide: the Studio Enabler's, the Exit API's, the web designer tool's exit events. */
 export const platformExit = (facts: CreativeFacts) =>
   facts.enabler.exitCalls > 0 || facts.exitApis.some((api) => api === "enabler" || api === "exitapi" || api === "gwd-exit");
@@ -268,18 +264,25 @@ export const exitsOnlyThroughLocked = (facts: CreativeFacts) =>
   (facts.lockedExits ?? []).length > 0 && !facts.amp && !platformExit(facts) && !clickTagInPage(facts) && !(facts.clickTagOnlyIn && facts.clickTag.usedByHandler);
 
 /**
+ * Exits that work on one other ad server only, when they are the ad's way out (as the click-through
+ * row names them), that do nothing where `platform` serves the ad. Beside a clickTag or an exit the
+ * platforms provide, such a call is code that never runs there, and the ad still clicks through.
+ */
+export const lockedExitsOn = (facts: CreativeFacts, platform: string): LockedExit[] =>
+  exitsOnlyThroughLocked(facts) ? (facts.lockedExits ?? []).filter((exit) => exit.failsOn.includes(platform)) : [];
+
+/**
  * Exits that work on one other ad server only, in the click-through row's words, said for the
  * platform named `platform`: "exits only through Sizmek's EB.clickthrough, which works only when
- * Sizmek serves the ad; uploaded to DV360 it does nothing". `only`: false when the ad has an exit
- * that works besides.
+ * Sizmek serves the ad; uploaded to DV360 it does nothing".
  */
-export function lockedExitText(exits: readonly LockedExit[], platform: string, only = true): string {
+export function lockedExitText(exits: readonly LockedExit[], platform: string): string {
   const where = listedWithAnd(uniqueInOrder(exits.map((exit) => exit.worksOn)));
   // A platform sets the clickTag in index.html: one read from the address stays empty there.
   const outcome = exits.every((exit) => exit.id === "url-clicktag")
     ? `uploaded to ${platform}, which sets the clickTag in index.html, it stays empty`
     : `uploaded to ${platform} it does nothing`;
-  return `${only ? "exits only through" : "also exits through"} ${listedWithAnd(exits.map((exit) => exit.name))}, which works ${where}; ${outcome}`;
+  return `exits only through ${listedWithAnd(exits.map((exit) => exit.name))}, which works ${where}; ${outcome}`;
 }
 
 /** The clickTag read from the page's address that nothing opens, as the click-through row says it. */

@@ -72,8 +72,10 @@ const CASES: Record<string, Case[]> = {
     ["google-ads-single-exit", { windowOpenCalls: 0, vendorExitCalls: 1, exitApis: ["sizmek"], lockedExits: [LOCKED_EXITS.sizmek!] }, "pass", "one exit"],
     ["google-ads-single-exit", { windowOpenCalls: 0, exitApis: ["adform"], lockedExits: [LOCKED_EXITS.adform!] }, "pass", "one exit"],
     ["google-ads-no-custom-clickability", { clickTag: { declared: false }, exitApis: ["click-listener", "window-open"], clickTagFromUrl: "location.hash", lockedExits: [urlClickTagExit("location.hash")] }, "fail", "exits only through a clickTag read from the page's address (location.hash), which works only where the ad server passes the click-through in the page's address; uploaded to Google Ads, which sets the clickTag in index.html, it stays empty"],
-    // Beside a clickTag the other ad server's exit is still a custom exit, but not the ad's only one.
-    ["google-ads-no-custom-clickability", { exitapiScript: true, lockedExits: [LOCKED_EXITS.sizmek!, LOCKED_EXITS.flashtalking!] }, "fail", "uses ExitApi, which Google Ads rejects; also exits through Sizmek's EB.clickthrough and Flashtalking's myFT, which works only when Sizmek serves the ad and only when Flashtalking serves the ad; uploaded to Google Ads it does nothing"],
+    ["google-ads-no-custom-clickability", { clickTag: { declared: false }, exitApis: ["onclick", "sizmek", "flashtalking"], gwdTapArea: true, lockedExits: [LOCKED_EXITS.sizmek!, LOCKED_EXITS.flashtalking!] }, "fail", "uses GWD tap area, which Google Ads rejects; exits only through Sizmek's EB.clickthrough and Flashtalking's myFT, which works only when Sizmek serves the ad and only when Flashtalking serves the ad; uploaded to Google Ads it does nothing"],
+    // Beside a clickTag another ad server's call never runs there: the clickTag is the ad's exit, as the click-through row says.
+    ["google-ads-no-custom-clickability", { lockedExits: [LOCKED_EXITS.sizmek!] }, "pass", "the whole ad is the click area"],
+    ["google-ads-no-custom-clickability", { exitapiScript: true, lockedExits: [LOCKED_EXITS.sizmek!] }, "fail", "uses ExitApi, which Google Ads rejects"],
     ["google-ads-single-exit", { windowOpenCalls: 0, amp: true, ampExits: ["https://a.test/", "https://b.test/"] }, "fail", "2 exits; only one is allowed"],
     ["google-ads-zip-weight", { adType: "app", archiveBytes: 700 * 1024 }, "pass", "700 KB, limit 5 MB"],
     ["google-ads-zip-weight", { adType: "amp", archiveBytes: 601 * 1024 }, "fail", "601 KB, over the 600 KB limit"],

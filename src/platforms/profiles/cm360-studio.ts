@@ -2,7 +2,6 @@ import type { CreativeFacts } from "../../types.js";
 import { defineProfile } from "../profile.js";
 import {
   adSizeMetaRule,
-  exitsOnlyThroughLocked,
   fileTypesRule,
   insecureLoads,
   instancesText,
@@ -27,7 +26,7 @@ const otherInsecure = (f: CreativeFacts) => insecureLoads(f).filter((load) => lo
 
 /** No Enabler exit; another ad server's exit, when that is the ad's way out, named as the click-through row names it. */
 function noExit(f: CreativeFacts): string {
-  const locked = exitsOnlyThroughLocked(f) ? lockedExitsOn(f, "cm360-studio") : [];
+  const locked = lockedExitsOn(f, "cm360-studio");
   return locked.length > 0 ? `no Enabler.exit(): the ad ${lockedExitText(locked, "Studio")}` : "no Enabler.exit()";
 }
 

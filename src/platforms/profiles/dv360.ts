@@ -9,7 +9,6 @@ import {
   fileCountRule,
   fileTypesRule,
   clickTagFound,
-  exitsOnlyThroughLocked,
   formatBytes,
   insecureLoads,
   instancesText,
@@ -74,9 +73,6 @@ function clickTagNameProblems(f: CreativeFacts): string {
     .filter(Boolean)
     .join("; ");
 }
-
-/** Exits of another ad server that are the ad's only way out, and do nothing where DV360 serves it. */
-const lockedOnDv360 = (f: CreativeFacts) => (exitsOnlyThroughLocked(f) ? lockedExitsOn(f, "dv360") : []);
 
 const rules: ProfileRule[] = [
   {
@@ -158,10 +154,10 @@ const rules: ProfileRule[] = [
     label: "An exit or clickTag",
     fails: "fail",
     // Another ad server's exit (and the code around it) does nothing when DV360 serves the ad.
-    passesWhen: (f) => f.clickTag.declared || platformExit(f) || (f.exitApis.length > 0 && lockedOnDv360(f).length === 0),
+    passesWhen: (f) => f.clickTag.declared || platformExit(f) || (f.exitApis.length > 0 && lockedExitsOn(f, "dv360").length === 0),
     pass: (f) => (f.clickTag.declared ? clickTagFound(f, "clickTag") : `exit found (${f.exitApis.join(", ") || "Enabler.exit"})`),
     fail: (f) => {
-      const locked = lockedOnDv360(f);
+      const locked = lockedExitsOn(f, "dv360");
       if (locked.length > 0) return `${lockedExitText(locked, "DV360")}; add a clickTag`;
       const unopened = unopenedUrlClickTag(f);
       return unopened ? `${unopened}; DV360 needs one at upload` : "no clickTag and no exit; DV360 needs one at upload";

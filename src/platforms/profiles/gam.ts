@@ -6,7 +6,6 @@ import {
   clickTagDeclared,
   clickTagFound,
   clickTagReadableRule,
-  exitsOnlyThroughLocked,
   fileCountRule,
   insecureLoads,
   instancesText,
@@ -35,7 +34,7 @@ const clickTagPasses = (f: CreativeFacts) => (builtWithWebDesigner(f) ? !clickTa
 function clickTagFailure(f: CreativeFacts): string {
   if (builtWithWebDesigner(f)) return `a web designer tool bundle that defines ${f.clickTag.name}; Ad Manager takes its exit events and refuses a clickTag in it`;
   if (f.enabler.used) return "no clickTag: this creative uses the Studio Enabler without the web designer tool's exit events, which Ad Manager does not take as HTML5";
-  const locked = exitsOnlyThroughLocked(f) ? lockedExitsOn(f, "gam") : [];
+  const locked = lockedExitsOn(f, "gam");
   if (locked.length > 0) return `no clickTag, and the ad ${lockedExitText(locked, "Ad Manager")}`;
   const unopened = unopenedUrlClickTag(f);
   return unopened ? `no clickTag Ad Manager can set: ${unopened}` : "no clickTag; Ad Manager needs one at upload";

@@ -4,7 +4,6 @@ import {
   adSizeMetaRule,
   fileCountRule,
   fileTypesRule,
-  exitsOnlyThroughLocked,
   insecureLoads,
   listThree,
   locatedText,
@@ -51,7 +50,7 @@ function customClickability(f: CreativeFacts): string {
   const locked = lockedExitsOn(f, "google-ads");
   return [
     custom ? `uses ${custom}, which Google Ads rejects` : "",
-    locked.length > 0 ? lockedExitText(locked, "Google Ads", exitsOnlyThroughLocked(f)) : "",
+    locked.length > 0 ? lockedExitText(locked, "Google Ads") : "",
   ]
     .filter(Boolean)
     .join("; ");
@@ -240,8 +239,9 @@ const rules: ProfileRule[] = [
       title: "No custom click area",
       source: GOOGLE_ADS.bundleErrors,
       description:
-        "No custom exits in the HTML5 entry (CUSTOM_EXIT_NOT_ALLOWED): no ExitApi, tap areas or an exit that works on one other ad server " +
-        "only (its own exit call, or a clickTag read from the page's address, which Google Ads never fills in), named as the click-through check names it.",
+        "No custom exits in the HTML5 entry (CUSTOM_EXIT_NOT_ALLOWED): no ExitApi or tap areas, and the ad's way out is no exit that " +
+        "works on one other ad server only (its own exit call, or a clickTag read from the page's address, which Google Ads never fills " +
+        "in), named as the click-through check names it; beside a clickTag such a call never runs, and the ad still clicks through.",
     },
   },
   {
