@@ -156,10 +156,30 @@ const cases: Case[] = [
     rows: [["google-ads", "google-ads-external-allowlist", "fail", ["http://cdn.test/bg.jpg (css/style.min.css, line 2)"]]],
   },
   {
-    name: "an <img> of a file the creative does not hold",
-    tree: { "index.html": page(CLICKTAG, `<div id="ad"><img src="images/hero.jpg" alt=""></div>\n${BOUND}`) },
-    standard: { rule: "local-files", says: ["images/hero.jpg"] },
-    missing: [["images/hero.jpg", "index.html"]],
+    name: "a Studio ad: an image over http in its script, and an exitOverride landing page over http",
+    tree: {
+      "index.html": page('<script src="https://s0.2mdn.net/ads/studio/Enabler.js"></script>\n<script src="js/main.js"></script>', '<div id="ad"></div>'),
+      "js/main.js":
+        'function go() { Enabler.exitOverride("Background Exit", "http://shop.test/"); }\nvar hero = new Image(); hero.src = "http://cdn.test/hero.png";\n' +
+        'if (Enabler.isInitialized()) init(); else Enabler.addEventListener(studio.events.StudioEvent.INIT, init);\nfunction init() { document.getElementById("ad").addEventListener("click", go); }\n',
+    },
+    standard: { rule: "https", says: ["http://cdn.test/hero.png (line 2)", "1 instance"] },
+    rows: [
+      ["cm360-studio", "studio-ssl", "warn", ["http://cdn.test/hero.png (js/main.js, line 2)"]],
+      ["cm360-studio", "studio-exit-required", "pass"],
+    ],
+  },
+  {
+    name: "an <img> and a style sheet's url() of files the creative does not hold",
+    tree: {
+      "index.html": page(`${CLICKTAG}\n<link rel="stylesheet" href="css/style.css">`, `<div id="ad"><img src="images/hero.jpg" alt=""></div>\n${BOUND}`),
+      "css/style.css": "#ad { background: url(../img/bg.jpg) no-repeat; }\n#cta { background: url('../img/bg.jpg'); }\n",
+    },
+    standard: { rule: "local-files", says: ["images/hero.jpg", "../img/bg.jpg"] },
+    missing: [
+      ["images/hero.jpg", "index.html"],
+      ["../img/bg.jpg", "css/style.css"],
+    ],
   },
 ];
 
