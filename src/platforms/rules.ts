@@ -98,7 +98,7 @@ export function weightRule(rule: string, label: string, facts: CreativeFacts, li
 
 export function fileCountRule(rule: string, facts: CreativeFacts, limit: number): PlatformCheck {
   const count = facts.fileCount;
-  return ruleRow(rule, "Number of files", count <= limit, "fail", `${count} files, limit ${limit}`, `${count} files, over the limit of ${limit}`);
+  return ruleRow(rule, "Number of files", count <= limit, "fail", `${counted(count, "file")}, limit ${limit}`, `${counted(count, "file")}, over the limit of ${limit}`);
 }
 
 /** Kinds of file no platform takes (programs and server scripts): every platform's file rule refuses them. */

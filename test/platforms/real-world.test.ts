@@ -104,7 +104,7 @@ bg.addEventListener("touchend", function () { Enabler.exit('Background Exit'); }
     },
     rows: [
       ["dv360", "dv360-exit-required", "fail", "exits only through Sizmek's EB.clickthrough, which works only when Sizmek serves the ad; uploaded to DV360 it does nothing; add a clickTag"],
-      ["cm360", "cm360-clicktag-present", "fail", "no clickTag, and the ad exits only through Sizmek's EB.clickthrough, which works only when Sizmek serves the ad; uploaded to CM360 it does nothing"],
+      ["cm360", "cm360-clicktag-present", "fail", "no clickTag: the ad exits only through Sizmek's EB.clickthrough, which works only when Sizmek serves the ad; uploaded to CM360 it does nothing"],
       ["google-ads", "google-ads-no-custom-clickability", "fail", "exits only through Sizmek's EB.clickthrough, which works only when Sizmek serves the ad; uploaded to Google Ads it does nothing"],
       ["google-ads", "google-ads-single-exit", "pass", "one exit"],
     ],
@@ -116,7 +116,7 @@ bg.addEventListener("touchend", function () { Enabler.exit('Background Exit'); }
     },
     rows: [
       ["dv360", "dv360-exit-required", "fail", "exits only through Adform's dhtml.getVar('clickTAG'), which works only when Adform serves the ad; uploaded to DV360 it does nothing; add a clickTag"],
-      ["gam", "gam-clicktag-required", "fail", "no clickTag, and the ad exits only through Adform's dhtml.getVar('clickTAG'), which works only when Adform serves the ad; uploaded to Ad Manager it does nothing"],
+      ["gam", "gam-clicktag-required", "fail", "no clickTag: the ad exits only through Adform's dhtml.getVar('clickTAG'), which works only when Adform serves the ad; uploaded to Ad Manager it does nothing"],
     ],
   },
   {

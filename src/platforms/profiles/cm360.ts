@@ -27,7 +27,10 @@ export const ALL_WEB_STORAGE = ["indexedDB", "localStorage", "openDatabase", "se
 function clickTagMissing(f: CreativeFacts): string {
   if (f.enabler.used) return "no clickTag: this creative uses the Studio Enabler, which goes through Studio, not HTML5 upload";
   const locked = lockedExitsOn(f, "cm360");
-  if (locked.length > 0) return `no clickTag, and the ad ${lockedExitText(locked, "CM360")}`;
+  if (locked.length > 0) {
+    const fromUrl = locked.every((exit) => exit.id === "url-clicktag");
+    return `${fromUrl ? "no clickTag CM360 can set" : "no clickTag"}: the ad ${lockedExitText(locked, "CM360")}`;
+  }
   const unopened = unopenedUrlClickTag(f);
   return unopened ? `no clickTag CM360 can set: ${unopened}` : "no clickTag; CM360 looks for one at upload";
 }

@@ -35,7 +35,10 @@ function clickTagFailure(f: CreativeFacts): string {
   if (builtWithWebDesigner(f)) return `a web designer tool bundle that defines ${f.clickTag.name}; Ad Manager takes its exit events and refuses a clickTag in it`;
   if (f.enabler.used) return "no clickTag: this creative uses the Studio Enabler without the web designer tool's exit events, which Ad Manager does not take as HTML5";
   const locked = lockedExitsOn(f, "gam");
-  if (locked.length > 0) return `no clickTag, and the ad ${lockedExitText(locked, "Ad Manager")}`;
+  if (locked.length > 0) {
+    const fromUrl = locked.every((exit) => exit.id === "url-clicktag");
+    return `${fromUrl ? "no clickTag Ad Manager can set" : "no clickTag"}: the ad ${lockedExitText(locked, "Ad Manager")}`;
+  }
   const unopened = unopenedUrlClickTag(f);
   return unopened ? `no clickTag Ad Manager can set: ${unopened}` : "no clickTag; Ad Manager needs one at upload";
 }
