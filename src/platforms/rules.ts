@@ -1,6 +1,7 @@
 // The rule rows shared by several platform profiles, and the table form every profile uses.
+import { counted } from "../engine/html-rules/wording.js";
 import { AD_SPECS } from "../engine/specs.js";
-import type { CreativeFacts, PlatformCheck, RuleSource, Verdict } from "../types.js";
+import type { CreativeFacts, LocalReference, LocatedUrl, LockedExit, PlatformCheck, RuleSource, Verdict } from "../types.js";
 
 /** The status a rule gives when it does not pass. */
 export type FailingStatus = Exclude<Verdict, "pass">;
@@ -97,7 +98,7 @@ export function weightRule(rule: string, label: string, facts: CreativeFacts, li
 
 export function fileCountRule(rule: string, facts: CreativeFacts, limit: number): PlatformCheck {
   const count = facts.fileCount;
-  return ruleRow(rule, "Number of files", count <= limit, "fail", `${count} files, limit ${limit}`, `${count} files, over the limit of ${limit}`);
+  return ruleRow(rule, "Number of files", count <= limit, "fail", `${counted(count, "file")}, limit ${limit}`, `${counted(count, "file")}, over the limit of ${limit}`);
 }
 
 /** Kinds of file no platform takes (programs and server scripts): every platform's file rule refuses them. */
@@ -183,34 +184,131 @@ export function backupImageRule(rule: string, facts: CreativeFacts): PlatformChe
   );
 }
 
-/** Local references that are missing from the creative or written from its root. */
-export function misplacedReferences(facts: CreativeFacts): string[] {
-  return uniqueInOrder(facts.localRefs.filter((ref) => !ref.found || ref.rootAbsolute).map((ref) => ref.ref));
+/** "a", "a and b", "a, b and c", then how many more: lists worded as the standard rows word them. */
+export function listedWithAnd(items: readonly string[]): string {
+  if (items.length > 3) return `${items.slice(0, 3).join(", ")} and ${items.length - 3} more`;
+  return items.length <= 1 ? items.join("") : `${items.slice(0, -1).join(", ")} and ${items[items.length - 1]}`;
 }
 
-/** Every http:// address that loads or navigates: references and the addresses in scripts and styles. */
-export function insecureReferences(facts: CreativeFacts): string[] {
-  return uniqueInOrder([...facts.externalRefs.filter((ref) => /^http:/i.test(ref)), ...facts.insecureUrls]);
+/**
+ * Local references that lead to no file of the creative, each once per file that makes it (as the
+ * standard `local-files` row names them), with the reference as written.
+ */
+export function missingFiles(facts: CreativeFacts): LocalReference[] {
+  const seen = new Set<string>();
+  const missing: LocalReference[] = [];
+  for (const ref of facts.localRefs) {
+    const key = `${ref.from}\n${ref.resolved}`;
+    if (ref.found || seen.has(key)) continue;
+    seen.add(key);
+    missing.push({ ...ref, ref: ref.ref.trim() });
+  }
+  return missing;
 }
 
-/** Ad servers' own exit calls: they only click through where that ad server serves the ad. */
-export const VENDOR_EXITS: Readonly<Record<string, string>> = {
-  sizmek: "Sizmek's EB.clickthrough",
-  adform: "Adform's dhtml.getVar('clickTAG')",
-  flashtalking: "Flashtalking's myFT",
-};
+/** References written from the creative's root that do lead to a file: an upload resolves them against the entry. */
+const rootWritten = (facts: CreativeFacts) => uniqueInOrder(facts.localRefs.filter((ref) => ref.found && ref.rootAbsolute).map((ref) => ref.ref.trim()));
 
-export function vendorExits(facts: CreativeFacts): string[] {
-  return facts.exitApis.filter((api) => api in VENDOR_EXITS).map((api) => VENDOR_EXITS[api]!);
+/** A missing file with the file that loads it, and where it was looked for when that is not what it says. */
+function missingText(ref: LocalReference): string {
+  const where = ref.resolved.startsWith("../") ? ", which leads outside the creative" : ref.resolved === ref.ref.replace(/^\/+/, "") ? "" : `, looked for at ${ref.resolved}`;
+  return `${ref.ref} (in ${ref.from}${where})`;
 }
 
-export const vendorExitText = (facts: CreativeFacts) => vendorExits(facts).join(" and ");
+function misplacedText(facts: CreativeFacts): string {
+  const missing = missingFiles(facts);
+  const rooted = rootWritten(facts);
+  return [
+    missing.length > 0 ? `${counted(missing.length, "file")} the ad loads ${missing.length === 1 ? "is" : "are"} not in the ZIP: ${listThree(missing.map(missingText))}` : "",
+    rooted.length > 0 ? `written from the root, not relative: ${listThree(rooted)}` : "",
+  ]
+    .filter(Boolean)
+    .join("; ");
+}
+
+/**
+ * The http:// addresses the ad loads, each with its file and line, read as the HTTPS check reads
+ * them (a landing page is never one). Facts from before they were located give the bare addresses.
+ */
+export function insecureLoads(facts: CreativeFacts): LocatedUrl[] {
+  if (facts.insecureLoads) return facts.insecureLoads;
+  return uniqueInOrder([...facts.externalRefs.filter((ref) => /^http:/i.test(ref)), ...facts.insecureUrls]).map((url) => ({ url, file: "" }));
+}
+
+/** An address with the file and line it was found at, when known. */
+export const locatedText = (address: LocatedUrl | undefined, url = address?.url ?? "") =>
+  address?.file ? `${url} (${address.file}${address.line ? `, line ${address.line}` : ""})` : url;
+
+/** Each address once, where it was first found. */
+export function locatedList(addresses: readonly LocatedUrl[]): string {
+  const first = new Map<string, LocatedUrl>();
+  for (const address of addresses) if (!first.has(address.url)) first.set(address.url, address);
+  return listThree([...first.values()].map((address) => locatedText(address)));
+}
+
+/** "(1 instance): http://… (css/style.css, line 2)": every load counted, as the HTTPS check counts them. */
+export const instancesText = (addresses: readonly LocatedUrl[]) => `(${counted(addresses.length, "instance")}): ${locatedList(addresses)}`;
+
+/** An exit the platforms provide: the Studio Enabler's, the Exit API's, the web designer tool's exit events. */
+export const platformExit = (facts: CreativeFacts) =>
+  facts.enabler.exitCalls > 0 || facts.exitApis.some((api) => api === "enabler" || api === "exitapi" || api === "gwd-exit");
+
+/** The page itself gives the clickTag its value (not only a script file). */
+const clickTagInPage = (facts: CreativeFacts) => facts.clickTag.declared && !facts.clickTagOnlyIn;
+
+/**
+ * An exit of another ad server is the ad's only way out: no exit the platforms provide and no
+ * clickTag the page defines, as the click-through check decides before it names such exits.
+ */
+export const exitsOnlyThroughLocked = (facts: CreativeFacts) =>
+  (facts.lockedExits ?? []).length > 0 && !facts.amp && !platformExit(facts) && !clickTagInPage(facts) && !(facts.clickTagOnlyIn && facts.clickTag.usedByHandler);
+
+/**
+ * Exits that work on one other ad server only, when they are the ad's way out (as the click-through
+ * row names them), that do nothing where `platform` serves the ad. Beside a clickTag or an exit the
+ * platforms provide, such a call is code that never runs there, and the ad still clicks through.
+ */
+export const lockedExitsOn = (facts: CreativeFacts, platform: string): LockedExit[] =>
+  exitsOnlyThroughLocked(facts) ? (facts.lockedExits ?? []).filter((exit) => exit.failsOn.includes(platform)) : [];
+
+/**
+ * Exits that work on one other ad server only, in the click-through row's words, said for the
+ * platform named `platform`: "exits only through Sizmek's EB.clickthrough, which works only when
+ * Sizmek serves the ad; uploaded to DV360 it does nothing".
+ */
+export function lockedExitText(exits: readonly LockedExit[], platform: string): string {
+  const where = listedWithAnd(uniqueInOrder(exits.map((exit) => exit.worksOn)));
+  // A platform sets the clickTag in index.html: one read from the address stays empty there.
+  const outcome = exits.every((exit) => exit.id === "url-clicktag")
+    ? `uploaded to ${platform}, which sets the clickTag in index.html, it stays empty`
+    : `uploaded to ${platform} it does nothing`;
+  return `exits only through ${listedWithAnd(exits.map((exit) => exit.name))}, which works ${where}; ${outcome}`;
+}
+
+/** The clickTag read from the page's address that nothing opens, as the click-through row says it. */
+export const unopenedUrlClickTag = (facts: CreativeFacts) =>
+  facts.clickTagFromUrl && (facts.lockedExits ?? []).every((exit) => exit.id !== "url-clicktag")
+    ? `clickTag is only read from the page's address (${facts.clickTagFromUrl}) and nothing opens it, so the ad has no exit`
+    : null;
+
+/** "clickTag found", saying so when only a script file defines it. */
+export const clickTagFound = (facts: CreativeFacts, name = facts.clickTag.name ?? "clickTag") =>
+  facts.clickTagOnlyIn ? `${name} found, only in ${facts.clickTagOnlyIn}` : `${name} found`;
 
 /** An AMP ad clicks through its links; it has no clickTag. */
 export const ampAnchorExit = (facts: CreativeFacts) => facts.amp && facts.ampExits.length > 0;
 
+/**
+ * Landing pages written into the ad as its exit, as the click-through check tells them: a
+ * `window.open("https://…")` or `location` assignment when the ad has no clickTag and no exit API,
+ * or an `<a href>` when nothing else clicks through. A link beside a clickTag or an exit is not one.
+ */
 export function landingPages(facts: CreativeFacts): string[] {
-  return uniqueInOrder([...facts.hardcodedUrls, ...facts.anchorLinks]);
+  if (facts.amp || platformExit(facts) || clickTagInPage(facts)) return [];
+  if ((facts.clickTagOnlyIn && facts.clickTag.usedByHandler) || exitsOnlyThroughLocked(facts)) return [];
+  if (facts.hardcodedUrls.length > 0) return uniqueInOrder(facts.hardcodedUrls);
+  const handled = facts.clickTag.usedByHandler || facts.exitApis.some((api) => ["click-listener", "onclick", "javascript-link", "window-open"].includes(api));
+  return handled ? [] : uniqueInOrder(facts.anchorLinks);
 }
 
 export const clickTagDeclared = (facts: CreativeFacts) => facts.clickTag.declared;
@@ -224,7 +322,10 @@ export function clickTagReadableRule(rule: string, platform: string, meta: RuleT
     appliesWhen: clickTagDeclared,
     passesWhen: (f) => f.clickTag.literalInEntry,
     pass: "readable in index.html",
-    fail: `not readable in index.html (minified or in another file), so ${platform} cannot detect it`,
+    fail: (f) =>
+      f.clickTagOnlyIn
+        ? `clickTag is only defined in ${f.clickTagOnlyIn}, and ${platform} reads it from index.html itself (it sets it there when it serves the ad, and never reads script files)`
+        : `not readable in index.html (minified or in another file), so ${platform} cannot detect it`,
     meta,
   };
 }
@@ -246,9 +347,9 @@ export function referencedFilesInZipRule(rule: string, fails: FailingStatus, met
     rule,
     label: "Referenced files are in the ZIP",
     fails,
-    passesWhen: (f) => misplacedReferences(f).length === 0,
+    passesWhen: (f) => misplacedText(f) === "",
     pass: "every referenced file is in the ZIP, by a relative path",
-    fail: (f) => `missing or not relative: ${listThree(misplacedReferences(f))}`,
+    fail: misplacedText,
     meta,
   };
 }

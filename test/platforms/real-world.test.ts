@@ -88,7 +88,14 @@ bg.addEventListener("touchend", function () { Enabler.exit('Background Exit'); }
       "index.html": page(`${CLICKTAG}<link rel="stylesheet" href="style.css">`, `<div id="ad"><img src="http://cdn.test/a.png"></div>${BOUND}<script>new Image().src = "http://track.test/pixel?x=1"; // http://example.com/in-a-comment</script>`),
       "style.css": `/* http://old.test/ref.png */ #ad{background:url(http://cdn.test/bg.jpg)}`,
     },
-    rows: [["dv360", "dv360-https", "fail", "loaded over http: http://cdn.test/a.png, http://cdn.test/bg.jpg, http://track.test/pixel?x=1"]],
+    rows: [
+      [
+        "dv360",
+        "dv360-https",
+        "fail",
+        "loaded over http (3 instances): http://cdn.test/a.png (index.html, line 1), http://track.test/pixel?x=1 (index.html, line 1), http://cdn.test/bg.jpg (style.css, line 1)",
+      ],
+    ],
   },
   {
     name: "Sizmek build: EB.clickthrough in an onclick, nothing else",
@@ -96,9 +103,9 @@ bg.addEventListener("touchend", function () { Enabler.exit('Background Exit'); }
       "index.html": page(`<script src="https://secure-ds.serving-sys.com/BurstingScript/EBLoader.js"></script>`, `<div id="ad" onclick="EB.clickthrough()"></div><script>function start(){} if (!EB.isInitialized()) EB.addEventListener(EBG.EventName.EB_INITIALIZED, start); else start();</script>`),
     },
     rows: [
-      ["dv360", "dv360-exit-required", "fail", "clicks through Sizmek's EB.clickthrough, which does nothing on DV360; add a clickTag"],
-      ["cm360", "cm360-clicktag-present", "fail", "no clickTag: this creative clicks through Sizmek's EB.clickthrough, which only works where that ad server serves it"],
-      ["google-ads", "google-ads-no-custom-clickability", "fail", "uses Sizmek's EB.clickthrough, which Google Ads rejects"],
+      ["dv360", "dv360-exit-required", "fail", "exits only through Sizmek's EB.clickthrough, which works only when Sizmek serves the ad; uploaded to DV360 it does nothing; add a clickTag"],
+      ["cm360", "cm360-clicktag-present", "fail", "no clickTag: the ad exits only through Sizmek's EB.clickthrough, which works only when Sizmek serves the ad; uploaded to CM360 it does nothing"],
+      ["google-ads", "google-ads-no-custom-clickability", "fail", "exits only through Sizmek's EB.clickthrough, which works only when Sizmek serves the ad; uploaded to Google Ads it does nothing"],
       ["google-ads", "google-ads-single-exit", "pass", "one exit"],
     ],
   },
@@ -108,8 +115,8 @@ bg.addEventListener("touchend", function () { Enabler.exit('Background Exit'); }
       "index.html": page(`<script src="https://s1.adform.net/banners/scripts/rmb/Adform.DHTML.js"></script>`, `<div id="ad"></div><script>var clickTAGvalue = dhtml.getVar('clickTAG', 'https://www.adform.com'); var target = dhtml.getVar('landingPageTarget', '_blank'); document.getElementById('ad').onclick = function () { window.open(clickTAGvalue, target); };</script>`),
     },
     rows: [
-      ["dv360", "dv360-exit-required", "fail", "clicks through Adform's dhtml.getVar('clickTAG'), which does nothing on DV360; add a clickTag"],
-      ["gam", "gam-clicktag-required", "fail", "no clickTag: this creative clicks through Adform's dhtml.getVar('clickTAG'), which only works where that ad server serves it"],
+      ["dv360", "dv360-exit-required", "fail", "exits only through Adform's dhtml.getVar('clickTAG'), which works only when Adform serves the ad; uploaded to DV360 it does nothing; add a clickTag"],
+      ["gam", "gam-clicktag-required", "fail", "no clickTag: the ad exits only through Adform's dhtml.getVar('clickTAG'), which works only when Adform serves the ad; uploaded to Ad Manager it does nothing"],
     ],
   },
   {
@@ -118,9 +125,9 @@ bg.addEventListener("touchend", function () { Enabler.exit('Background Exit'); }
       "index.html": page(`<script src="https://cdn.flashtalking.com/frameworks/js/api/2/10/html5API.js"></script>`, `<div id="ad"></div><script>var myFT = new FT(); myFT.applyClickTag(document.getElementById("ad"), 1);</script>`),
     },
     rows: [
-      ["dv360", "dv360-exit-required", "fail", "clicks through Flashtalking's myFT, which does nothing on DV360; add a clickTag"],
+      ["dv360", "dv360-exit-required", "fail", "exits only through Flashtalking's myFT, which works only when Flashtalking serves the ad; uploaded to DV360 it does nothing; add a clickTag"],
       ["google-ads", "google-ads-single-exit", "pass", "one exit"],
-      ["google-ads", "google-ads-no-custom-clickability", "fail", "uses Flashtalking's myFT, which Google Ads rejects"],
+      ["google-ads", "google-ads-no-custom-clickability", "fail", "exits only through Flashtalking's myFT, which works only when Flashtalking serves the ad; uploaded to Google Ads it does nothing"],
     ],
   },
   {

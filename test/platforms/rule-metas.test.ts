@@ -14,6 +14,7 @@ const FIXTURES: Record<string, CreativeFacts> = {
   studio: facts({ enablerScript: true, enabler: { used: true, initGuard: true, exitCalls: 1 } }),
   "landing page with #": facts({ clickTag: { value: "https://shop.test/#deal" } }),
   "no exit, another size": facts({ clickTag: { declared: false, declarations: 0, name: null }, exitApis: [], nameSize: { width: 728, height: 90 } }),
+  "a landing page as the exit": facts({ clickTag: { declared: false, declarations: 0, name: null, usedByHandler: false }, exitApis: ["onclick", "window-open"], hardcodedUrls: ["https://shop.test/"] }),
   "everything wrong": facts({
     files: files("index.html", "alt.htm", "hero image%.png", "backup_300x250.jpg", "old.zip", "setup.exe", `${"n".repeat(210)}.js`),
     fileCount: 600,

@@ -1,6 +1,17 @@
 import type { CreativeFacts } from "../../types.js";
 import { defineProfile } from "../profile.js";
-import { adSizeMetaRule, fileTypesRule, listThree, webStorageRule, withCopyNote, type ProfileRule } from "../rules.js";
+import {
+  adSizeMetaRule,
+  fileTypesRule,
+  insecureLoads,
+  instancesText,
+  listThree,
+  lockedExitsOn,
+  lockedExitText,
+  webStorageRule,
+  withCopyNote,
+  type ProfileRule,
+} from "../rules.js";
 import { ALL_WEB_STORAGE } from "./cm360.js";
 import { STUDIO } from "./sources.js";
 
@@ -11,7 +22,13 @@ const tracking = (f: CreativeFacts) => f.enabler.trackingCalls;
 // An http:// Enabler is blocked on every secure page, so the ad never starts there.
 const insecureEnabler = (f: CreativeFacts) => f.externalRefs.find((ref) => /^http:\/\/[^?#]*\/Enabler\.js(?:[?#]|$)/i.test(ref.trim()));
 // Only what the ad loads: Studio lets click-through addresses stay http://.
-const otherInsecure = (f: CreativeFacts) => f.externalRefs.filter((ref) => /^http:/i.test(ref.trim()) && ref !== insecureEnabler(f));
+const otherInsecure = (f: CreativeFacts) => insecureLoads(f).filter((load) => load.url !== insecureEnabler(f)?.trim());
+
+/** No Enabler exit; another ad server's exit, when that is the ad's way out, named as the click-through row names it. */
+function noExit(f: CreativeFacts): string {
+  const locked = lockedExitsOn(f, "cm360-studio");
+  return locked.length > 0 ? `no Enabler.exit(): the ad ${lockedExitText(locked, "Studio")}` : "no Enabler.exit()";
+}
 
 function limitProblems(f: CreativeFacts): string {
   const sum = exits(f) + tracking(f);
@@ -64,8 +81,14 @@ const rules: ProfileRule[] = [
     fails: "fail",
     passesWhen: (f) => exits(f) > 0,
     pass: (f) => `${exits(f)} Enabler.exit call${exits(f) === 1 ? "" : "s"}`,
-    fail: "no Enabler.exit()",
-    meta: { title: "An Enabler exit", source: STUDIO.enabler, description: "Clicks leave the ad through Enabler.exit(), which Studio tracks and reports." },
+    fail: noExit,
+    meta: {
+      title: "An Enabler exit",
+      source: STUDIO.enabler,
+      description:
+        "Clicks leave the ad through Enabler.exit(), which Studio tracks and reports; an exit that works on one other ad server only, " +
+        "which Studio never runs, is named as the click-through check names it.",
+    },
   },
   {
     rule: "studio-no-anchor-exits",
@@ -130,11 +153,13 @@ const rules: ProfileRule[] = [
     fails: "warn",
     passesWhen: (f) => otherInsecure(f).length === 0,
     pass: "every external asset loads over https",
-    fail: (f) => `loaded over http, which Studio flags at upload: ${listThree(otherInsecure(f))}`,
+    fail: (f) => `loaded over http, which Studio flags at upload ${instancesText(otherInsecure(f))}`,
     meta: {
       title: "Assets over HTTPS",
       source: STUDIO.ssl,
-      description: "Studio warns at upload about each non-secure URL a creative loads; click-through links may stay http://.",
+      description:
+        "Studio warns at upload about each non-secure URL a creative loads (its pages, style sheets and scripts, read as the HTTPS check " +
+        "reads them, each named with its file and line); click-through links may stay http://, and an http:// Enabler has a row of its own.",
     },
   },
   {

@@ -1,3 +1,4 @@
+import type { CreativeFacts } from "../../types.js";
 import { defineProfile } from "../profile.js";
 import { CM360, STUDIO } from "./sources.js";
 import {
@@ -5,21 +6,34 @@ import {
   ampAnchorExit,
   backupImageRule,
   clickTagDeclared,
+  clickTagFound,
   clickTagReadableRule,
   fileCountRule,
   fileTypesRule,
   listThree,
+  lockedExitsOn,
+  lockedExitText,
   nestedZipRule,
   noHardcodedLandingPageRule,
+  unopenedUrlClickTag,
   usedFilesRule,
-  vendorExits,
-  vendorExitText,
   webStorageRule,
   weightRule,
   type ProfileRule,
 } from "../rules.js";
 
 export const ALL_WEB_STORAGE = ["indexedDB", "localStorage", "openDatabase", "sessionStorage"];
+
+function clickTagMissing(f: CreativeFacts): string {
+  if (f.enabler.used) return "no clickTag: this creative uses the Studio Enabler, which goes through Studio, not HTML5 upload";
+  const locked = lockedExitsOn(f, "cm360");
+  if (locked.length > 0) {
+    const fromUrl = locked.every((exit) => exit.id === "url-clicktag");
+    return `${fromUrl ? "no clickTag CM360 can set" : "no clickTag"}: the ad ${lockedExitText(locked, "CM360")}`;
+  }
+  const unopened = unopenedUrlClickTag(f);
+  return unopened ? `no clickTag CM360 can set: ${unopened}` : "no clickTag; CM360 looks for one at upload";
+}
 
 const rules: ProfileRule[] = [
   {
@@ -98,14 +112,15 @@ const rules: ProfileRule[] = [
     label: "clickTag",
     fails: "fail",
     passesWhen: (f) => clickTagDeclared(f) || ampAnchorExit(f),
-    pass: (f) => (clickTagDeclared(f) ? `${f.clickTag.name} found` : "an AMP ad: its <a> links are its exits"),
-    fail: (f) =>
-      f.enabler.used
-        ? "no clickTag: this creative uses the Studio Enabler, which goes through Studio, not HTML5 upload"
-        : vendorExits(f).length > 0
-          ? `no clickTag: this creative clicks through ${vendorExitText(f)}, which only works where that ad server serves it`
-          : "no clickTag; CM360 looks for one at upload",
-    meta: { title: "clickTag", source: CM360.html5, description: "The HTML file includes at least one click tag (an AMP ad's links are its exits)." },
+    pass: (f) => (clickTagDeclared(f) ? clickTagFound(f) : "an AMP ad: its <a> links are its exits"),
+    fail: clickTagMissing,
+    meta: {
+      title: "clickTag",
+      source: CM360.html5,
+      description:
+        "The HTML file includes at least one click tag (an AMP ad's links are its exits). An exit that works on one other ad server only " +
+        "is named as the click-through check names it: CM360 never runs it, and a clickTag read from the page's address stays empty.",
+    },
   },
   clickTagReadableRule("cm360-clicktag-readable", "CM360", {
     title: "clickTag readable",
@@ -125,7 +140,10 @@ const rules: ProfileRule[] = [
   noHardcodedLandingPageRule("cm360-no-hardcoded-url", {
     title: "No hard-coded landing page",
     source: CM360.html5,
-    description: "The landing page comes from the click tag, not from an address written into the ad.",
+    description:
+      "The landing page comes from the click tag, not from an address written into the ad. A landing page is written in when it is the " +
+      "ad's exit, as the click-through check tells it: a window.open(\"https://…\") or location assignment with no clickTag or exit API, " +
+      "or an <a href> when nothing else clicks through; a link beside a clickTag is not one.",
   }),
   {
     rule: "cm360-hash-landing-url",

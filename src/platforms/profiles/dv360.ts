@@ -5,16 +5,20 @@ import {
   adSizeMetaRule,
   backupImageRule,
   clickTagDeclared,
+  clickTagFound,
   clickTagReadableRule,
   fileCountRule,
   fileTypesRule,
   formatBytes,
-  insecureReferences,
+  insecureLoads,
+  instancesText,
   listThree,
+  lockedExitsOn,
+  lockedExitText,
   nestedZipRule,
+  platformExit,
+  unopenedUrlClickTag,
   usedFilesRule,
-  vendorExits,
-  vendorExitText,
   webStorageRule,
   type ProfileRule,
 } from "../rules.js";
@@ -63,7 +67,7 @@ function sizeMismatch(f: CreativeFacts): string {
 function clickTagNameProblems(f: CreativeFacts): string {
   return [
     f.clickTag.name === "clickTag" ? "" : `spelled ${f.clickTag.name}, must be exactly clickTag`,
-    f.clickTag.declaredInHead ? "" : "not defined in <head>",
+    f.clickTag.declaredInHead ? "" : f.clickTagOnlyIn ? `defined in ${f.clickTagOnlyIn}, not in <head>` : "not defined in <head>",
     f.clickTag.declarations === 1 ? "" : `defined ${f.clickTag.declarations} times`,
   ]
     .filter(Boolean)
@@ -149,17 +153,23 @@ const rules: ProfileRule[] = [
     rule: "dv360-exit-required",
     label: "An exit or clickTag",
     fails: "fail",
-    // Another ad server's exit call (and the code around it) does nothing when DV360 serves the ad.
-    passesWhen: (f) => f.clickTag.declared || (f.exitApis.length > 0 && vendorExits(f).length === 0),
-    pass: (f) => (f.clickTag.declared ? "clickTag found" : `exit found (${f.exitApis.join(", ")})`),
-    fail: (f) =>
-      vendorExits(f).length > 0
-        ? `clicks through ${vendorExitText(f)}, which does nothing on DV360; add a clickTag`
-        : "no clickTag and no exit; DV360 needs one at upload",
+    // Another ad server's exit (and the code around it) does nothing when DV360 serves the ad.
+    passesWhen: (f) => f.clickTag.declared || platformExit(f) || (f.exitApis.length > 0 && lockedExitsOn(f, "dv360").length === 0),
+    pass: (f) => (f.clickTag.declared ? clickTagFound(f, "clickTag") : `exit found (${f.exitApis.join(", ") || "Enabler.exit"})`),
+    fail: (f) => {
+      const locked = lockedExitsOn(f, "dv360");
+      if (locked.length > 0) return `${lockedExitText(locked, "DV360")}; add a clickTag`;
+      const unopened = unopenedUrlClickTag(f);
+      return unopened ? `${unopened}; DV360 needs one at upload` : "no clickTag and no exit; DV360 needs one at upload";
+    },
     meta: {
       title: "An exit or clickTag",
       source: DV360.html5,
-      description: "HTML5 display ads use click tags to reach the landing page; another ad server's exit call does nothing where DV360 serves the ad.",
+      description:
+        "HTML5 display ads use click tags to reach the landing page. An exit that works on one other ad server only (its own exit call, " +
+        "or a clickTag read from the page's address, which DV360 never fills in: it sets the clickTag in index.html) does nothing where " +
+        "DV360 serves the ad, so it fails unless the ad also has a clickTag or an exit the platforms provide; the row names it as the " +
+        "click-through check does.",
     },
   },
   {
@@ -225,13 +235,15 @@ const rules: ProfileRule[] = [
     rule: "dv360-https",
     label: "Assets over HTTPS",
     fails: "fail",
-    passesWhen: (f) => insecureReferences(f).length === 0,
+    passesWhen: (f) => insecureLoads(f).length === 0,
     pass: "every external asset loads over https",
-    fail: (f) => `loaded over http: ${listThree(insecureReferences(f))}`,
+    fail: (f) => `loaded over http ${instancesText(insecureLoads(f))}`,
     meta: {
       title: "Assets over HTTPS",
       source: DV360.ssl,
-      description: "Everything the ad loads comes over https: the exchanges DV360 buys from serve on secure pages and require SSL-compliant creatives.",
+      description:
+        "Everything the ad loads comes over https: the exchanges DV360 buys from serve on secure pages and require SSL-compliant creatives. " +
+        "Each load is named with its file and line, as the HTTPS check names it; a landing page over http:// is opened on click, never loaded, so it is none.",
     },
   },
   {

@@ -4,16 +4,19 @@ import {
   adSizeMetaRule,
   ampAnchorExit,
   clickTagDeclared,
+  clickTagFound,
   clickTagReadableRule,
   fileCountRule,
-  insecureReferences,
+  insecureLoads,
+  instancesText,
   listThree,
+  lockedExitsOn,
+  lockedExitText,
   noHardcodedLandingPageRule,
   referencedFilesInZipRule,
   refusedFileTypesRule,
+  unopenedUrlClickTag,
   unpackedWeightRule,
-  vendorExits,
-  vendorExitText,
   type ProfileRule,
 } from "../rules.js";
 import { AD_MANAGER } from "./sources.js";
@@ -31,8 +34,13 @@ const clickTagPasses = (f: CreativeFacts) => (builtWithWebDesigner(f) ? !clickTa
 function clickTagFailure(f: CreativeFacts): string {
   if (builtWithWebDesigner(f)) return `a web designer tool bundle that defines ${f.clickTag.name}; Ad Manager takes its exit events and refuses a clickTag in it`;
   if (f.enabler.used) return "no clickTag: this creative uses the Studio Enabler without the web designer tool's exit events, which Ad Manager does not take as HTML5";
-  if (vendorExits(f).length > 0) return `no clickTag: this creative clicks through ${vendorExitText(f)}, which only works where that ad server serves it`;
-  return "no clickTag; Ad Manager needs one at upload";
+  const locked = lockedExitsOn(f, "gam");
+  if (locked.length > 0) {
+    const fromUrl = locked.every((exit) => exit.id === "url-clicktag");
+    return `${fromUrl ? "no clickTag Ad Manager can set" : "no clickTag"}: the ad ${lockedExitText(locked, "Ad Manager")}`;
+  }
+  const unopened = unopenedUrlClickTag(f);
+  return unopened ? `no clickTag Ad Manager can set: ${unopened}` : "no clickTag; Ad Manager needs one at upload";
 }
 
 const rules: ProfileRule[] = [
@@ -78,14 +86,16 @@ const rules: ProfileRule[] = [
     fails: "fail",
     passesWhen: clickTagPasses,
     pass: (f) =>
-      builtWithWebDesigner(f) ? "a web designer tool bundle: its exit events are its exits" : clickTagDeclared(f) ? `${f.clickTag.name} found` : "an AMP ad: its <a> links are its exits",
+      builtWithWebDesigner(f) ? "a web designer tool bundle: its exit events are its exits" : clickTagDeclared(f) ? clickTagFound(f) : "an AMP ad: its <a> links are its exits",
     fail: clickTagFailure,
     meta: {
       title: "clickTag",
       source: AD_MANAGER.html5,
       description:
         "Ad Manager detects click tags at upload and calls them for each exit. Bundles published with the web designer tool (its Display & Video 360 " +
-        "environment) are taken too: they use exit events and may not define a clickTag (CLICK_TAG_IN_GWD_UNUPPORTED).",
+        "environment) are taken too: they use exit events and may not define a clickTag (CLICK_TAG_IN_GWD_UNUPPORTED). An exit that " +
+        "works on one other ad server only is named as the click-through check names it: Ad Manager never runs it, and a clickTag read " +
+        "from the page's address stays empty.",
     },
   },
   clickTagReadableRule("gam-clicktag-readable", "Ad Manager", {
@@ -101,7 +111,10 @@ const rules: ProfileRule[] = [
     passesWhen: (f) => f.clickTag.declaredInHead && f.clickTag.usedByHandler,
     pass: "declared in <head>, clicks open window.clickTag",
     fail: (f) =>
-      [f.clickTag.declaredInHead ? "" : "not declared in <head>", f.clickTag.usedByHandler ? "" : "clicks do not open it with window.open"]
+      [
+        f.clickTag.declaredInHead ? "" : f.clickTagOnlyIn ? `declared in ${f.clickTagOnlyIn}, not in <head>` : "not declared in <head>",
+        f.clickTag.usedByHandler ? "" : "clicks do not open it with window.open",
+      ]
         .filter(Boolean)
         .join("; "),
     meta: { title: "clickTag in <head>, used by the click", source: AD_MANAGER.html5, description: "Click tags go in the <head>, and the click opens window.clickTag." },
@@ -111,7 +124,9 @@ const rules: ProfileRule[] = [
     source: AD_MANAGER.bundleErrors,
     description:
       "The landing page is set in Ad Manager, not written into the ad. The upload refuses hard-coded click tag URLs (CLICK_TAG_HARD_CODED), " +
-      "but an address in the code is not always a click-through, so this warns.",
+      "but an address in the code is not always a click-through, so this warns. An address is hard-coded when it is the ad's exit, as the " +
+      "click-through check tells it: a window.open(\"https://…\") or location assignment with no clickTag or exit API, or an <a href> " +
+      "when nothing else clicks through; a link beside a clickTag is not one.",
   }),
   {
     rule: "gam-no-macros-in-html",
@@ -140,13 +155,15 @@ const rules: ProfileRule[] = [
     rule: "gam-ssl",
     label: "Assets over HTTPS",
     fails: "warn",
-    passesWhen: (f) => insecureReferences(f).length === 0,
+    passesWhen: (f) => insecureLoads(f).length === 0,
     pass: "every external asset loads over https",
-    fail: (f) => `loaded over http, so it cannot serve on https pages: ${listThree(insecureReferences(f))}`,
+    fail: (f) => `loaded over http, so the ad cannot serve on https pages ${instancesText(insecureLoads(f))}`,
     meta: {
       title: "Assets over HTTPS",
       source: AD_MANAGER.html5,
-      description: "HTML5 creatives must be SSL compatible to serve to HTTPS sites; the upload still takes one that is not.",
+      description:
+        "HTML5 creatives must be SSL compatible to serve to HTTPS sites; the upload still takes one that is not. Each load is named with " +
+        "its file and line, as the HTTPS check names it; a landing page over http:// is opened on click, never loaded, so it is none.",
     },
   },
   {

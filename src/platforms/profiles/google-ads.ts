@@ -4,10 +4,12 @@ import {
   adSizeMetaRule,
   fileCountRule,
   fileTypesRule,
+  insecureLoads,
   listThree,
+  locatedText,
+  lockedExitsOn,
+  lockedExitText,
   referencedFilesInZipRule,
-  vendorExits,
-  vendorExitText,
   ruleRow,
   webStorageRule,
   weightRule,
@@ -39,11 +41,24 @@ export function isGoogleHosted(reference: string): boolean {
 // Another ad server's exit is an exit too, though Google Ads rejects it (no custom click area): an
 // ad that clicks through one has at least one exit, however it opens the address it reads.
 const exits = (f: CreativeFacts) =>
-  Math.max(f.windowOpenCalls + f.enabler.exitCalls + f.vendorExitCalls + (f.amp ? f.ampExits.length : 0), vendorExits(f).length);
+  Math.max(f.windowOpenCalls + f.enabler.exitCalls + f.vendorExitCalls + (f.amp ? f.ampExits.length : 0), (f.lockedExits ?? []).length);
 const usesExitApi = (f: CreativeFacts) => f.exitApis.includes("exitapi") || f.exitapiScript;
 
+/** ExitApi and tap areas, which Google Ads rejects, then exits that work on another ad server only, named as the click-through row names them. */
 function customClickability(f: CreativeFacts): string {
-  return [usesExitApi(f) ? "ExitApi" : "", f.gwdTapArea ? "GWD tap area" : "", vendorExitText(f)].filter(Boolean).join(" and ");
+  const custom = [usesExitApi(f) ? "ExitApi" : "", f.gwdTapArea ? "GWD tap area" : ""].filter(Boolean).join(" and ");
+  const locked = lockedExitsOn(f, "google-ads");
+  return [
+    custom ? `uses ${custom}, which Google Ads rejects` : "",
+    locked.length > 0 ? lockedExitText(locked, "Google Ads") : "",
+  ]
+    .filter(Boolean)
+    .join("; ");
+}
+
+/** An address from outside the ZIP, with its file and line when it loads over http. */
+function externalText(f: CreativeFacts, ref: string): string {
+  return /^http:/i.test(ref) ? locatedText(insecureLoads(f).find((load) => load.url === ref.trim()), ref) : ref;
 }
 const NAME_SEGMENT = /^[A-Za-z0-9._-]+$/;
 
@@ -191,12 +206,13 @@ const rules: ProfileRule[] = [
     fails: "fail",
     passesWhen: (f) => f.externalRefs.every(isGoogleHosted),
     pass: (f) => (f.externalRefs.length > 0 ? "only Google-hosted fonts and libraries" : "nothing loaded from elsewhere"),
-    fail: (f) => `loads from hosts Google Ads doesn't allow: ${listThree(f.externalRefs.filter((ref) => !isGoogleHosted(ref)))}`,
+    fail: (f) => `loads from hosts Google Ads doesn't allow: ${listThree(f.externalRefs.filter((ref) => !isGoogleHosted(ref)).map((ref) => externalText(f, ref)))}`,
     meta: {
       title: "External resources",
       source: GOOGLE_ADS.bundleErrors,
       description:
-        "Nothing is loaded from outside the ZIP (EXTERNAL_URL_NOT_ALLOWED) but Google's web fonts and Google-hosted libraries; images must be in the ZIP.",
+        "Nothing is loaded from outside the ZIP (EXTERNAL_URL_NOT_ALLOWED) but Google's web fonts and Google-hosted libraries; images must be in the ZIP. " +
+        "An address loaded over http:// is named with its file and line, as the HTTPS check names it.",
     },
   },
   {
@@ -218,11 +234,14 @@ const rules: ProfileRule[] = [
     fails: "fail",
     passesWhen: (f) => customClickability(f) === "",
     pass: "the whole ad is the click area",
-    fail: (f) => `uses ${customClickability(f)}, which Google Ads rejects`,
+    fail: customClickability,
     meta: {
       title: "No custom click area",
       source: GOOGLE_ADS.bundleErrors,
-      description: "No custom exits in the HTML5 entry (CUSTOM_EXIT_NOT_ALLOWED): no ExitApi, tap areas or another ad server's exit call.",
+      description:
+        "No custom exits in the HTML5 entry (CUSTOM_EXIT_NOT_ALLOWED): no ExitApi or tap areas, and the ad's way out is no exit that " +
+        "works on one other ad server only (its own exit call, or a clickTag read from the page's address, which Google Ads never fills " +
+        "in), named as the click-through check names it; beside a clickTag such a call never runs, and the ad still clicks through.",
     },
   },
   {
