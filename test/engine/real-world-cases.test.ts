@@ -159,7 +159,7 @@ const exits: Case[] = [
     rows: {
       clicktag: [
         "warn",
-        "exits only through a clickTag read from the page's address (location.hash), which works only where the ad server passes the click-through in the page's address; uploaded to Google Ads, DV360, CM360 or Ad Manager, which set the clickTag in index.html, it stays empty",
+        "exits only through a clickTag read from the page's address (location.hash), which works only where the ad server passes the click-through in the page's address; uploaded to Google Ads, DV360, CM360, CM360 Studio or Ad Manager, which set the clickTag in index.html, it stays empty",
       ],
     },
     facts: { clickTagFromUrl: "location.hash", clickTagOnlyIn: null },
@@ -217,7 +217,7 @@ const exits: Case[] = [
     rows: {
       clicktag: [
         "warn",
-        "exits only through Sizmek's EB.clickthrough, which works only when Sizmek serves the ad; uploaded to Google Ads, DV360, CM360 or Ad Manager it does nothing",
+        "exits only through Sizmek's EB.clickthrough, which works only when Sizmek serves the ad; uploaded to Google Ads, DV360, CM360, CM360 Studio or Ad Manager it does nothing",
       ],
     },
     facts: {

@@ -50,7 +50,7 @@ const locatedList = (addresses: readonly LocatedUrl[]) => {
 };
 
 /** The platforms an exit that works on one ad server only does nothing on, as people name them. */
-const PLATFORM_NAMES: Readonly<Record<string, string>> = { "google-ads": "Google Ads", dv360: "DV360", cm360: "CM360", gam: "Ad Manager" };
+const PLATFORM_NAMES: Readonly<Record<string, string>> = { "google-ads": "Google Ads", dv360: "DV360", cm360: "CM360", "cm360-studio": "CM360 Studio", gam: "Ad Manager" };
 
 function lockedText(locked: readonly LockedExit[]): string {
   const names = locked.map((exit) => exit.name);
