@@ -26,8 +26,8 @@ export const FIX_FILES_HELP = `Files written:
   --fix               <name>_original.zip (a backup of the originals, taken first;
                       an existing backup is kept and the next is -2, -3, ...), then
                       the files are repaired in place and compliance_<name>.zip is
-                      written; a size that cannot be packaged is left as it is and
-                      gets no backup
+                      written; a size that cannot be packaged, or needs no repair,
+                      is left as it is and gets no backup
   over the limit      _OVERSIZE before .zip in the archive's name (the run still
                       passes, with a warning)
   --click-url         an http:// address is written as https://`;

@@ -149,7 +149,7 @@ function failure(lists: RunLists): PackageFailure {
   return result;
 }
 
-function success(outputPath: string, size: number, type: AdType, lists: RunLists, fixed?: { originalZipPath: string; repairedFiles: RepairedFile[] }): PackageSuccess {
+function success(outputPath: string, size: number, type: AdType, lists: RunLists, fixed?: { originalZipPath?: string; repairedFiles: RepairedFile[] }): PackageSuccess {
   const limit = AD_SPECS.limits[type];
   // The archive's weight is a warning like any other: every reader of `warnings` sees it.
   const weight =
@@ -163,7 +163,7 @@ function success(outputPath: string, size: number, type: AdType, lists: RunLists
     type,
     warnings: [...lists.warnings, ...weight],
     fixLogs: lists.fixLogs,
-    ...(fixed === undefined ? {} : { originalZipPath: fixed.originalZipPath }),
+    ...(fixed?.originalZipPath === undefined ? {} : { originalZipPath: fixed.originalZipPath }),
     staticChecks: summarizeStaticChecks(lists.checks, size, type),
     ...(fixed === undefined ? {} : { repairedFiles: fixed.repairedFiles }),
   };
@@ -274,8 +274,16 @@ export class Packager {
       report("Nothing was changed, so no backup was kept.");
       return failure(lists);
     }
-    const backupPath = await placeWithoutOverwrite(backup.temporaryPath, backupPathCandidates(outDir, name));
-    report(`Original backed up: ${path.basename(backupPath)}`);
+    // A size the fixes leave as it is needs no backup: only what is rewritten is backed up.
+    const repairing = states.some((state) => state.outcome?.output !== undefined);
+    let backupPath: string | undefined;
+    if (repairing) {
+      backupPath = await placeWithoutOverwrite(backup.temporaryPath, backupPathCandidates(outDir, name));
+      report(`Original backed up: ${path.basename(backupPath)}`);
+    } else {
+      await rm(backup.temporaryPath, { force: true }).catch(() => {});
+      report("Nothing needed repairing, so no backup was kept.");
+    }
 
     // Repairs are keyed by where the bytes live: a file reached under two names is written once.
     const outputs = new Map<string, Buffer>();
@@ -289,7 +297,7 @@ export class Packager {
     }
     const log = new RepairLog();
     try {
-      await log.writeAll(repairs, backupPath);
+      if (backupPath !== undefined) await log.writeAll(repairs, backupPath);
       const compliancePath = path.join(outDir, `compliance_${name}.zip`);
       const compliance = createZipWriter(compliancePath);
       const size = (await this.fill(compliance, async () => {
@@ -305,8 +313,9 @@ export class Packager {
         return true;
       }))!;
       const outputPath = await this.place(compliance, compliancePath, size, adType);
-      return success(outputPath, size, adType, lists, { originalZipPath: backupPath, repairedFiles: repairedFilesOf(repairs, lists.fixLogs) });
+      return success(outputPath, size, adType, lists, { ...(backupPath ? { originalZipPath: backupPath } : {}), repairedFiles: repairedFilesOf(repairs, lists.fixLogs) });
     } catch (error) {
+      if (backupPath === undefined) throw error;
       const undone = error instanceof RepairsUndone ? error : await log.undoAfter((error as Error).message, backupPath, error);
       // Once every repair is back out, the backup is the creative as it is: it is not kept.
       if (undone.stuck.length === 0) await rm(backupPath, { force: true }).catch(() => {});

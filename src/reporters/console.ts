@@ -52,7 +52,7 @@ function printArchive(entry: SizeReport["archive"] & object, type: PackageSucces
 /** What a fix run rewrote in place, file by file; nothing when the record does not say. */
 function printRepairs(report: SizeReport, indent: string, output: ConsoleOutput): void {
   const { out, colors: c } = output;
-  if (!report.archive?.originalZipPath || !report.repairedFiles) return;
+  if (!report.repairedFiles) return;
   if (report.repairedFiles.length === 0) {
     out(c.blue(`${indent}Nothing needed repairing: every file is as it was.`));
     return;

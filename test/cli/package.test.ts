@@ -110,7 +110,8 @@ describe("quorvane package", () => {
   it("a ZIP input writes next to the ZIP, or into --out", async () => {
     const work = await tempDir();
     const zip = path.join(work, "Summer Sale (final).zip");
-    await writeFile(zip, rawZip([{ name: "index.html", data: cleanHtml(), deflate: true }]));
+    // A page margin left as it is gives the fix something to repair, so it backs the original up.
+    await writeFile(zip, rawZip([{ name: "index.html", data: cleanHtml().replace("<style>html,body{margin:0}</style>", ""), deflate: true }]));
     const run = await runCli(["package", zip], { env: env() });
     assert.equal(run.status, 0, run.stderr);
     assert.equal(onlyJson(run.stdout).outputPath, path.join(work, "Summer_Sale_final_-standard.zip"));

@@ -44,8 +44,8 @@ describe("the README and the help agree", () => {
   it("both describe the _OVERSIZE rename, the backup a failing size does not get, and the https:// click URL", () => {
     assert.match(help, /_OVERSIZE before \.zip in the archive's name/);
     assert.match(readme, /with `_OVERSIZE` before `\.zip` in its name \(`banner-standard_OVERSIZE\.zip`/);
-    assert.match(help, /a size that cannot be packaged is left as it is and gets no backup/);
-    assert.match(readme, /a size that cannot be packaged is left as it is, with no backup/);
+    assert.match(help, /a size that cannot be packaged, or needs no repair, is left as it is and gets no backup/);
+    assert.match(readme, /a size\s+that cannot be packaged, or that needs no repair, is left as it is, with no backup/);
     assert.match(help, /an http:\/\/ address is written as https:\/\//);
     assert.match(readme, /an http:\/\/ address is written as https:\/\//);
   });

@@ -338,7 +338,7 @@ describe("help", () => {
       "2 bad arguments (--type, --click-url, --deep-network, --port, --format, --fail-on, --platforms, the file-system root, the home folder or a system folder as the creative)",
       "QUORVANE_PREVIEW_PORT",
       "an http:// address is written as https://",
-      "a size that cannot be packaged is left as it is and gets no backup",
+      "a size that cannot be packaged, or needs no repair, is left as it is and gets no backup",
       "QUORVANE_PLUGIN_PATH",
       "BROWSER=none",
       "NO_COLOR",

@@ -199,14 +199,20 @@ describe("packageAll", () => {
     assert.deepEqual(result.packagesSkipped, ["b"]);
   });
 
-  it("in fix mode every archive names its own size's backup", async () => {
-    const campaign = await creative({ "a/index.html": sized(300, 250), "b/index.html": sized(728, 90) }, "campaign");
+  it("in fix mode every archive names its own size's backup, and a size the fixes leave as it is has none", async () => {
+    const insecure = (html: string) => html.replace("</body>", '<img src="http://cdn.example/a.png"></body>');
+    const campaign = await creative(
+      { "a/index.html": insecure(sized(300, 250)), "b/index.html": insecure(sized(728, 90)), "c/index.html": sized(160, 600) },
+      "campaign",
+    );
     const result = (await new Packager().packageAll(campaign, "standard", true)) as PackageSuccess;
     assert.deepEqual(
       result.packages!.map((entry) => [entry.name, path.basename(entry.outputPath), path.basename(entry.originalZipPath ?? "")]),
-      [["a", "compliance_a.zip", "a_original.zip"], ["b", "compliance_b.zip", "b_original.zip"]],
+      [["a", "compliance_a.zip", "a_original.zip"], ["b", "compliance_b.zip", "b_original.zip"], ["c", "compliance_c.zip", ""]],
     );
-    for (const entry of result.packages!) assert.ok((await readZip(entry.originalZipPath!)).has("index.html"));
+    for (const entry of result.packages!.slice(0, 2)) assert.ok((await readZip(entry.originalZipPath!)).has("index.html"));
+    assert.deepEqual(result.packages![2]!.repairedFiles, [], "the unchanged size is named as unchanged");
+    assert.ok(!existsSync(path.join(path.dirname(campaign), "c_original.zip")));
     assert.equal(result.originalZipPath, result.packages![0]!.originalZipPath);
   });
 

@@ -136,7 +136,8 @@ describe("package in validate mode", () => {
   });
 
   it("archives written into the creative itself are not taken for part of it on the next run", async () => {
-    const folder = await creative({ "index.html": cleanHtml() });
+    // A page margin left as it is gives the fix run something to repair, so its backup lands in the folder too.
+    const folder = await creative({ "index.html": cleanHtml().replace("<style>html,body{margin:0}</style>", "") });
     for (const fix of [false, true, false]) {
       const result = asSuccess(await new Packager().package(folder, "standard", fix, false, { outDir: folder }));
       assert.deepEqual([...(await readZip(result.outputPath)).keys()], ["index.html"]);
@@ -286,6 +287,9 @@ describe("package in fix mode", () => {
     const out = await tempDir();
     const first = asSuccess(await new Packager().package(folder, "standard", true, false, { outDir: out, clickUrl: "https://c.test/" }));
     assert.equal(first.originalZipPath, path.join(out, "banner_original.zip"));
+    // The page is put back as it was before each run, so every run has something to repair and back up.
+    const unfix = () => writeFile(path.join(folder, "index.html"), NEEDS_FIXES);
+    await unfix();
     const progress: string[] = [];
     const second = asSuccess(
       await new Packager().package(folder, "standard", true, false, { outDir: out, clickUrl: "https://c.test/", onProgress: (l) => progress.push(l) }),
@@ -293,6 +297,7 @@ describe("package in fix mode", () => {
     assert.equal(second.originalZipPath, path.join(out, "banner_original-2.zip"));
     assert.ok(progress.includes("Original backed up: banner_original-2.zip"));
     assert.equal((await readZip(path.join(out, "banner_original.zip"))).get("index.html")?.toString(), NEEDS_FIXES);
+    await unfix();
     const third = asSuccess(await new Packager().package(folder, "standard", true, false, { outDir: out, clickUrl: "https://c.test/" }));
     assert.equal(third.originalZipPath, path.join(out, "banner_original-3.zip"));
   });

@@ -121,7 +121,9 @@ describe("the local API", () => {
     assert.equal(fixed.body.mode, "fix");
     assert.ok(fixed.body.result.originalZipPath);
     assert.deepEqual(fixed.body.originalBackups, [{ label: "banner", path: path.join(path.dirname(folder), "banner_original.zip") }]);
-    // A second fix never replaces the first backup: both are listed.
+    // A second fix never replaces the first backup: both are listed (the page is put back as it
+    // was, so the second run has something to repair; an unchanged creative gets no backup).
+    await writeFile(path.join(folder, "index.html"), cleanHtml().replace('<style>html,body{margin:0}</style>', ""));
     const again = await post("/api/fix", { folder });
     assert.deepEqual(
       again.body.originalBackups.map((backup: { label: string; path: string }) => [backup.label, path.basename(backup.path)]),
