@@ -16,8 +16,13 @@ export function jsonSizes(record: RunRecord): JudgedSize[] {
 }
 
 /** One run as JSON: the engine's result as before, the judged sizes beside it, the status last. */
-export function jsonOfRecord(record: RunRecord, extra: Record<string, unknown> = {}, result: PackageResult = record.result): Record<string, unknown> {
-  return { ...result, ...extra, platformTargets: record.targets, sizes: jsonSizes(record), status: record.status };
+export function jsonOfRecord(
+  record: RunRecord,
+  extra: Record<string, unknown> = {},
+  result: PackageResult = record.result,
+  status: PackageStatus = record.status,
+): Record<string, unknown> {
+  return { ...result, ...extra, platformTargets: record.targets, sizes: jsonSizes(record), status };
 }
 
 /** The error record of an input that could not be run. */

@@ -7,7 +7,7 @@ import type { RunAsked } from "../../reporters/advice.js";
 import type { DeepAuditEngine } from "../../deep/plugin.js";
 import { buildRunRecord } from "../../platforms/run-record.js";
 import { platformTargetsNote, printPlatformVerdicts, sizePlatformLines } from "../../reporters/platform-console.js";
-import { jsonSizes } from "../../reporters/json-record.js";
+import { jsonOfRecord } from "../../reporters/json-record.js";
 import { runFails } from "../../reporters/ci/fails.js";
 import { packageStatus } from "../../engine/campaigns.js";
 import type { FailOn, PackageResult, PackageStatus, PackageSuccess, RefusedInput, RunFinished, RunRecord } from "../../types.js";
@@ -227,7 +227,7 @@ function quoteArg(value: string): string {
 
 /** The input's JSON answer: the engine's result as before, with the judged sizes and the status last. */
 function answer(run: Run, record: RunRecord, result: PackageResult, status: PackageStatus = record.status, extra: Record<string, unknown> = {}): void {
-  run.answer = { record, json: { ...result, ...extra, platformTargets: record.targets, sizes: jsonSizes(record), status } };
+  run.answer = { record, json: jsonOfRecord(record, extra, result, status) };
 }
 
 async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run, record: RunRecord): Promise<number> {
