@@ -52,16 +52,17 @@ function act(work: () => unknown): void {
   }
 }
 
-const answers = (spec: ActionSpec, type: string) => (Array.isArray(spec.on) ? spec.on.includes(type as ActionEvent) : spec.on === type);
+const answers = (declared: ActionSpec, type: string) =>
+  Array.isArray(declared.on) ? declared.on.includes(type as ActionEvent) : declared.on === type;
 
 /** The one listener: from the event's target up, the first `data-action` whose handler answers this event runs. */
 function delegate(event: Event): void {
   for (let at = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-action]") : null; at; at = at.parentElement?.closest<HTMLElement>("[data-action]") ?? null) {
-    const spec = ACTIONS[at.dataset.action!];
-    if (!spec || !answers(spec, event.type)) continue;
+    const declared = ACTIONS[at.dataset.action!];
+    if (!declared || !answers(declared, event.type)) continue;
     if (at instanceof HTMLButtonElement && at.disabled) return;
     const element = at;
-    act(() => spec.run(element, event));
+    act(() => declared.run(element, event));
     return;
   }
 }
