@@ -18,11 +18,11 @@ export function platformStampLine(record: RunRecord, sizeIndex: number, c: Palet
 }
 
 /** One size's platform lines for the console report: its stamps, then each row that does not pass. */
-export function sizePlatformLines(record: RunRecord, name: string, c: Palette, indent = "  "): string[] {
+export function sizePlatformLines(record: RunRecord, name: string, c: Palette, indent = "  ", label = c.grey("Platforms")): string[] {
   const index = record.sizes.findIndex((size) => size.name === name);
   if (index < 0) return [];
   const size = record.sizes[index]!;
-  const lines = [`${indent}${c.grey("Platforms")}  ${platformStampLine(record, index, c)}`];
+  const lines = [`${indent}${label}  ${platformStampLine(record, index, c)}`];
   for (const profile of record.available) {
     for (const check of size.platforms[profile.id]?.checks ?? []) {
       if (check.status === "pass") continue;
@@ -39,23 +39,13 @@ export function platformTargetsNote(record: RunRecord, c: Palette): string {
   return c.grey(`Going to ${record.targets.map((id) => nameOf(record, id)).join(", ")}: their failing rows block.`);
 }
 
+/** The platform section of a run the console reports as a failure: each size's lines, then what they mean. */
 export function printPlatformVerdicts(record: RunRecord, output: ConsoleOutput): void {
   const { out, colors: c } = output;
   if (record.sizes.length === 0) return;
-  const going = record.targets.length > 0 ? ` (going to ${record.targets.map((id) => nameOf(record, id)).join(", ")}: their failures block)` : "";
-  out(c.bold(`Platforms${going}`));
-  for (const [index, size] of record.sizes.entries()) {
-    out(`  ${c.bold(size.name)}  ${platformStampLine(record, index, c)}`);
-    for (const profile of record.available) {
-      const verdict = size.platforms[profile.id];
-      for (const check of verdict?.checks ?? []) {
-        if (check.status === "pass") continue;
-        const paint = check.status === "fail" ? (record.targets.includes(profile.id) ? c.red : c.yellow) : c.grey;
-        out(paint(`    ${STAMP[check.status]} ${profile.name} · ${check.label}: ${check.detail}`));
-      }
-    }
-  }
-  if (record.targets.length === 0) out(c.grey("  Name the platforms you upload to with --platforms <ids> to make their failures block."));
+  out(c.bold("Platforms"));
+  for (const size of record.sizes) for (const line of sizePlatformLines(record, size.name, c, "  ", c.bold(size.name))) out(line);
+  out(platformTargetsNote(record, c));
   out("");
 }
 
