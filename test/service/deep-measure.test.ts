@@ -81,7 +81,7 @@ describe("the run routes' measurements", () => {
     assert.equal(answer.status, 200, answer.text);
     const bySize = Object.fromEntries(ranBlock(answer.body).variants.map((variant) => [variant.name, variant]));
     const placed = path.join(out, "300x250-backup.jpg");
-    assert.deepEqual(bySize["300x250"]!.backup, { state: "placed", path: placed, format: "jpeg", bytes: 22, budgetBytes: 30 * 1024, warnings: [] });
+    assert.deepEqual(bySize["300x250"]!.backup, { state: "placed", path: placed, format: "jpeg", bytes: 12_595, budgetBytes: 30 * 1024, warnings: [] });
     assert.ok((await readFile(placed)).subarray(0, 2).equals(Buffer.from([0xff, 0xd8])));
     assert.deepEqual(bySize["728x90"]!.backup, { state: "not-made", why: "the frame at 14.2 s is one flat colour", warnings: [] });
     assert.equal(existsSync(path.join(out, "728x90-backup.jpg")), false);
