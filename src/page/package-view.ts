@@ -42,7 +42,7 @@ function backupImagesHtml(s: Readonly<State>, view: PackageSummary): string {
   if (!read) return "";
   if (read.none) return `<p class="pkg-note pkg-warn" role="status">${esc(read.none)}</p>`;
   const rows = read.rows.map((r) => {
-    const warnings = r.warnings.map((w) => `<span class="pkg-detail">${esc(w)}</span>`).join("");
+    const warnings = r.warnings.map((w) => `<span class="pkg-said">${esc(w)}</span>`).join("");
     if (!r.path) return `<tr class="pkg-skipped"><td>${esc(labelOf(r.name))}</td><td colspan="3">${esc(r.why)}${warnings}</td></tr>`;
     return (
       `<tr class="${r.over || r.warnings.length ? "pkg-oversize" : ""}"><td>${esc(labelOf(r.name))}</td>` +
@@ -105,7 +105,7 @@ function fixResultHtml(view: PackageSummary): string {
     `<div class="pkg-lede"><h1>${esc(fixed.heading)}</h1><p>Repaired in place in your creative folder. The archives below are ready for ad ops.</p></div></div>` +
     (lines.length ? `<h2 class="pkg-title">What was repaired</h2><table class="pkg-table"><thead><tr><th scope="col">SIZE</th><th scope="col">REPAIR</th></tr></thead><tbody>${lines.join("")}</tbody></table>` : "") +
     unchanged +
-    `<h2 class="pkg-title">Files written</h2>${archivesTable(view)}${backupSectionHtml(state(), view)}${backupsHtml(view)}`
+    `<h2 class="pkg-title">Files written</h2>${archivesTable(view)}${backupsHtml(view)}${backupSectionHtml(state(), view)}`
   );
 }
 
@@ -114,8 +114,8 @@ function packageHtml(view: PackageSummary): string {
     `<div class="pkg-head">${stampHtml(view.look, "PACKED", view.sub)}` +
     `<div class="pkg-lede"><h1>${esc(view.heading)}</h1><p>${esc(view.paragraph)}</p></div></div>` +
     archivesTable(view) +
-    backupSectionHtml(state(), view) +
-    backupsHtml(view)
+    backupsHtml(view) +
+    backupSectionHtml(state(), view)
   );
 }
 
