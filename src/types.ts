@@ -227,6 +227,8 @@ export interface JudgedSize {
   backup?: string;
   findings: Finding[];
   platforms: Record<string, PlatformSizeVerdict>;
+  /** The agent tool: what the Deep Audit measured for the size, when it ran. */
+  deep?: AgentDeepSummary;
 }
 
 /** @deprecated the same words as `Verdict`. */
@@ -579,6 +581,8 @@ export interface DeepStageRequest {
   load: () => Promise<DeepEngineLoad>;
   /** "after-pass" (default): only after a successful standard audit; "always": whatever the result. */
   when?: "after-pass" | "always";
+  /** The animation limits and the backup image asked for, passed to the engine's run. */
+  measure?: DeepMeasureOptions;
 }
 
 /** One progress line, with the stage it belongs to. */
@@ -634,6 +638,10 @@ export interface DeepBlockVariant {
   /** Only when the engine's metrics for the size are complete. */
   checks?: DeepCheckRow[];
   metrics?: DeepBlockMetrics;
+  /** What was measured for the size, in words: its animation against its limits, its first load against the IAB's budget. */
+  measured?: DeepBlockMeasured;
+  /** The backup image made for the size: the file beside its archive, or why there is none. */
+  backup?: DeepBlockBackup;
 }
 
 /** The Deep Audit stage of a desktop run, described for the page. */
@@ -1008,4 +1016,48 @@ export interface MissingFile {
   from: string;
   /** How it is loaded: `img src`, `url()`, `Enabler.getUrl`, ... */
   by: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The Deep Audit's measurements as the desktop page and the agent tool show them.
+
+export interface DeepBlockMeasured {
+  /** "animates for 14.2 s, loops 3 times, ends still", "never stops", … */
+  animation?: string;
+  /** "limit 30 s, 3 loops" */
+  limits?: string;
+  /** "initial 41.2 KB of 150 KB (IAB 300x250 Medium Rectangle) + 4.0 KB subload" */
+  loadBudget?: string;
+}
+
+/** "placed": beside the size's archive; "not-placed": made, but left in the engine's folder; "not-made": no image. */
+export interface DeepBlockBackup {
+  state: "placed" | "not-placed" | "not-made";
+  /** Absolute, when placed. */
+  path?: string;
+  format?: DeepBackup["format"];
+  bytes?: number;
+  budgetBytes?: number;
+  /** Why it was not made or not placed. */
+  why?: string;
+  /** What to check in an image that was made: over its budget, taken while the ad was loading. */
+  warnings: string[];
+}
+
+/** One size's Deep Audit measurements in the agent tool's answer. */
+export interface AgentDeepSummary {
+  status: Verdict;
+  animation?: {
+    /** From the ad's start to its last movement; for "endless" and "moving", the time watched. */
+    lengthMs: number;
+    loops: number | null;
+    end: DeepAnimationMeasure["end"];
+    limits: DeepAnimationMeasure["limits"];
+    /** "animates for 14.2 s, loops 3 times, ends still" */
+    text: string;
+  };
+  loadBudget?: DeepLoadBudget & {
+    /** "initial 41.2 KB of 150 KB (IAB 300x250 Medium Rectangle)" */
+    text: string;
+  };
 }

@@ -24,8 +24,9 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   deep: [],
   // The `mcp` command is how the agent server is started.
   cli: ["engine", "tags", "platforms", "reporters", "preview", "deep", "mcp"],
-  // The agent tool answers with the platform verdicts, so it judges through the platforms room.
-  mcp: ["engine", "tags", "platforms", "reporters"],
+  // The agent tool answers with the platform verdicts, so it judges through the platforms room;
+  // asked for the Deep Audit, it loads the engine as the command line does.
+  mcp: ["engine", "tags", "platforms", "reporters", "deep"],
   service: ["engine", "tags", "platforms", "reporters", "preview", "deep"],
   page: [],
   // The public entry re-exports every room; nothing inside imports it.

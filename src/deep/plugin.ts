@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import type { AdType, DeepAuditResult, DeepEngineLoad } from "../types.js";
+import type { AdType, DeepAuditResult, DeepEngineLoad, DeepMeasureOptions } from "../types.js";
 
 export const LAUNCHER_FILE = "launcher.mjs";
 /** The one command that installs the engine, for every message that says it is missing. */
@@ -20,6 +20,8 @@ export interface DeepAuditRequest {
   network?: "offline" | "live";
   /** How many sizes run at once; the engine chooses when absent. */
   concurrency?: number;
+  /** The animation limits and the backup image; the engine's defaults when absent. */
+  measure?: DeepMeasureOptions;
 }
 
 export interface BrowserCheck {
@@ -140,5 +142,6 @@ export async function deepEngineForRun(options: { env?: NodeJS.ProcessEnv; host?
   const load = await loadDeepPlugin(options.env ?? process.env, options.host ?? "cli", options.home);
   if (load.kind !== "ok") return { kind: "unavailable", reason: load.kind, message: deepLoadMessage(load), refuse: options.refuse };
   const engine = load.plugin;
-  return { kind: "ready", run: ({ adFolder, adType, onLine }) => engine.runDeepAudit({ adFolder, adType, publicLogger: onLine }) };
+  // An engine that does not know `measure` ignores it: its findings then judge by its own defaults.
+  return { kind: "ready", run: ({ adFolder, adType, onLine, measure }) => engine.runDeepAudit({ adFolder, adType, publicLogger: onLine, ...(measure ? { measure } : {}) }) };
 }

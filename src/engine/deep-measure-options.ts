@@ -17,8 +17,9 @@ const FORMATS: Record<string, NonNullable<DeepMeasureOptions["backup"]>["format"
 export const BACKUP_FORMAT_WORDS = "jpg, png or gif";
 const MAX_BACKUP_AT_S = 120;
 const MAX_BACKUP_KB = 10_240;
-const MAX_ANIMATION_S = 300;
-const MAX_LOOPS = 100;
+/** The longest animation limit and the most loops a run may set (the agent tool's schema says them too). */
+export const MAX_ANIMATION_S = 300;
+export const MAX_LOOPS = 100;
 
 /** The command line's spelling of each option, used in messages. */
 export const CLI_SPELLING: Readonly<Record<keyof RawDeepMeasureOptions, string>> = {

@@ -14,13 +14,14 @@
 //     folder, `logs` every progress line, `timings` where the time went.
 //
 // The Deep Audit engine is injected, so the engine never imports the loader (`src/deep`): pass
-// `deep: { load, when }`, where `load()` answers { kind: "ready", run } or
+// `deep: { load, when, measure }`, where `load()` answers { kind: "ready", run } or
 // { kind: "unavailable", reason, message, refuse }. It is called once the input is known good and
 // before the click URL is examined. `refuse: true` (the command line) ends the run with
 // "deep-unavailable" before anything is packaged; `refuse: false` (the desktop) runs on and
 // reports { state: "unavailable" }. `when: "after-pass"` (the default, the command line) runs the
 // audit only after a successful standard audit, `when: "always"` (the desktop) whatever the
-// result. An error thrown by the audit is { state: "failed", message }, never a thrown error.
+// result. `measure` (the animation limits, the backup image) reaches `run` as it was given. An
+// error thrown by the audit is { state: "failed", message }, never a thrown error.
 // `DeepStageOutcome` "ran" carries the engine's `screenshotsFolder`: the caller removes it with
 // `discardScreenshots` once nothing needs the screenshots any more.
 //
@@ -32,6 +33,7 @@ import path from "node:path";
 import type {
   AdType,
   DeepEngineLoad,
+  DeepMeasureOptions,
   DeepStageOutcome,
   DeepStageRequest,
   PackageOptions,
@@ -147,10 +149,16 @@ function archiveSizesOf(result: PackageResult): Record<string, number> {
 }
 
 /** Runs a loaded Deep Audit engine on a folder; an engine that is missing or throws is described, never thrown. */
-export async function deepAuditStage(load: DeepEngineLoad, adFolder: string, adType: AdType, onLine: (line: string) => void = () => {}): Promise<DeepStageOutcome> {
+export async function deepAuditStage(
+  load: DeepEngineLoad,
+  adFolder: string,
+  adType: AdType,
+  onLine: (line: string) => void = () => {},
+  measure?: DeepMeasureOptions,
+): Promise<DeepStageOutcome> {
   if (load.kind === "unavailable") return { state: "unavailable", reason: load.reason, message: load.message };
   try {
-    const result = await load.run({ adFolder, adType, onLine });
+    const result = await load.run({ adFolder, adType, onLine, ...(measure ? { measure } : {}) });
     return { state: "ran", result, ...(typeof result.screenshotsFolder === "string" ? { screenshotsFolder: result.screenshotsFolder } : {}) };
   } catch (error) {
     return { state: "failed", message: messageOf(error) };
@@ -260,7 +268,7 @@ export async function runCreative(request: RunRequest): Promise<RunOutcome> {
   let deep: DeepStageOutcome | undefined;
   if (deepLoad) {
     if (deepLoad.kind === "ready" && !result.success && request.deep?.when !== "always") deep = { state: "skipped", reason: "standard-failed" };
-    else deep = await deepAuditStage(deepLoad, folder, type, (line) => report("deep", line));
+    else deep = await deepAuditStage(deepLoad, folder, type, (line) => report("deep", line), request.deep?.measure);
     if (deep.state === "ran" && result.success) result.deep = deep.result;
   }
   const finished = now();

@@ -25,7 +25,25 @@ export function formatToolSummary(result: Partial<AgentValidationResult> & { suc
   if (skipped.length > 0) lines.push("", `Not packaged (validation failed): ${skipped.join(", ")}`);
   const platforms = platformLines(result);
   if (platforms.length > 0) lines.push("", platformTitle(result.platformTargets ?? []), ...platforms);
+  const deep = deepLines(result);
+  if (deep.length > 0) lines.push("", "Deep Audit (run in Chromium):", ...deep);
   return lines.join("\n");
+}
+
+/** Per size the Deep Audit ran on: its verdict and measurements, then its runtime findings that do not pass. */
+function deepLines(result: Partial<AgentValidationResult>): string[] {
+  return (result.sizes ?? []).flatMap((size) => {
+    if (!size.deep) return [];
+    const { status, animation, loadBudget } = size.deep;
+    const measured = [
+      animation ? `${animation.text} (limit ${animation.limits.maxMs / 1000} s, ${animation.limits.maxLoops} loops)` : "",
+      loadBudget ? loadBudget.text : "",
+    ].filter(Boolean);
+    const findings = size.findings
+      .filter((finding) => finding.rule.startsWith("runtime-") && finding.severity !== "info")
+      .map((finding) => `    ${finding.severity}: ${finding.message} [${finding.rule}]`);
+    return [`  - ${size.name}: ${status}${measured.length > 0 ? ` · ${measured.join(" · ")}` : ""}`, ...findings];
+  });
 }
 
 function platformTitle(targets: readonly string[]): string {

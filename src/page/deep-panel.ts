@@ -1,8 +1,9 @@
-// The Deep Audit panel at the foot of the report: its results with counts by severity, why it could
-// not finish, whether validation runs it (a remembered choice), or how to install it; and the
-// one-time notice of what an audit did, in the error look when it found a blocking error.
+// The Deep Audit panel at the foot of the report: its results with counts by severity and each
+// size's measured animation and first load, why it could not finish, whether validation runs it
+// (a remembered choice), or how to install it; and the one-time notice of what an audit did, in
+// the error look when it found a blocking error.
 import { $, note } from "./frame.js";
-import { deepNoticeText, deepPanelForm, DEEP_CHECKS, type SeverityCounts } from "./deep-rules.js";
+import { deepNoticeText, deepPanelForm, DEEP_CHECKS, type DeepPanelForm, type SeverityCounts } from "./deep-rules.js";
 import type { SizeEntry } from "./model.js";
 import { reportModel } from "./report-model.js";
 import { rerun } from "./run.js";
@@ -31,6 +32,18 @@ function countsHtml(counts: SeverityCounts): string {
   );
 }
 
+/** Each size's measured animation against its limits and its first load against the IAB's budget. */
+function measuresHtml(measures: Extract<DeepPanelForm, { form: "results" }>["measures"]): string {
+  if (measures.length === 0) return "";
+  const rows = measures.map(
+    (m) =>
+      `<tr><th scope="row" class="dp-size">${esc(m.label)}</th>` +
+      `<td>${m.animation ? `${esc(m.animation)}${m.limits ? ` <span class="dp-limit">(${esc(m.limits)})</span>` : ""}` : `<span class="dp-limit">not measured</span>`}</td>` +
+      `<td>${m.loadBudget ? esc(m.loadBudget) : `<span class="dp-limit">not measured</span>`}</td></tr>`,
+  );
+  return `<table class="dp-measures"><caption class="sr-only">Measured in the Deep Audit</caption><thead><tr><th scope="col">SIZE</th><th scope="col">ANIMATION</th><th scope="col">FIRST LOAD</th></tr></thead><tbody>${rows.join("")}</tbody></table>`;
+}
+
 export function deepPanelHtml(s: Readonly<State>, sizes: readonly SizeEntry[]): string {
   const view = deepPanelForm(s.run?.deep, s.engine, s.deepChoice, sizes);
   switch (view.form) {
@@ -43,7 +56,7 @@ export function deepPanelHtml(s: Readonly<State>, sizes: readonly SizeEntry[]): 
       const perSize = view.sizes.length > 1 ? `<ul class="dp-sizes">${view.sizes.map((x) => `<li><span class="dp-size">${esc(x.label)}</span> ${countsHtml(x.counts)}</li>`).join("")}</ul>` : "";
       return (
         `<section class="dp-card dp-results${look}" aria-label="Deep Audit results">${head(SHIELD, `Ran on ${plural(view.sizes.length, "size")} in a real browser`)}` +
-        `<div class="dp-counts">${countsHtml(view.counts)}</div>${perSize}${choiceHtml(s.deepChoice)}</section>`
+        `<div class="dp-counts">${countsHtml(view.counts)}</div>${perSize}${measuresHtml(view.measures)}${choiceHtml(s.deepChoice)}</section>`
       );
     }
     case "ready":

@@ -1,6 +1,7 @@
 // The Deep Audit panel's forms and the one-time notice, as data. No DOM: deep-panel.ts draws them.
 import type { SizeEntry } from "./model.js";
-import type { DeepBlock, EngineStatus } from "./types.js";
+import { measuredOf } from "./run-record.js";
+import type { DeepBlock, DeepBlockMeasured, EngineStatus } from "./types.js";
 
 export const DEEP_CHECKS = ["JavaScript errors", "CPU usage", "Long tasks", "Network", "Visual render", "Animation", "Behaviour & containment"] as const;
 /** What installs the engine when the service does not say. */
@@ -15,7 +16,7 @@ export interface SeverityCounts {
 export type DeepPanelForm =
   | { form: "none" }
   | { form: "failed"; message: string }
-  | { form: "results"; counts: SeverityCounts; sizes: Array<{ label: string; counts: SeverityCounts }> }
+  | { form: "results"; counts: SeverityCounts; sizes: Array<{ label: string; counts: SeverityCounts }>; measures: Array<{ label: string } & DeepBlockMeasured> }
   | { form: "ready"; error: string | null; off: boolean }
   | { form: "locked"; install: string; why: string | null };
 
@@ -31,7 +32,12 @@ export function deepPanelForm(deep: DeepBlock | undefined, engine: EngineStatus 
   if (deep?.ran === true) {
     if (deep.success === false) return { form: "failed", message: deep.message || "No reason was given." };
     const audited = sizes.filter((s) => s.deep);
-    return { form: "results", counts: severityCounts(audited), sizes: audited.map((s) => ({ label: s.label, counts: severityCounts([s]) })) };
+    // Each size's animation and first load, as measured; a size the engine measured neither of has no row.
+    const measures = audited.flatMap((s) => {
+      const measured = measuredOf(s.deep);
+      return measured ? [{ label: s.label, ...measured }] : [];
+    });
+    return { form: "results", counts: severityCounts(audited), sizes: audited.map((s) => ({ label: s.label, counts: severityCounts([s]) })), measures };
   }
   if (engine?.deepAvailable === true) {
     const failed = deep?.ran === false && deep.skipped === "failed";

@@ -14,7 +14,7 @@ import { reportView } from "./report-view.js";
 import { loadPlatforms, loadRules, refreshEngineStatus, rerun } from "./run.js";
 import { copyDiagnostics, settingsView } from "./settings-view.js";
 import { checkStale, staleStrip } from "./stale-strip.js";
-import { readDeepChoice, readRecent, storedTicked } from "./storage.js";
+import { readBackupChoice, readDeepChoice, readRecent, storedTicked } from "./storage.js";
 import { dispatch, state, subscribe } from "./store.js";
 import { closeTagPanel, isTagPanelOpen, tagPanelView } from "./tag-panel.js";
 import { openUpdateDialog, updateDialog } from "./update-dialog.js";
@@ -130,6 +130,7 @@ function start(): void {
   dispatch("recentChanged", readRecent());
   dispatch("ticked", storedTicked());
   dispatch("deepChosen", readDeepChoice());
+  dispatch("backupChosen", readBackupChoice());
   try {
     bridge()?.onMenu?.((channel) => handleMenu(String(channel)));
   } catch {

@@ -1,6 +1,10 @@
-// What the package page says about an archive run. No DOM: package-view.ts draws it.
-import { lastSegment } from "./text.js";
-import { folderFields, type RunResponse, type Verdict } from "./types.js";
+// What the package page says about an archive run, and about its backup images. No DOM:
+// package-view.ts draws it.
+import type { BackupChoice } from "./backup-rules.js";
+import { INSTALL_COMMAND } from "./deep-rules.js";
+import { deepBackupsOf } from "./run-record.js";
+import { kb, lastSegment } from "./text.js";
+import { folderFields, type EngineStatus, type RunResponse, type Verdict } from "./types.js";
 
 export interface Archive {
   name: string;
@@ -96,4 +100,52 @@ export function fixSummary(sizes: ReadonlyArray<{ name: string; label: string; c
     heading: repairs ? `${count(repairs, "repair", "repairs")}${inSizes}` : "Nothing needed repairing",
     sub: [repairs ? `${count(repairs, "REPAIR", "REPAIRS")}` : "NO REPAIRS", sizes.length > 1 ? `${repaired.length} OF ${sizes.length} SIZES` : ""].filter(Boolean).join(" · "),
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Backup images: whether they can be made here, and what became of each size's image.
+
+/** Whether backup images can be offered: they are frames of the Deep Audit's run, so only with its engine. */
+export function backupOffer(engine: EngineStatus | null): { available: true } | { available: false; why: string } {
+  if (engine?.deepAvailable === true) return { available: true };
+  const lead = "Backup images are made in the Deep Audit's run in a real browser";
+  if (!engine) return { available: false, why: `${lead}, and whether its engine is installed could not be found out. Restart Quorvane to ask again.` };
+  if (engine.reason === "not-installed") return { available: false, why: `${lead}, and its engine is not installed. Install it with ${engine.install || INSTALL_COMMAND}, then restart Quorvane.` };
+  return { available: false, why: `${lead}, and its engine cannot run here: ${engine.message}` };
+}
+
+export interface BackupImageRow {
+  name: string;
+  /** Set when the image sits beside its archive. */
+  path?: string;
+  file?: string;
+  /** "12 KB of 40 KB" */
+  weight?: string;
+  over?: boolean;
+  /** Why there is no image beside the archive. */
+  why?: string;
+  warnings: string[];
+}
+
+/**
+ * What became of each size's image: one row per size the run audited, or one sentence when the
+ * audit did not run. Null when the run neither asked for images nor made any.
+ */
+export function backupImageRows(run: RunResponse, asked: BackupChoice | null, order: readonly string[] = []): { rows: BackupImageRow[]; none?: string } | null {
+  const read = deepBackupsOf(run);
+  const askedFor = asked !== null && asked.kind !== "none";
+  if (!askedFor && !read.sizes.some((s) => s.backup)) return null;
+  if (!read.ran) return { rows: [], none: `No backup image was made: ${read.message || "the Deep Audit did not run."}` };
+  // In the order of the archives listed above; sizes without an archive after them.
+  const rank = (name: string) => (order.includes(name) ? order.indexOf(name) : order.length);
+  const sizes = [...read.sizes].sort((a, b) => rank(a.name) - rank(b.name));
+  const rows = sizes.map(({ name, backup }): BackupImageRow => {
+    if (!backup) return { name, why: "Not made: the Deep Audit made none for this size.", warnings: [] };
+    const weight = typeof backup.bytes === "number" ? `${kb(backup.bytes)}${typeof backup.budgetBytes === "number" ? ` of ${kb(backup.budgetBytes)}` : ""}` : undefined;
+    const over = typeof backup.bytes === "number" && typeof backup.budgetBytes === "number" && backup.bytes > backup.budgetBytes;
+    if (backup.state === "placed" && backup.path) return { name, path: backup.path, file: lastSegment(backup.path), ...(weight ? { weight } : {}), over, warnings: backup.warnings };
+    const why = backup.state === "not-made" ? `Not made: ${backup.why ?? "no reason was given"}` : `Not written beside an archive: ${backup.why ?? "no reason was given"}`;
+    return { name, why, warnings: backup.state === "not-made" ? [] : backup.warnings };
+  });
+  return { rows };
 }

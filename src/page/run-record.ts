@@ -2,7 +2,7 @@
 // (`record` on the run answer) is read from it; until then from the answer's typed rows. What the
 // auto-fix repairs comes from the rule list (`/api/rules`), with the page's own list as the fallback.
 // Nothing here reads a check out of a message's words: a line without a check id stays its own row.
-import type { HtmlFinding, IssueRow, PackageEntry, PlatformSizeVerdict, RuleMeta, RunRecord, SizeRecord, StaticCheck } from "../types.js";
+import type { DeepBlockBackup, DeepBlockMeasured, DeepBlockVariant, HtmlFinding, IssueRow, PackageEntry, PlatformSizeVerdict, RuleMeta, RunRecord, SizeRecord, StaticCheck } from "../types.js";
 import { lastSegment } from "./text.js";
 import { platformsOf, type DeepFinding, type RunResponse } from "./types.js";
 import type { CheckStatus } from "../types.js";
@@ -187,4 +187,47 @@ export function runSizes(run: RunResponse, folder: string | null, rules?: readon
 /** Repairs this run made, size by size (rows with status "fix"). */
 export function repairsOf(sizes: readonly RunSize[]): Array<{ name: string; rows: ReportCheck[] }> {
   return sizes.map((s) => ({ name: s.name, rows: s.checks.filter((c) => c.status === "fix") })).filter((s) => s.rows.length > 0);
+}
+
+/** A size's backup image as the deep block describes it; anything malformed is no description. */
+function backupOf(value: unknown): DeepBlockBackup | undefined {
+  if (!isObject(value) || (value.state !== "placed" && value.state !== "not-placed" && value.state !== "not-made")) return undefined;
+  const number = (n: unknown) => (typeof n === "number" && Number.isFinite(n) ? n : undefined);
+  const bytes = number(value.bytes);
+  const budgetBytes = number(value.budgetBytes);
+  return {
+    state: value.state,
+    ...(typeof value.path === "string" && value.path ? { path: value.path } : {}),
+    ...(bytes === undefined ? {} : { bytes }),
+    ...(budgetBytes === undefined ? {} : { budgetBytes }),
+    ...(typeof value.why === "string" && value.why ? { why: value.why } : {}),
+    warnings: Array.isArray(value.warnings) ? value.warnings.filter((w): w is string => typeof w === "string" && w !== "") : [],
+  };
+}
+
+/** The backup image of each size the Deep Audit ran on, by the size's folder name; or why it did not run. */
+export function deepBackupsOf(run: RunResponse | null | undefined): { ran: boolean; message?: string; sizes: Array<{ name: string; backup?: DeepBlockBackup }> } {
+  const deep = run?.deep;
+  if (!isObject(deep) || deep.ran !== true) {
+    const message = isObject(deep) && typeof deep.message === "string" ? deep.message : undefined;
+    return { ran: false, ...(message ? { message } : {}), sizes: [] };
+  }
+  if (deep.success === false) return { ran: false, message: `the Deep Audit could not finish: ${typeof deep.message === "string" && deep.message ? deep.message : "no reason was given"}`, sizes: [] };
+  const variants = Array.isArray(deep.variants) ? deep.variants.filter(isObject) : [];
+  return {
+    ran: true,
+    sizes: variants.map((variant) => {
+      const backup = backupOf(variant.backup);
+      return { name: String(variant.folder || variant.name || ""), ...(backup ? { backup } : {}) };
+    }),
+  };
+}
+
+/** A size's measurements in words, when the service sent them as text. */
+export function measuredOf(variant: DeepBlockVariant | undefined): DeepBlockMeasured | undefined {
+  const measured = isObject(variant) ? (variant as { measured?: unknown }).measured : undefined;
+  if (!isObject(measured)) return undefined;
+  const read: DeepBlockMeasured = {};
+  for (const key of ["animation", "limits", "loadBudget"] as const) if (typeof measured[key] === "string" && measured[key]) read[key] = measured[key];
+  return Object.keys(read).length > 0 ? read : undefined;
 }

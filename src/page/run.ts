@@ -5,6 +5,7 @@ import { apiGet, apiPost, apiRun, RequestError } from "./api.js";
 import { countUsage } from "./bridge.js";
 import { busy, enableReport, messageOf, note, show } from "./frame.js";
 import { rememberRecent } from "./recent.js";
+import { backupMeasure } from "./backup-rules.js";
 import { keptTag } from "./storage.js";
 import { dispatch, state } from "./store.js";
 import { lastSegment, parentOf, stopKindOf, tagLabel } from "./text.js";
@@ -15,6 +16,7 @@ export type { RunMode };
 
 const BUSY_TEXT: Record<RunMode, string> = { validate: "Validating…", fix: "Applying fixes…", package: "Creating archive…" };
 const DEEP_BUSY = "Validating and running the Deep Audit - this drives a real browser…";
+const BACKUP_BUSY = "Creating archives and backup images - the Deep Audit drives a real browser…";
 
 /** The engine-status request started at load, so that an early run can wait for it. */
 let engineAsked: Promise<void> | null = null;
@@ -83,9 +85,12 @@ export async function validate(folder?: string | null, options: { mode?: RunMode
     return;
   }
   const mode = options.mode ?? "validate";
-  if (options.deep !== true) await waitForEngine();
-  const deep = options.deep === true || deepIncluded();
-  busy(deep ? DEEP_BUSY : BUSY_TEXT[mode]);
+  if (options.deep !== true || mode !== "validate") await waitForEngine();
+  // An archive run makes the chosen backup image, a frame of the Deep Audit's run: it runs the audit.
+  const asked = state().backupChoice;
+  const backup = mode !== "validate" && state().engine?.deepAvailable === true ? backupMeasure(asked) : undefined;
+  const deep = options.deep === true || deepIncluded() || backup !== undefined;
+  busy(backup ? BACKUP_BUSY : deep ? DEEP_BUSY : BUSY_TEXT[mode]);
   note();
   try {
     let stale = mode === "fix";
@@ -98,6 +103,7 @@ export async function validate(folder?: string | null, options: { mode?: RunMode
     }
     const body: Record<string, unknown> = { folder: target, deep, platforms: state().platforms };
     if (options.clickUrl) body.clickUrl = options.clickUrl;
+    if (backup) body.measure = backup;
     // Archives and backups of an extracted ZIP go beside the ZIP, not into the unzipped cache.
     const zipHome = state().zipHomes[target];
     if (zipHome && mode !== "validate") body.outDir = zipHome;
@@ -110,7 +116,7 @@ export async function validate(folder?: string | null, options: { mode?: RunMode
     if (response.deep?.ran === true && response.deep.success !== false) countUsage("deep_run");
     const { zip } = folderFields(response);
     if ((mode === "package" || mode === "fix") && response.result.success === true) {
-      dispatch("filesWritten", response);
+      dispatch("filesWritten", { run: response, backup: backup ? asked : null });
       show("view-package");
     } else {
       show("view-report");

@@ -1,6 +1,7 @@
 // The page's remembered choices in the web view's storage. Every read and write is guarded: a value
 // the page did not write reads as the key's default, and a write that fails is ignored.
 import { storedFor, toggledIds } from "./model.js";
+import { backupChoiceOf, type BackupChoice } from "./backup-rules.js";
 import type { AdSize, RecentEntry, StoredPlatforms } from "./types.js";
 
 export const MAX_RECENT = 5;
@@ -96,6 +97,10 @@ export const toggledSet = (available: readonly { id: string }[], stored: StoredP
 /** Whether validation runs the Deep Audit when the engine is there: on unless the user switched it off. */
 export const readDeepChoice = () => readText("deepAudit") !== "off";
 export const writeDeepChoice = (on: boolean) => writeText("deepAudit", on ? "on" : "off");
+
+/** The backup image an archive run makes, and its budget; none until the user picks one. */
+export const readBackupChoice = (): BackupChoice => backupChoiceOf(readJson("backupImage"));
+export const writeBackupChoice = (choice: BackupChoice) => writeText("backupImage", JSON.stringify(choice));
 
 /** The first run's notice about usage counts is shown once. */
 export const usageNoticeSeen = () => readText("usageNotice") === "seen";

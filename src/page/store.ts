@@ -3,6 +3,7 @@
 // No DOM here: the reducers are plain functions, tested under Node.
 import type { EngineStatus, PreviewInfo, PublicPlatformProfile, RecentEntry, RunResponse, ServedEntry, StaleAnswer, StoredPlatforms, Summary } from "./types.js";
 import type { RuleMeta } from "../types.js";
+import { DEFAULT_BACKUP, type BackupChoice } from "./backup-rules.js";
 
 export type ViewId = "view-home" | "view-report" | "view-package" | "view-preview" | "view-settings";
 export const VIEWS: readonly ViewId[] = ["view-home", "view-report", "view-package", "view-preview", "view-settings"];
@@ -42,6 +43,10 @@ export interface State {
   stopped: StoppedRun | null;
   /** The run whose files the package view lists (an archive or fix run). */
   written: RunResponse | null;
+  /** The backup image that run asked for; null when it asked for none. */
+  writtenWith: BackupChoice | null;
+  /** The backup image archive runs make; remembered on this machine. */
+  backupChoice: BackupChoice;
   recent: RecentEntry[];
   platforms: StoredPlatforms;
   catalog: PublicPlatformProfile[];
@@ -77,6 +82,8 @@ export function initialState(): State {
     run: null,
     stopped: null,
     written: null,
+    writtenWith: null,
+    backupChoice: DEFAULT_BACKUP,
     recent: [],
     platforms: "all",
     catalog: [],
@@ -118,7 +125,8 @@ export const reducers = {
     renders: {},
   }),
   runStopped: (_s: State, stopped: StoppedRun): Partial<State> => ({ folder: stopped.folder, run: null, stopped, notice: null, stale: null }),
-  filesWritten: (_s: State, written: RunResponse): Partial<State> => ({ written }),
+  filesWritten: (_s: State, p: { run: RunResponse; backup: BackupChoice | null }): Partial<State> => ({ written: p.run, writtenWith: p.backup }),
+  backupChosen: (_s: State, backupChoice: BackupChoice): Partial<State> => ({ backupChoice }),
   recentChanged: (_s: State, recent: RecentEntry[]): Partial<State> => ({ recent }),
   ticked: (_s: State, platforms: StoredPlatforms): Partial<State> => ({ platforms }),
   catalogLoaded: (_s: State, catalog: PublicPlatformProfile[]): Partial<State> => ({ catalog }),

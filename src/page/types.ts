@@ -6,6 +6,8 @@ import type { AdSize, FolderRunResponse, PlatformVerdicts, RestoredRunResponse, 
 export type {
   AdSize,
   DeepBlock,
+  DeepBlockBackup,
+  DeepBlockMeasured,
   DeepBlockMetrics,
   DeepBlockVariant,
   DeepCheckRow,

@@ -2,13 +2,14 @@
 import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { discoverVariants, packageStatus } from "../engine/campaigns.js";
+import { parseDeepMeasureOptions, type RawDeepMeasureOptions } from "../engine/deep-measure-options.js";
 import { runCreative } from "../engine/run.js";
 import { isAdType } from "../engine/specs.js";
 import { checkedPlatformIds } from "../platforms/index.js";
 import { judgeRun } from "../platforms/run-record.js";
-import type { AdType, BackupRef, DeepStageOutcome, Fingerprint, FolderRunResponse, PackageResult, RunMode, RunProgress } from "../types.js";
+import type { AdType, BackupRef, DeepMeasureOptions, DeepStageOutcome, Fingerprint, FolderRunResponse, PackageResult, RunMode, RunProgress } from "../types.js";
 import { createServiceContext, type ServiceContext } from "./context.js";
-import { deepBlockOf, desktopDeepRequest } from "./deep-block.js";
+import { deepBlockOf, desktopDeepRequest, withPlacedBackups } from "./deep-block.js";
 import { HttpError } from "./http-error.js";
 import { folderFingerprint } from "./run-cache.js";
 
@@ -23,7 +24,43 @@ export interface RunRequest {
   outDir?: unknown;
   clickUrl?: unknown;
   deep?: unknown;
+  /** With `deep`: the animation limits and the backup image, as `{ backup, backupAt, backupMax, maxAnimation, maxLoops }`. */
+  measure?: unknown;
   platforms?: unknown;
+}
+
+/** The body's spelling of each measurement field, used in its messages. */
+const MEASURE_SPELLING: Readonly<Record<keyof RawDeepMeasureOptions, string>> = {
+  backup: "measure.backup",
+  backupAt: "measure.backupAt",
+  backupMax: "measure.backupMax",
+  maxAnimation: "measure.maxAnimation",
+  maxLoops: "measure.maxLoops",
+};
+
+/** The request's `measure`, checked; a bad one is a 400 that says what is wrong before anything runs. */
+export function measureOf(request: RunRequest, mode: RunMode): DeepMeasureOptions | undefined {
+  const given = request.measure;
+  if (given === undefined || given === null) return undefined;
+  const fields = Object.keys(MEASURE_SPELLING) as Array<keyof RawDeepMeasureOptions>;
+  if (typeof given !== "object" || Array.isArray(given)) throw new HttpError(400, `measure must be an object with any of: ${fields.join(", ")}.`);
+  const raw: RawDeepMeasureOptions = {};
+  for (const [key, value] of Object.entries(given)) {
+    if (!(fields as string[]).includes(key)) throw new HttpError(400, `Unknown field measure.${key}: it takes ${fields.join(", ")}.`);
+    if (value === undefined || value === null) continue;
+    const allowed = typeof value === "number" || typeof value === "string" || (key === "backup" && typeof value === "boolean");
+    if (!allowed) throw new HttpError(400, `${MEASURE_SPELLING[key as keyof RawDeepMeasureOptions]} must be ${key === "backup" ? "a format or true" : "a number"}.`);
+    raw[key as keyof RawDeepMeasureOptions] = value as never;
+  }
+  const parsed = parseDeepMeasureOptions(raw, MEASURE_SPELLING);
+  if (!parsed.ok) throw new HttpError(400, parsed.message);
+  if (!parsed.measure) return undefined;
+  // The limits judge the Deep Audit's run in Chromium, and the backup image is a frame of it.
+  if (request.deep !== true) throw new HttpError(400, "measure needs deep: true: the limits and the backup image come from the Deep Audit's run in Chromium.");
+  if (parsed.measure.backup && mode === "validate") {
+    throw new HttpError(400, "measure.backup needs an archive run (/api/package or /api/fix): the image is written beside each size's archive, and a validation keeps none.");
+  }
+  return parsed.measure;
 }
 
 /** `${name}_original.zip` and the later backups beside it (`_original-2.zip`, …): the packager never overwrites one. */
@@ -62,8 +99,9 @@ export async function runFolder(
   const mode: RunMode = request.mode === "fix" || request.mode === "package" ? request.mode : "validate";
   const adType: AdType = isAdType(request.type) ? request.type : "standard";
   const outDir = typeof request.outDir === "string" && request.outDir ? request.outDir : undefined;
+  const measure = measureOf(request, mode);
   let snapshot: Fingerprint = {};
-  const outcome = await runCreative({
+  const ran = await runCreative({
     input: typeof request.folder === "string" ? request.folder : undefined,
     mode,
     type: adType,
@@ -72,14 +110,15 @@ export async function runFolder(
     clickUrl: typeof request.clickUrl === "string" ? request.clickUrl : undefined,
     home: context.home,
     ...(onProgress ? { onProgress } : {}),
-    ...(request.deep === true ? { deep: desktopDeepRequest(context) } : {}),
+    ...(request.deep === true ? { deep: desktopDeepRequest(context, measure) } : {}),
     // The baseline is the folder as the packager left it, before the Deep Audit's long wait.
     afterPackage: async ({ folder }) => {
       snapshot = await folderFingerprint(folder);
       context.cache.storeBaseline(folder, snapshot);
     },
   });
-  if (outcome.kind === "refused") throw new HttpError(outcome.status, outcome.message);
+  if (ran.kind === "refused") throw new HttpError(ran.status, ran.message);
+  const outcome = await withPlacedBackups(ran);
 
   const { folder, result } = outcome;
   const originalBackups = await findOriginalBackups(folder, outDir ?? (outcome.zip ? path.dirname(outcome.zip) : undefined));

@@ -164,6 +164,36 @@ describe("every view, at both window sizes", { timeout: 240_000 }, () => {
   });
 });
 
+describe("the Deep Audit's measurements and backup images", { timeout: 120_000 }, () => {
+  it("the report's measurements and the package view's backup images, made and not made", async () => {
+    const service = await startService(0, { QUORVANE_PLUGIN_PATH: path.join(ENGINES, "measured.mjs"), QUORVANE_TEST_BACKUP: "728x90=blank,160x600=over" });
+    const opened = await openPage(service, { width: 1280, height: 800 });
+    const { page } = opened;
+    try {
+      await page.evaluate(() => localStorage.setItem("backupImage", JSON.stringify({ kind: "still", maxKb: 30 })));
+      await page.reload();
+      await runFolder(page, await folderOf({ "300x250/index.html": adHtml(300, 250), "728x90/index.html": adHtml(728, 90), "160x600/index.html": adHtml(160, 600) }, "measured-campaign"));
+      await page.waitForSelector("#deep-panel .dp-measures");
+      await page.locator("#deep-panel").scrollIntoViewIfNeeded();
+      await look(page, "report-deep-measures");
+      await page.click("#package-btn");
+      await page.waitForSelector("#view-package:not([hidden])");
+      await page.waitForSelector("#busy", { state: "hidden" });
+      await page.waitForSelector(".pkg-backup table");
+      await look(page, "package-backup-images");
+      await page.check("input[name=backup-kind][value=gif]");
+      await page.fill("#backup-max", "0");
+      await look(page, "package-backup-refused-budget");
+      assert.deepEqual(opened.errors.filter((e) => !e.startsWith("request beyond loopback")), []);
+    } finally {
+      delete process.env.QUORVANE_PLUGIN_PATH;
+      delete process.env.QUORVANE_TEST_BACKUP;
+      await opened.close();
+      await service.close();
+    }
+  });
+});
+
 describe("the report with the Deep Audit engine", { timeout: 120_000 }, () => {
   it("its results panel and its notice of a blocking error", async () => {
     const service = await startService(0, { QUORVANE_PLUGIN_PATH: path.join(ENGINES, "campaign.mjs"), QUORVANE_TEST_FAIL_SIZE: "728x90" });

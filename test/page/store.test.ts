@@ -20,6 +20,14 @@ describe("the store's actions", () => {
     assert.deepEqual([stopped.run, stopped.folder, stopped.stopped?.kind], [null, "/gone", "missing"]);
   });
 
+  it("the files a run wrote are held with the backup image it asked for; a new choice leaves them be", () => {
+    const asked = { kind: "gif", maxKb: 30 } as const;
+    const written = reduce(initialState(), "filesWritten", { run: run("/a"), backup: asked });
+    assert.deepEqual([written.written?.folder, written.writtenWith, written.backupChoice], ["/a", asked, { kind: "none", maxKb: 40 }]);
+    const chosen = reduce(written, "backupChosen", { kind: "still", maxKb: 50 });
+    assert.deepEqual([chosen.writtenWith, chosen.backupChoice], [asked, { kind: "still", maxKb: 50 }]);
+  });
+
   it("a message belongs to its view: showing another view clears it, showing the same one keeps it", () => {
     const noted = reduce(reduce(initialState(), "viewShown", "view-report"), "noted", "Saved.");
     assert.equal(reduce(noted, "viewShown", "view-report").note, "Saved.");

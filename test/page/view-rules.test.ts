@@ -1,11 +1,13 @@
 // The page's rules as tables: the auto-fix panel and its URL field, the package page's texts,
-// the tag panel's drawing, the update dialog's states, diagnostics and the Deep Audit texts.
+// backup images, the tag panel's drawing, the update dialog's states, diagnostics and the Deep
+// Audit texts.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { deepNoticeText, deepPanelForm, INSTALL_COMMAND } from "../../src/page/deep-rules.js";
 import { fixFieldState, fixPanelMarkup, fixPanelModel, FIX_URL_REFUSED, isWebAddress } from "../../src/page/fix-rules.js";
 import type { ReportCheck, SizeEntry } from "../../src/page/model.js";
-import { fixSummary, packageSummary } from "../../src/page/package-rules.js";
+import { backupChoiceOf, backupMeasure, budgetOf, DEFAULT_BACKUP, sameChoice, type BackupChoice } from "../../src/page/backup-rules.js";
+import { backupImageRows, backupOffer, fixSummary, packageSummary } from "../../src/page/package-rules.js";
 import { HINT_BLOCKED, HINT_EMPTY, HINT_REFUSED, sizeOfChoice, tagLintView } from "../../src/page/tag-rules.js";
 import type { RunResponse } from "../../src/page/types.js";
 import { diagnosticsText, NO_BRIDGE_UPDATES, updateView } from "../../src/page/update-rules.js";
@@ -190,6 +192,67 @@ describe("the update dialog and diagnostics", () => {
   });
 });
 
+describe("backup images", () => {
+  const choice = (kind: BackupChoice["kind"], maxKb = 40): BackupChoice => ({ kind, maxKb });
+
+  it("reads a budget as a whole number of KB within what the engine takes, and a stored choice as one the page wrote", () => {
+    const budgets: Array<[unknown, number | null]> = [["40", 40], [" 12 ", 12], [1, 1], ["10240", 10240], ["10241", null], ["0", null], ["2.5", null], ["-3", null], ["", null], ["40kb", null], [null, null]];
+    for (const [typed, kb] of budgets) assert.equal(budgetOf(typed), kb, String(typed));
+    const stored: Array<[unknown, BackupChoice]> = [
+      [{ kind: "gif", maxKb: 80 }, choice("gif", 80)],
+      [{ kind: "still", maxKb: 0 }, choice("still", 40)],
+      [{ kind: "webp", maxKb: 80 }, choice("none", 80)],
+      ["gif", DEFAULT_BACKUP],
+      [null, DEFAULT_BACKUP],
+    ];
+    for (const [value, read] of stored) assert.deepEqual(backupChoiceOf(value), read, JSON.stringify(value));
+  });
+
+  it("asks for JPEG or PNG, whichever fits, or a GIF, with the budget; nothing for none", () => {
+    assert.deepEqual([backupMeasure(choice("still", 30)), backupMeasure(choice("gif")), backupMeasure(choice("none"))], [{ backup: "auto", backupMax: 30 }, { backup: "gif", backupMax: 40 }, undefined]);
+    // No image asked for either way is the same, whatever budget each holds.
+    assert.deepEqual([sameChoice(choice("none", 10), null), sameChoice(choice("still"), choice("still")), sameChoice(choice("still"), choice("still", 41)), sameChoice(choice("gif"), null)], [true, true, false, false]);
+  });
+
+  it("is offered only with the engine, and says why not otherwise", () => {
+    assert.deepEqual(backupOffer({ deepAvailable: true }), { available: true });
+    const why = (engine: Parameters<typeof backupOffer>[0]) => (backupOffer(engine) as { why: string }).why;
+    assert.equal(why({ deepAvailable: false, reason: "not-installed", message: "x" }), `Backup images are made in the Deep Audit's run in a real browser, and its engine is not installed. Install it with ${INSTALL_COMMAND}, then restart Quorvane.`);
+    assert.equal(why({ deepAvailable: false, reason: "browser-missing", message: "Chromium was not found." }), "Backup images are made in the Deep Audit's run in a real browser, and its engine cannot run here: Chromium was not found.");
+    assert.match(why(null), /whether its engine is installed could not be found out/);
+  });
+
+  it("lists each size's image with its weight, or why it has none, in the archives' order", () => {
+    const variant = (folder: string, backup?: unknown) => ({ name: folder, folder, status: "pass", adSize: null, findings: [], ...(backup === undefined ? {} : { backup }) });
+    const run = (deep: unknown) => ({ result: { success: true }, deep }) as unknown as RunResponse;
+    const deep = {
+      ran: true,
+      success: true,
+      variants: [
+        variant("728x90", { state: "not-made", why: "the frame at 2.8 s is one flat colour", warnings: [] }),
+        variant("300x250", { state: "placed", path: "/out/300x250-backup.jpg", bytes: 12595, budgetBytes: 40960, warnings: [] }),
+        variant("160x600", { state: "placed", path: "/out/160x600-backup.png", bytes: 43008, budgetBytes: 40960, warnings: ["Backup image over its budget", 7] }),
+        variant("300x600", { state: "not-placed", why: "the size was not packaged", warnings: [] }),
+        variant("970x250"),
+        variant("320x50", { state: "lost" }),
+      ],
+    };
+    assert.deepEqual(backupImageRows(run(deep), choice("still"), ["300x250", "160x600", "728x90"])?.rows, [
+      { name: "300x250", path: "/out/300x250-backup.jpg", file: "300x250-backup.jpg", weight: "12 KB of 40 KB", over: false, warnings: [] },
+      { name: "160x600", path: "/out/160x600-backup.png", file: "160x600-backup.png", weight: "42 KB of 40 KB", over: true, warnings: ["Backup image over its budget"] },
+      { name: "728x90", why: "Not made: the frame at 2.8 s is one flat colour", warnings: [] },
+      { name: "300x600", why: "Not written beside an archive: the size was not packaged", warnings: [] },
+      { name: "970x250", why: "Not made: the Deep Audit made none for this size.", warnings: [] },
+      { name: "320x50", why: "Not made: the Deep Audit made none for this size.", warnings: [] },
+    ]);
+    // Nothing asked and nothing made: no list. Asked, but the audit did not run or finish: one sentence why.
+    assert.equal(backupImageRows(run({ ran: true, success: true, variants: [variant("300x250")] }), null), null);
+    assert.deepEqual(backupImageRows(run({ ran: false, skipped: "not-installed", message: "The Deep Audit engine is not installed." }), choice("gif")), { rows: [], none: "No backup image was made: The Deep Audit engine is not installed." });
+    assert.deepEqual(backupImageRows(run({ ran: true, success: false, message: "Chromium could not start" }), choice("gif")), { rows: [], none: "No backup image was made: the Deep Audit could not finish: Chromium could not start" });
+    assert.deepEqual(backupImageRows(run(undefined), choice("still")), { rows: [], none: "No backup image was made: the Deep Audit did not run." });
+  });
+});
+
 describe("the Deep Audit panel and notice", () => {
   const audited = (name: string, runtime: ReportCheck[]) => size(name, [], { deep: { name }, runtime });
 
@@ -205,7 +268,18 @@ describe("the Deep Audit panel and notice", () => {
         { label: "300×250", counts: { errors: 1, warnings: 1, passed: 1 } },
         { label: "728×90", counts: { errors: 0, warnings: 0, passed: 1 } },
       ],
+      measures: [],
     });
+    // Each size's measurements in words, as the service wrote them; a size it measured nothing of has no row.
+    const measured = [
+      size("300x250", [], { deep: { name: "300x250", measured: { animation: "never stops", limits: "limit 15 s, 2 loops", loadBudget: "initial 41.2 KB" } } as never, runtime: [] }),
+      size("728x90", [], { deep: { name: "728x90", measured: { animation: 42, loadBudget: "" } } as never, runtime: [] }),
+      size("160x600", [], { deep: { name: "160x600", measured: { loadBudget: "initial 2.0 KB" } } as never, runtime: [] }),
+    ];
+    assert.deepEqual((deepPanelForm({ ran: true, success: true } as never, ready, true, measured) as { measures: unknown }).measures, [
+      { label: "300×250", animation: "never stops", limits: "limit 15 s, 2 loops", loadBudget: "initial 41.2 KB" },
+      { label: "160×600", loadBudget: "initial 2.0 KB" },
+    ]);
     assert.deepEqual(deepPanelForm({ ran: false, skipped: "failed" } as never, ready, true), { form: "ready", error: "The last attempt did not finish.", off: false });
     assert.deepEqual(deepPanelForm(undefined, ready, false), { form: "ready", error: null, off: true });
     assert.deepEqual(deepPanelForm(undefined, missing, true), { form: "locked", install: "npx -y @quorvane/deep-audit install", why: null });

@@ -1,5 +1,6 @@
 import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { z } from "zod";
+import { MAX_ANIMATION_S, MAX_LOOPS } from "../../engine/deep-measure-options.js";
 import { AD_TYPES } from "../../engine/specs.js";
 import type { AdType, RunProgress } from "../../types.js";
 import { formatToolSummary } from "../tool-summary.js";
@@ -21,6 +22,33 @@ const finding = z.object({
   message: z.string(),
   fix: z.string().optional(),
   platform: z.string().optional().describe("For a platform row: the platform id"),
+});
+
+const deepSummary = z.object({
+  status: verdictWords,
+  animation: z
+    .object({
+      lengthMs: z.number().describe("From the ad's start to its last movement; for end endless or moving, the time watched"),
+      loops: z.number().nullable().describe("How often its most-repeated animation plays; null when only the picture told"),
+      end: z.enum(["still", "endless", "moving"]),
+      limits: z.object({ maxMs: z.number(), maxLoops: z.number() }).describe("The limits it was judged by"),
+      text: z.string().describe('"animates for 14.2 s, loops 3 times, ends still"'),
+    })
+    .optional(),
+  loadBudget: z
+    .object({
+      row: z.string().nullable().describe("The IAB size it was judged by; null for a size the IAB table has no budget for"),
+      initialBytes: z.number(),
+      subloadBytes: z.number(),
+      initialRequests: z.number(),
+      subloadRequests: z.number(),
+      initialBudgetBytes: z.number().nullable(),
+      subloadBudgetBytes: z.number().nullable(),
+      maxInitialRequests: z.number(),
+      text: z.string(),
+    })
+    .optional()
+    .describe("The first load against the IAB's budget for the size, weights as a server sends them (text gzip-compressed)"),
 });
 
 export const validateInputShape = {
@@ -52,6 +80,19 @@ export const validateInputShape = {
     .describe(
       "The platforms the creative is going to. Their failing rows then fail the size (status partial or fail); without it every platform's rows are reported and inform only. Ask the user where the ad will run",
     ),
+  deep: z
+    .boolean()
+    .default(false)
+    .describe(
+      "Also run every size in Chromium with the Deep Audit engine (installed separately) after the standard checks pass: runtime errors, CPU, network, rendering, animation length and loops, load budgets. Takes a few seconds per size",
+    ),
+  maxAnimation: z
+    .number()
+    .min(1)
+    .max(MAX_ANIMATION_S)
+    .optional()
+    .describe("With deep: the longest the animation may run, in seconds (default 30; some platforms allow 15)"),
+  maxLoops: z.number().int().min(1).max(MAX_LOOPS).optional().describe("With deep: how many times the animation may loop (default 3)"),
 };
 
 export const validateOutputShape = {
@@ -105,8 +146,9 @@ export const validateOutputShape = {
         adSize: z.object({ width: z.number(), height: z.number() }).nullable(),
         archive: z.object({ name: z.string(), outputPath: z.string(), size: z.number() }).optional(),
         backup: z.string().optional(),
-        findings: z.array(finding),
+        findings: z.array(finding).describe("Every finding of the size; the Deep Audit's have rule ids starting with runtime-"),
         platforms: z.record(z.string(), platformVerdict).describe("Each platform's verdict and rows for this size, by platform id"),
+        deep: deepSummary.optional().describe("With deep, when the Deep Audit ran on the size: its verdict and what it measured"),
       }),
     )
     .optional()
