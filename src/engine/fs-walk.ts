@@ -22,7 +22,9 @@
 //   listSubfoldersSync(folder) → { names, hasIndex, links }: real sub-folders, leftovers left out,
 //                   and the names of the entries that are links (never followed)
 //   linkTargetSync(link, realRoot) → { realPath?, inside, isFolder }: where a link leads
-//   readWalkedFile(file) → its bytes in one read call; readWalkedFileSync(file) the same, directly
+//   readWalkedFile(file) → its bytes in one read call (a small file directly, a larger one through
+//                   the thread pool); readWalkedFileThroughPool(file) always through the pool;
+//                   readWalkedFileSync(file) always directly
 //   readRegularFileSync(path, maxBytes) → the start of a file found by name, only when it is a regular file;
 //                   readRegularFile(path) the whole of one, asynchronously
 //   yieldToEvents() → lets other work run between stretches of direct calls
@@ -318,10 +320,31 @@ export async function walkFolder(root: string, options: WalkOptions = {}): Promi
 }
 
 /**
- * A walked file's bytes, read with one call (its size is already known from the walk). The
- * callback API costs noticeably less per file than file handles, which matters at thousands.
+ * Files up to this size are read with direct calls: from the page cache that costs a fraction of
+ * the four thread-pool trips (open, fstat, read, close) a caller would otherwise wait through one
+ * after another, and holds the event loop for no longer than one walk step does.
+ */
+const DIRECT_FILE_BYTES = 256 * 1024;
+
+/**
+ * A walked file's bytes, read with one call (its size is already known from the walk): directly
+ * for a small file, through the thread pool for a larger one.
  */
 export function readWalkedFile(file: Pick<WalkedFile, "realPath" | "size">): Promise<Buffer> {
+  if (file.size > DIRECT_FILE_BYTES) return readWalkedFileThroughPool(file);
+  try {
+    return Promise.resolve(readWalkedFileSync(file));
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
+/**
+ * The same bytes through the thread pool, so the read overlaps other work (the archives'
+ * compression). The callback API costs noticeably less per file than file handles, which
+ * matters at thousands.
+ */
+export function readWalkedFileThroughPool(file: Pick<WalkedFile, "realPath" | "size">): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     openCallback(file.realPath, OPEN_WITHOUT_WAITING, (openError, fd) => {
       if (openError) return reject(openError);

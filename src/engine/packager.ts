@@ -10,7 +10,7 @@ import { normalizeClickUrl } from "./click-url.js";
 import {
   fileErrorReason,
   findIndexRoot,
-  readWalkedFile,
+  readWalkedFileThroughPool,
   readWalkedFileSync,
   specialEntryMessage,
   walkFolder,
@@ -91,7 +91,7 @@ class CreativeFiles {
   }
 
   private load(file: Pick<WalkedFile, "realPath" | "size">): Promise<Buffer> {
-    if (!this.direct) return readWalkedFile(file);
+    if (!this.direct) return readWalkedFileThroughPool(file);
     try {
       return Promise.resolve(readWalkedFileSync(file));
     } catch (error) {
