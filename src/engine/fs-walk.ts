@@ -44,6 +44,7 @@ import {
   constants,
   fstat as fstatCallback,
   fstatSync,
+  lstatSync,
   open as openCallback,
   openSync,
   read as readCallback,
@@ -443,6 +444,9 @@ export async function readRegularFile(filePath: string): Promise<Buffer | undefi
 /** The first folder at or below `folder` whose listing holds `index.html`, depth first, never leaving it. */
 export async function findIndexRoot(folder: string, maxDepth = DEFAULT_WALK_DEPTH): Promise<string | undefined> {
   const absolute = path.resolve(folder);
+  // The usual case, a folder holding its page, is told by one direct look at that entry (as the
+  // listing would tell it: anything but a folder), without two trips through the thread pool.
+  if (isIndexEntry(path.join(absolute, "index.html"))) return absolute;
   const realRoot = await realpath(absolute).catch(() => undefined);
   if (realRoot === undefined) return undefined;
   const search = async (current: string, depth: number): Promise<string | undefined> => {
@@ -460,6 +464,14 @@ export async function findIndexRoot(folder: string, maxDepth = DEFAULT_WALK_DEPT
   };
   const found = await search(realRoot, 0);
   return found === undefined ? undefined : path.join(absolute, path.relative(realRoot, found));
+}
+
+function isIndexEntry(entry: string): boolean {
+  try {
+    return !lstatSync(entry).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /**

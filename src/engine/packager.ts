@@ -2,7 +2,8 @@
 // the repairs in place, and a compliance archive). The creative is walked once per run; the
 // listing and the bytes read (within a memory bound) serve the checks, the backup, the repairs
 // and the archives alike.
-import { access, link, mkdir, rm, stat, unlink } from "node:fs/promises";
+import { mkdirSync, statSync, type Stats } from "node:fs";
+import { access, link, rm, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { AdType, IssueRow, PackageFailure, PackageOptions, PackageResult, PackageSuccess, RawCheck, RepairedFile } from "../types.js";
 import { packageCampaign } from "./campaigns.js";
@@ -177,15 +178,24 @@ function repairedFilesOf(repairs: readonly Repair[], fixLogs: readonly string[])
   });
 }
 
-/** An output folder that is a file is said as such, never as a system error. */
-async function prepareOutDir(outDir: string): Promise<void> {
-  const info = await stat(outDir).catch(() => undefined);
-  if (info && !info.isDirectory()) {
-    throw new Error(`The output folder ${outDir} is a file, not a folder: name a folder for the archives (it is created when missing).`);
+/**
+ * An output folder that is a file is said as such, never as a system error. Direct calls: two
+ * trips through the thread pool for every size would queue behind the archives' compression.
+ */
+function prepareOutDir(outDir: string): void {
+  let info: Stats | undefined;
+  try {
+    info = statSync(outDir);
+  } catch {
+    info = undefined;
   }
-  await mkdir(outDir, { recursive: true }).catch((error: unknown) => {
+  if (info?.isDirectory()) return;
+  if (info) throw new Error(`The output folder ${outDir} is a file, not a folder: name a folder for the archives (it is created when missing).`);
+  try {
+    mkdirSync(outDir, { recursive: true });
+  } catch (error) {
     throw peopleError(`Could not create the output folder ${outDir}`, error);
-  });
+  }
 }
 
 function peopleError(what: string, error: unknown): Error {
@@ -216,7 +226,7 @@ export class Packager {
     report(`Found root at: ${root}`);
     const name = path.basename(path.resolve(folder));
     const outDir = resolveOutputDir(folder, options);
-    await prepareOutDir(outDir);
+    prepareOutDir(outDir);
     if (!this.sweptOutDirs.has(outDir)) {
       this.sweptOutDirs.add(outDir);
       await sweepOwnTemporaries(outDir);
