@@ -26,7 +26,7 @@ import { AD_SPECS } from "./specs.js";
 import { summarizeStaticChecks } from "./static-checks.js";
 import { extensionProblem, Validator } from "./validator.js";
 import { sweepOwnTemporaries } from "./write-file-safely.js";
-import { createZipWriter, placeArchive, type DeflatedEntry, type ZipWriter } from "./zip-writer.js";
+import { createZipWriter, deflateEntry, placeArchive, type DeflatedEntry, type ZipWriter } from "./zip-writer.js";
 
 /** Files at least this large (other than pages, style sheets and scripts) are streamed, never held. */
 const SMALL_FILE_BYTES = 1 << 20;
@@ -41,6 +41,8 @@ const DIRECT_READ_BYTES = 8 * 1024 * 1024;
 const FILES_BETWEEN_YIELDS = 64;
 /** Bytes kept for reuse within one run; beyond it, files are read again when needed. */
 const HELD_BYTES_LIMIT = 24 * 1024 * 1024;
+/** Pages of at most this much in all are compressed while their checks run (see `compressEarly`). */
+const EARLY_DEFLATE_BYTES = 16 * 1024 * 1024;
 const MAX_BACKUP_NUMBER = 999;
 
 export function resolveOutputDir(folder: string, options: PackageOptions = {}): string {
@@ -118,6 +120,33 @@ class CreativeFiles {
       this.held.set(file.realPath, reading);
     }
     return reading;
+  }
+
+  private readonly early = new Map<string, { bytes: Buffer; entry: Promise<DeflatedEntry | undefined> }>();
+  private earlyBytes = 0;
+
+  /**
+   * Starts compressing a page's bytes on the thread pool while its checks run on this thread: its
+   * entry is ready when its turn in the archive comes, instead of being compressed only then.
+   */
+  compressEarly(file: WalkedFile, bytes: Buffer): void {
+    if (this.early.has(file.realPath) || this.earlyBytes + bytes.length > EARLY_DEFLATE_BYTES) return;
+    this.earlyBytes += bytes.length;
+    this.early.set(file.realPath, { bytes, entry: deflateEntry(bytes).catch(() => undefined) });
+  }
+
+  /** The entry compressed early from exactly these bytes, once; undefined when there is none. */
+  async takeEarly(file: WalkedFile, bytes: Buffer): Promise<DeflatedEntry | undefined> {
+    const early = this.early.get(file.realPath);
+    if (!early) return undefined;
+    this.early.delete(file.realPath);
+    return early.bytes === bytes ? early.entry : undefined;
+  }
+
+  /** Compressions still under way (of pages whose archive was not written after all). */
+  async settled(): Promise<void> {
+    await Promise.all([...this.early.values()].map((early) => early.entry));
+    this.early.clear();
   }
 
   /** The first bytes, for the signature check of a file too large to hold. */
@@ -245,7 +274,7 @@ export class Packager {
       const archivePath = path.join(outDir, `${name}-${adType}.zip`);
       const writer = createZipWriter(archivePath);
       const size = await this.fill(writer, async () => {
-        await this.visitFiles(files, lists, context, (state, bytes) => addToArchive(writer, state.file, bytes));
+        await this.visitFiles(files, lists, context, (state, bytes, early) => addToArchive(writer, state.file, bytes, undefined, early));
         return lists.refused.length === 0 && lists.issues.length === 0;
       });
       if (size === undefined) {
@@ -274,9 +303,9 @@ export class Packager {
     // Every judgement is made before anything is written: a creative that cannot be packaged is
     // left exactly as it is, and needs no backup.
     const backupSize = await this.fill(backup, async () => {
-      await this.visitFiles(files, lists, context, (state, bytes) => {
+      await this.visitFiles(files, lists, context, (state, bytes, early) => {
         states.push(state);
-        addToArchive(backup, state.file, bytes, state.outcome?.output === undefined ? keep(state.file) : undefined);
+        addToArchive(backup, state.file, bytes, state.outcome?.output === undefined ? keep(state.file) : undefined, early);
       });
       return lists.refused.length === 0 && lists.issues.length === 0;
     });
@@ -383,7 +412,7 @@ export class Packager {
     files: CreativeFiles,
     lists: RunLists,
     context: { root: string; name: string; adType: AdType; fix: boolean; strictDimensions: boolean; clickUrl?: string },
-    take: (state: FileState, bytes: Buffer | undefined) => void | Promise<void>,
+    take: (state: FileState, bytes: Buffer | undefined, early: DeflatedEntry | undefined) => void | Promise<void>,
   ): Promise<void> {
     const refusedNames = new Set(lists.refused.map((row) => row.path));
     const accepted = files.files.filter((file) => !refusedNames.has(file.relativePath));
@@ -429,11 +458,15 @@ export class Packager {
             }
           }
         }
-        if (lists.refused.length === 0) await take(state, CreativeFiles.streamed(file) ? undefined : loaded);
+        if (lists.refused.length === 0) {
+          const bytes = CreativeFiles.streamed(file) ? undefined : loaded;
+          await take(state, bytes, bytes && (await files.takeEarly(file, bytes)));
+        }
       }
     } finally {
-      // Reads still in flight are awaited, so none outlives the run.
+      // Reads and compressions still in flight are awaited, so none outlives the run.
       await Promise.all(started);
+      await files.settled();
     }
   }
 
@@ -453,6 +486,7 @@ export class Packager {
       if (!file.name.endsWith(".html") || pages.has(file.realPath)) continue;
       const bytes = await files.read(file).catch(() => undefined);
       if (bytes === undefined) continue;
+      files.compressEarly(file, bytes);
       const outcome = await this.inspect(file, bytes, files, context);
       pages.set(file.realPath, outcome);
       // The first page to give a script an encoding decides it.
@@ -526,14 +560,19 @@ function archiveOptions(file: WalkedFile) {
   return { mode: file.mode, mtime: new Date(file.mtimeMs) };
 }
 
+/** `early`: the same bytes compressed already (see `compressEarly`), written as they are. */
 function addToArchive(
   writer: ZipWriter,
   file: WalkedFile,
   bytes: Buffer | undefined,
   keep?: (deflated: DeflatedEntry) => void,
+  early?: DeflatedEntry,
 ): Promise<void> {
   if (bytes === undefined) writer.archive.addFile(file.realPath, file.relativePath, archiveOptions(file));
-  else writer.archive.addBuffer(bytes, file.relativePath, archiveOptions(file), keep);
+  else if (early) {
+    writer.archive.addDeflated(early, file.relativePath, archiveOptions(file));
+    keep?.(early);
+  } else writer.archive.addBuffer(bytes, file.relativePath, archiveOptions(file), keep);
   return writer.room();
 }
 
