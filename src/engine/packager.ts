@@ -2,8 +2,8 @@
 // the repairs in place, and a compliance archive). The creative is walked once per run; the
 // listing and the bytes read (within a memory bound) serve the checks, the backup, the repairs
 // and the archives alike.
-import { mkdirSync, statSync, type Stats } from "node:fs";
-import { access, link, rm, unlink } from "node:fs/promises";
+import { constants, mkdirSync, statSync, type Stats } from "node:fs";
+import { access, copyFile, link, rm, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { AdType, IssueRow, PackageFailure, PackageOptions, PackageResult, PackageSuccess, RawCheck, RepairedFile } from "../types.js";
 import { packageCampaign } from "./campaigns.js";
@@ -25,7 +25,7 @@ import { RepairLog, RepairsUndone, type Repair } from "./repairs.js";
 import { AD_SPECS } from "./specs.js";
 import { summarizeStaticChecks } from "./static-checks.js";
 import { extensionProblem, Validator } from "./validator.js";
-import { sweepOwnTemporaries } from "./write-file-safely.js";
+import { sweepOwnTemporaries, temporaryPathFor } from "./write-file-safely.js";
 import { createZipWriter, deflateEntry, placeArchive, type DeflatedEntry, type ZipWriter } from "./zip-writer.js";
 
 /** Files at least this large (other than pages, style sheets and scripts) are streamed, never held. */
@@ -282,7 +282,7 @@ export class Packager {
         await rm(archivePath, { force: true }).catch(() => {});
         return failure(lists);
       }
-      const outputPath = await this.place(writer, archivePath, size, adType);
+      const outputPath = await this.place(writer.temporaryPath, archivePath, size, adType);
       return success(outputPath, size, adType, lists);
     }
 
@@ -330,6 +330,17 @@ export class Packager {
     try {
       await log.writeAll(repairs, backupPath);
       const compliancePath = path.join(outDir, `compliance_${name}.zip`);
+      if (repairs.length === 0) {
+        // Nothing was repaired: the compliance archive would hold the backup's entries in the
+        // backup's order, deflated the same way, so it is the same file byte for byte; it is copied.
+        const temporary = temporaryPathFor(compliancePath);
+        await copyFile(backupPath, temporary, constants.COPYFILE_EXCL).catch(async (error: unknown) => {
+          await rm(temporary, { force: true }).catch(() => {});
+          throw peopleError(`Could not write the archive in ${outDir}`, error);
+        });
+        const outputPath = await this.place(temporary, compliancePath, backupSize, adType);
+        return success(outputPath, backupSize, adType, lists, { originalZipPath: backupPath, repairedFiles: [] });
+      }
       const compliance = createZipWriter(compliancePath);
       const size = (await this.fill(compliance, async () => {
         for (const state of states) {
@@ -343,7 +354,7 @@ export class Packager {
         }
         return true;
       }))!;
-      const outputPath = await this.place(compliance, compliancePath, size, adType);
+      const outputPath = await this.place(compliance.temporaryPath, compliancePath, size, adType);
       return success(outputPath, size, adType, lists, { originalZipPath: backupPath, repairedFiles: repairedFilesOf(repairs, lists.fixLogs) });
     } catch (error) {
       const undone = error instanceof RepairsUndone ? error : await log.undoAfter((error as Error).message, backupPath, error);
@@ -541,14 +552,14 @@ export class Packager {
     }
   }
 
-  /** Gives a closed archive its final name: `_OVERSIZE` when over the limit; the stale twin goes. */
-  private async place(writer: ZipWriter, archivePath: string, size: number, adType: AdType): Promise<string> {
+  /** Gives a closed archive (at `temporaryPath`) its final name: `_OVERSIZE` when over the limit; the stale twin goes. */
+  private async place(temporaryPath: string, archivePath: string, size: number, adType: AdType): Promise<string> {
     const oversize = size > AD_SPECS.limits[adType];
     const target = oversize ? oversizePath(archivePath) : archivePath;
     try {
-      await placeArchive(writer.temporaryPath, target);
+      await placeArchive(temporaryPath, target);
     } catch (error) {
-      await rm(writer.temporaryPath, { force: true }).catch(() => {});
+      await rm(temporaryPath, { force: true }).catch(() => {});
       throw peopleError(`Could not write ${path.basename(target)}`, error);
     }
     await rm(oversize ? archivePath : oversizePath(archivePath), { force: true }).catch(() => {});
