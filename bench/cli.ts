@@ -65,7 +65,7 @@ export async function benchCli(campaign: string, work: string): Promise<void> {
   ]);
   for (const [index, [label]] of bins.entries()) {
     console.log(
-      `quorvane --version, ${label}: ${start[index + 1]!.toFixed(1)} ms | node -e 0 ${start[0]!.toFixed(1)} ms | ratio ${(start[index + 1]! / start[0]!).toFixed(2)}× (target ≤ 1.15×)`,
+      `quorvane --version, ${label}: ${start[index + 1]!.toFixed(1)} ms | node -e 0 ${start[0]!.toFixed(1)} ms | ratio ${(start[index + 1]! / start[0]!).toFixed(2)}× (target ≤ 1.1×)`,
     );
   }
 
@@ -89,7 +89,7 @@ export async function benchCli(campaign: string, work: string): Promise<void> {
   ]);
   for (const [index, [label]] of bins.entries()) {
     console.log(
-      `quorvane package <15-size campaign> --json, ${label}: ${packaged[index + 1]!.toFixed(0)} ms | zip -9 -r ${packaged[0]!.toFixed(0)} ms | ratio ${(packaged[index + 1]! / packaged[0]!).toFixed(2)}× (target ≤ 4×)`,
+      `quorvane package <15-size campaign> --json, ${label}: ${packaged[index + 1]!.toFixed(0)} ms | zip -9 -r ${packaged[0]!.toFixed(0)} ms | ratio ${(packaged[index + 1]! / packaged[0]!).toFixed(2)}× (target ≤ 3×)`,
     );
   }
 }

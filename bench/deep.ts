@@ -17,8 +17,13 @@ import { median, timeMedian } from "./stats.js";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = 5;
 
+/**
+ * One plain headless screenshot. Offline, as the audit runs by default: a page that names a host
+ * (a tracking pixel) would otherwise wait seconds for the name to resolve, and the reference would
+ * measure the resolver.
+ */
 function plainChromium(executable: string, page: string, size: { width: number; height: number }, shot: string): number {
-  const args = ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking", `--screenshot=${shot}`, `--window-size=${size.width},${size.height}`];
+  const args = ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--host-resolver-rules=MAP * ~NOTFOUND", `--screenshot=${shot}`, `--window-size=${size.width},${size.height}`];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   const start = performance.now();
   spawnSync(executable, [...args, pathToFileURL(page).href], { stdio: "ignore", timeout: 60_000 });
@@ -73,7 +78,7 @@ export async function benchDeep(): Promise<void> {
     console.log(
       `Deep Audit of the ${variants.length}-size example campaign vs ${variants.length} plain headless Chromium screenshots (${(plainCampaign / 1000).toFixed(2)} s): ` +
         `two at a time ${(two / 1000).toFixed(2)} s (${(two / plainCampaign).toFixed(2)}×), four at a time ${(four / 1000).toFixed(2)} s (${(four / plainCampaign).toFixed(2)}×; ` +
-        `this machine: ${availableParallelism()} cores, ${sizesAtOnce()} at a time by default; target ≤ 2.5×)`,
+        `this machine: ${availableParallelism()} cores, ${sizesAtOnce()} at a time by default; target ≤ 1.6×)`,
     );
 
     // The same creative, its library from the shelf or inlined in the page.

@@ -1,5 +1,7 @@
-// The desktop: time from starting quorvane-desktop to the page's first paint (target under 1.5 s), and one
-// snapshot beside a plain headless Chromium screenshot of the same address (target within 1.3× plus the settle).
+// The desktop: time from starting quorvane-desktop to the page's first paint, next to a bare Chromium
+// `--app` window of the same page started the same way, alternating run by run (target ≤ 1.6×), and
+// one snapshot beside a plain headless Chromium screenshot of the same address (target within 1.3×
+// plus the settle).
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -7,7 +9,7 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findBrowser } from "../desktop/src/browser-path.js";
 import { median } from "./stats.js";
@@ -69,18 +71,52 @@ async function startDesktop(home: string, display: string): Promise<Started> {
     page = browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith(serviceUrl));
     if (!page) await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  // The paint entry's time is relative to the document's time origin, which is wall-clock time.
+  const painted = await paintedAt(page);
+  return { child, browser, page, serviceUrl, firstPaint: painted - spawnedAt };
+}
+
+/** The moment the page at `page` first painted, as wall-clock time. */
+function paintedAt(page: Page): Promise<number> {
   // The paint entry's time is relative to the document's time origin, which is wall-clock time. (A string,
   // so that the bundler's helpers never end up in the page.)
-  const paintedAt = (await page.evaluate(`new Promise((resolve) => {
+  return page.evaluate(`new Promise((resolve) => {
     const done = (entries) => {
       const paint = entries.find((entry) => entry.name === "first-paint" || entry.name === "first-contentful-paint");
       if (paint) resolve(performance.timeOrigin + paint.startTime);
       return Boolean(paint);
     };
     if (!done(performance.getEntriesByType("paint"))) new PerformanceObserver((list) => done(list.getEntries())).observe({ type: "paint", buffered: true });
-  })`)) as number;
-  return { child, browser, page, serviceUrl, firstPaint: paintedAt - spawnedAt };
+  })`) as Promise<number>;
+}
+
+/** Milliseconds from spawning a bare Chromium app window of `url` (the window's own flags) to its first paint. */
+async function bareWindow(executable: string, url: string, profile: string, display: string): Promise<number> {
+  const debugPort = await freePort();
+  const args = [`--app=${url}`, "--window-size=1280,860", "--no-first-run", "--no-default-browser-check", `--user-data-dir=${profile}`, `--remote-debugging-port=${debugPort}`];
+  if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
+  const spawnedAt = Date.now();
+  const child = spawn(executable, args, { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
+  running.add(child);
+  child.once("exit", () => running.delete(child));
+  try {
+    let browser: Browser | undefined;
+    while (!browser) {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined);
+      if (!browser) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    let page: Page | undefined;
+    while (!page) {
+      page = browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith(url));
+      if (!page) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const painted = await paintedAt(page);
+    await browser.close().catch(() => {});
+    return painted - spawnedAt;
+  } finally {
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await exited;
+  }
 }
 
 async function stop(started: Started): Promise<void> {
@@ -108,19 +144,34 @@ export async function benchDesktop(): Promise<void> {
   const work = await mkdtemp(path.join(tmpdir(), "quorvane-bench-desktop-"));
   const xvfb = await startXvfb();
   try {
+    // The service's page for the bare windows, served as the desktop serves it.
+    const { startService } = (await import(pathToFileURL(path.join(ROOT, "dist", "index.js")).href)) as {
+      startService: (options: { port: number }) => Promise<{ url: string; close(): Promise<void> }>;
+    };
+    const service = await startService({ port: await freePort() });
     const fresh: number[] = [];
     const again: number[] = [];
-    for (let run = 0; run < STARTS; run++) {
-      const home = path.join(work, `home-${run}`);
-      for (const times of [fresh, again]) {
-        const started = await startDesktop(home, xvfb.display);
-        times.push(started.firstPaint);
-        await stop(started);
+    const bare: number[] = [];
+    try {
+      for (let run = 0; run < STARTS; run++) {
+        const home = path.join(work, `home-${run}`);
+        for (const times of [fresh, again]) {
+          const started = await startDesktop(home, xvfb.display);
+          times.push(started.firstPaint);
+          await stop(started);
+        }
+        // Its profile in place, as the desktop's is from its second start on.
+        const profile = path.join(work, "bare-profile");
+        if (run === 0) await bareWindow(executable, service.url, profile, xvfb.display);
+        bare.push(await bareWindow(executable, service.url, profile, xvfb.display));
       }
+    } finally {
+      await service.close();
     }
+    const spread = (values: number[]) => `${(median(values) / 1000).toFixed(2)} s (${(Math.min(...values) / 1000).toFixed(2)}–${(Math.max(...values) / 1000).toFixed(2)})`;
     console.log(
-      `Desktop: start to first paint ${(median(again) / 1000).toFixed(2)} s with its data folder in place, ` +
-        `${(median(fresh) / 1000).toFixed(2)} s on the very first start (median of ${STARTS}; target < 1.5 s)`,
+      `Desktop: start to first paint ${spread(again)} with its data folder in place, ${spread(fresh)} on the very first start; ` +
+        `a bare Chromium --app window of the same page ${spread(bare)}: ${(median(again) / median(bare)).toFixed(2)}× (median of ${STARTS} alternating; target ≤ 1.6×)`,
     );
 
     const started = await startDesktop(path.join(work, "home-shots"), xvfb.display);

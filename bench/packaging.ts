@@ -1,6 +1,7 @@
 // Packaging as users wait for it, whole processes side by side with `zip -9 -r` of the same folder:
-// a 15-size and a 200-size campaign, `--fix` next to validate, and the peak memory of one 50 MB
-// creative of 2000 files. The command is the bundled one users run (dist/bundle/quorvane.cjs).
+// a 15-size and a 200-size campaign, `--version` next to `node -e 0`, `--fix` next to validate (of
+// the 15 sizes, and of a 5 MB page with nothing to fix), and the peak memory of one 50 MB creative
+// of 2000 files. Every target is a ratio within one run. The command is the bundled one users run (dist/bundle/quorvane.cjs).
 // QUORVANE_DIST points at another build; QUORVANE_BEFORE_DIST at a second build measured in the
 // same run, for before/after figures.
 import { spawnSync } from "node:child_process";
@@ -78,6 +79,7 @@ async function pair(
   ours: (bin: string) => Promise<number>,
   reference: () => Promise<number>,
   referenceLabel: string,
+  target: number,
 ): Promise<void> {
   const bins = BEFORE ? [BIN, BEFORE] : [BIN];
   const times = bins.map(() => [] as number[]);
@@ -91,7 +93,7 @@ async function pair(
     const mine = median(times[index]!);
     return `${index === 0 ? "" : "before "}${mine.toFixed(0).padStart(6)} ms ${(mine / base).toFixed(2)}×`;
   });
-  console.log(`${label.padEnd(26)} ${figures.join(" | ")} | ${referenceLabel} ${base.toFixed(0).padStart(6)} ms`);
+  console.log(`${label.padEnd(26)} ${figures.join(" | ")} | ${referenceLabel} ${base.toFixed(0).padStart(6)} ms | target ≤ ${target}×`);
 }
 
 async function peakMemory(bin: string, large: string, out: string): Promise<number> {
@@ -132,17 +134,17 @@ export async function benchPackaging(work: string): Promise<void> {
     return timed(process.execPath, args, undefined, bin);
   };
   console.log(`packaging (${path.relative(process.cwd(), BIN)}${BEFORE ? `, before: ${BEFORE}` : ""}), medians of ${RUNS} alternating runs`);
-  await pair("package, 15 sizes", packageOf(c15), zipOf(c15), "zip -9 -r");
-  await pair("package, 200 sizes", packageOf(c200), zipOf(c200), "zip -9 -r");
+  const versionOf = async (bin: string) => timed(process.execPath, [bin, "--version"], undefined, bin);
+  const nodeStart = async () => timed(process.execPath, ["-e", "0"]);
+  await pair("package, 15 sizes", packageOf(c15), zipOf(c15), "zip -9 -r", 3);
+  await pair("package, 200 sizes", packageOf(c200), zipOf(c200), "zip -9 -r", 1);
+  await pair(`--version${process.env.NODE_EXTRA_CA_CERTS ? " (as set up)" : ""}`, versionOf, nodeStart, "node -e 0", 1.1);
   if (process.env.NODE_EXTRA_CA_CERTS) {
-    const versionOf = async (bin: string) => timed(process.execPath, [bin, "--version"], undefined, bin);
-    const nodeStart = async () => timed(process.execPath, ["-e", "0"]);
-    await pair("--version (as set up)", versionOf, nodeStart, "node -e 0");
     withoutExtraCerts = true;
     console.log(`the same without NODE_EXTRA_CA_CERTS (set here to ${process.env.NODE_EXTRA_CA_CERTS}):`);
-    await pair("package, 15 sizes", packageOf(c15), zipOf(c15), "zip -9 -r");
-    await pair("package, 200 sizes", packageOf(c200), zipOf(c200), "zip -9 -r");
-    await pair("--version", versionOf, nodeStart, "node -e 0");
+    await pair("package, 15 sizes", packageOf(c15), zipOf(c15), "zip -9 -r", 3);
+    await pair("package, 200 sizes", packageOf(c200), zipOf(c200), "zip -9 -r", 1);
+    await pair("--version", versionOf, nodeStart, "node -e 0", 1.1);
     withoutExtraCerts = false;
   }
 
@@ -167,7 +169,8 @@ export async function benchPackaging(work: string): Promise<void> {
     const [a, b] = [median(fix), median(validate)];
     return `${index === 0 ? "" : "before "}${a.toFixed(0).padStart(6)} ms vs validate ${b.toFixed(0)} ms ${(a / b).toFixed(2)}×`;
   });
-  console.log(`${"package --fix, 15 sizes".padEnd(26)} ${fixFigures.join(" | ")}`);
+  console.log(`${"package --fix, 15 sizes".padEnd(26)} ${fixFigures.join(" | ")} | target ≤ 1.1×`);
+  await benchFixNothing(root, bins);
 
   const large = path.join(root, "large");
   await writeLargeCreative(large);
@@ -178,6 +181,57 @@ export async function benchPackaging(work: string): Promise<void> {
   );
   await benchDiscovery(root);
   await rm(root, { recursive: true, force: true });
+}
+
+/**
+ * About 5 MB of page with nothing to repair, as tools export one: an inlined library, inlined images
+ * and a few thousand elements, its size declared, its click-through and addresses in order.
+ */
+async function writeFiveMegabytePage(folder: string): Promise<void> {
+  const library = Array.from({ length: 38_000 }, (_, i) => `function f${i}(a){return a*${i}+"${"x".repeat(i % 40)}"}`).join(";");
+  const png = Buffer.from("89504e470d0a1a0a", "hex");
+  const image = () => `<img alt="" src="data:image/png;base64,${Buffer.concat([png, randomBytes(6000)]).toString("base64")}">`;
+  const rows = Array.from({ length: 3200 }, (_, i) => `<div class="r${i % 40}"><a href="https://example.com/p/${i}">item ${i}</a>${i % 10 === 0 ? image() : ""}</div>`).join("\n");
+  const styles = Array.from({ length: 40 }, (_, k) => `.r${k}{color:#${(k * 4099).toString(16).padStart(6, "0").slice(0, 6)}}`).join("");
+  await mkdir(folder, { recursive: true });
+  await writeFile(
+    path.join(folder, "index.html"),
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="ad.size" content="width=300,height=250"><style>html,body{margin:0;padding:0}${styles}</style>` +
+      `<script>var clickTag="https://example.com/";${library}</script></head><body onclick="window.open(clickTag)">\n${rows}\n</body></html>\n`,
+  );
+}
+
+/** `--fix` of the 5 MB page (which it leaves as it is) next to validate of it: time and peak memory, each build against itself. */
+async function benchFixNothing(root: string, bins: readonly string[]): Promise<void> {
+  const page = path.join(root, "five-mb");
+  await writeFiveMegabytePage(path.join(page, "ad"));
+  const copy = path.join(root, "five-mb-copy");
+  const out = path.join(root, "five-mb-out");
+  const once = async (bin: string, fix: boolean) => {
+    await rm(copy, { recursive: true, force: true });
+    await rm(out, { recursive: true, force: true });
+    await cp(page, copy, { recursive: true });
+    const args = [process.execPath, bin, "package", path.join(copy, "ad"), "--type", "app", "--json", "--out", out, "--nopreview"];
+    if (fix) args.push("--fix", "--click-url", "https://example.com/");
+    const start = performance.now();
+    const run = spawnSync("/usr/bin/time", ["-f", "%M", ...args], { encoding: "utf8", env: envFor(bin) });
+    const ms = performance.now() - start;
+    if (run.status !== 0) throw new Error(`package of the 5 MB page exited ${run.status}: ${run.stderr.slice(0, 400)}`);
+    return { ms, mib: Number(run.stderr.trim().split("\n").at(-1)) / 1024 };
+  };
+  const samples = bins.map(() => ({ fix: [] as Array<{ ms: number; mib: number }>, validate: [] as Array<{ ms: number; mib: number }> }));
+  for (let i = 0; i < RUNS; i++) {
+    for (const [index, bin] of bins.entries()) {
+      samples[index]!.fix.push(await once(bin, true));
+      samples[index]!.validate.push(await once(bin, false));
+    }
+  }
+  const figures = samples.map(({ fix, validate }, index) => {
+    const [fixMs, validateMs] = [median(fix.map((s) => s.ms)), median(validate.map((s) => s.ms))];
+    const extra = median(fix.map((s) => s.mib)) - median(validate.map((s) => s.mib));
+    return `${index === 0 ? "" : "before "}${fixMs.toFixed(0).padStart(6)} ms vs validate ${validateMs.toFixed(0)} ms ${(fixMs / validateMs).toFixed(2)}×, ${extra >= 0 ? "+" : ""}${extra.toFixed(0)} MiB`;
+  });
+  console.log(`${"--fix, 5 MB page, no fix".padEnd(26)} ${figures.join(" | ")} | target ≤ 1.2×, ≤ +20 MiB`);
 }
 
 /** Discovery's size meta scan on adversarial 1 MiB and 2 MiB pages: worst of five, in ms. */

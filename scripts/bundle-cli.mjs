@@ -7,7 +7,7 @@ import { build } from "esbuild";
 import { createHash } from "node:crypto";
 import { chmod, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = path.join(root, "dist", "bundle");
@@ -19,6 +19,7 @@ const BUNDLES = {
   "rules-action": "src/cli/commands/rules-action.ts",
   "preview-action": "src/cli/commands/preview-action.ts",
   "mcp-server": "src/mcp/server.ts",
+  "mcp-quick": "src/mcp/quick-start.ts",
 };
 const bundleOf = new Map(Object.entries(BUNDLES).map(([name, entry]) => [path.join(root, entry), name]));
 
@@ -132,3 +133,8 @@ const launcher = launcherSource.replace("__BUILD_ID__", buildId).replace("__VERS
 const launcherFile = path.join(outDir, "quorvane.cjs");
 await writeFile(launcherFile, launcher);
 await chmod(launcherFile, 0o755);
+
+// The agent server's answers to a starting client, recorded from the server as built (the plain
+// modules tsc wrote just before), for `quorvane mcp` to give while the server loads.
+const { recordQuickAnswers } = await import(pathToFileURL(path.join(root, "dist", "mcp", "quick-answers.js")).href);
+await writeFile(path.join(outDir, "mcp-answers.json"), `${JSON.stringify(await recordQuickAnswers())}\n`);

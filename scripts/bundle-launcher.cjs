@@ -7,6 +7,19 @@
 // may not have done the work (`--help`, a missing folder), so the next few runs that run a
 // command offer to replace it with what they compiled: it is written again only when that is
 // clearly more, and after CHECKS such runs it is settled and never looked at again.
+const VERSION = "__VERSION__";
+const args = process.argv.slice(2);
+// `quorvane --version` alone is answered first, as the option parser would answer it, without
+// loading the program or even setting up process.stdout.
+if (args.length === 1 && (args[0] === "--version" || args[0] === "-V")) {
+  try {
+    require("node:fs").writeSync(1, `${VERSION}\n`);
+  } catch {
+    // Standard output is closed: nobody reads the answer.
+  }
+  return;
+}
+
 const fs = require("node:fs");
 const path = require("node:path");
 const vm = require("node:vm");
@@ -15,7 +28,6 @@ const Module = require("node:module");
 const { isAscii } = require("node:buffer");
 
 const BUILD_ID = "__BUILD_ID__";
-const VERSION = "__VERSION__";
 const cacheFolder = path.join(os.homedir(), ".quorvane", "code-cache");
 const CHECKS = 3;
 /** Data that much larger than the stored cache means this run compiled code the cache lacks. */
@@ -101,8 +113,7 @@ globalThis.__quorvaneLoadBundle = loadBundle;
 // it imports through this module, which can.
 globalThis.__quorvaneImport = (specifier) => import(specifier);
 
-const args = process.argv.slice(2);
-// `quorvane --version` alone is answered here, as the option parser would answer it, without
-// loading the program at all.
-if (args.length === 1 && (args[0] === "--version" || args[0] === "-V")) process.stdout.write(`${VERSION}\n`);
+// `quorvane mcp` alone answers the client's first requests from what the build recorded, while
+// the agent server loads only when it is needed.
+if (args.length === 1 && args[0] === "mcp") loadBundle("mcp-quick").main(path.join(__dirname, "mcp-answers.json"), () => loadBundle("mcp-server"));
 else loadBundle("cli").main(args);

@@ -8,9 +8,11 @@ import type { SizeRun } from "./size-audit.js";
 import { captureClear, startWatch, type Clip, type Shot, type WatchResult } from "./watch.js";
 
 export interface Watching {
-  /** Lets the watch end from `settledAt` plus the minimum watch on; the measurement and backup are made then. */
-  end(settledAt: number): Promise<{ result: WatchResult }>;
+  /** Lets the watch end from `settledAt` plus `minWatchMs` on; the measurement and backup are made then. */
+  end(settledAt: number, minWatchMs: number): Promise<{ result: WatchResult }>;
   latest(): Shot | null;
+  /** Whether nothing is due to change the slot, as last sampled. */
+  idle(): boolean;
 }
 
 type Ask = <T>(work: () => Promise<T>) => Promise<T>;
@@ -27,7 +29,6 @@ export async function startWatching(
   o: Observations,
   ask: Ask,
   loading: () => boolean,
-  minWatchMs: number,
   pastLimitMs: number,
 ): Promise<Watching | undefined> {
   const timing = await ask(
@@ -55,7 +56,8 @@ export async function startWatching(
   });
   return {
     latest: () => watch.latest(),
-    async end(settledAt) {
+    idle: () => watch.idle(),
+    async end(settledAt, minWatchMs) {
       const settled = settledAt - timing.origin;
       watch.allowEndAfter(settled + minWatchMs, settled);
       const result = await watch.result;

@@ -67,6 +67,18 @@ export function watchCanEnd(sample: MotionSample | null, picture: PictureTrack, 
   return now - picture.lastChangeAt >= stillWindowMs(sample?.periodMs ?? null);
 }
 
+/**
+ * Whether nothing is due to change the slot: no timer pending or repeating, nothing the page
+ * declares running, and a picture that has not changed since it was first seen (or for two
+ * samples). Such a page waits for nothing but an input, so neither the settle nor the watch has
+ * anything left to wait for.
+ */
+export function nothingScheduled(sample: MotionSample | null, picture: PictureTrack): boolean {
+  if (sample === null || picture.lastAt === null) return false;
+  if (sample.nextTimerAt !== null || sample.periodMs !== null || sample.groups.some((group) => group.running)) return false;
+  return picture.lastChangeAt === null || picture.lastAt - picture.lastChangeAt >= 2 * SAMPLE_MS;
+}
+
 /** The measurement at the end of the watch. `watchedMs` is the last moment watched, from the ad's start. */
 export function measureAnimation(
   sample: MotionSample | null,

@@ -13,18 +13,23 @@ import { requestLogger } from "./request-log.js";
 import type { Shot } from "./watch.js";
 
 export const CPU_THROTTLE_RATE = 4;
-/** Settle: the network quiet for 500 ms, at least 1 s after load, at most 4 s. */
+/**
+ * Settle: the network quiet for 500 ms, at least 1 s after load (sooner for a page with nothing
+ * scheduled: no timer, no animation, a still picture), at most 4 s.
+ */
 const QUIET_MS = 500;
 const MIN_SETTLE_MS = 1000;
 const MAX_SETTLE_MS = 4000;
+const CPU_SAMPLE_MS = 200;
 /**
  * After settling, the page is watched at least 1.5 s more (sustained CPU), and on until it stops
- * moving: never past the animation limit plus a second.
+ * moving: never past the animation limit plus a second. A page with nothing scheduled at settle
+ * is watched for two CPU samples: its main thread only waits for an input.
  */
 const WATCH_MS = 1500;
+const IDLE_WATCH_MS = 2 * CPU_SAMPLE_MS;
 const PAST_LIMIT_MS = 1000;
 const LOAD_TIMEOUT_MS = 10_000;
-const CPU_SAMPLE_MS = 200;
 /**
  * How long the page may take to answer the audit. The ad and the publisher page share one main thread: a
  * script that never yields leaves every question to the page unanswered, and the audit would wait forever.
@@ -172,15 +177,16 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
     const adFrame = page.frames().find((frame) => frame.url().startsWith(adOrigin));
     const loading = () => inFlight > 0 || phase === "initial";
     const watch = o.loaded && adFrame
-      ? await startWatching(browser, page, cdp, adFrame, await slotClip(page, run).catch(() => undefined), run, o, ask, loading, WATCH_MS, PAST_LIMIT_MS)
+      ? await startWatching(browser, page, cdp, adFrame, await slotClip(page, run).catch(() => undefined), run, o, ask, loading, PAST_LIMIT_MS)
       : undefined;
     if (run.backup && !watch) o.backupNotMade = o.loaded ? "the slot could not be watched" : "the ad did not load";
     while (Date.now() - loadedAt < MAX_SETTLE_MS) {
       const quiet = inFlight === 0 && Date.now() - lastNetworkAt >= QUIET_MS;
-      if (quiet && Date.now() - loadedAt >= MIN_SETTLE_MS) break;
+      if (quiet && (Date.now() - loadedAt >= MIN_SETTLE_MS || watch?.idle())) break;
       await sleep(50);
     }
     const settledAt = Date.now();
+    const minWatchMs = watch?.idle() ? IDLE_WATCH_MS : WATCH_MS;
     phase = "watch";
 
     const probeFailure = (error: unknown) =>
@@ -188,8 +194,8 @@ export async function auditSize(browser: Browser, server: ServerAddress, run: Si
     let probeError: string | undefined = adFrame ? undefined : "the ad's frame was not found on the page";
     const before = adFrame ? await ask(() => readProbes(adFrame)).catch((error) => void (probeError = probeFailure(error))) : undefined;
     if (o.loaded) await capture(page, run, o, ask, watch?.latest() ?? null);
-    const watched = watch ? await watch.end(settledAt) : undefined;
-    await sleep(Math.max(0, WATCH_MS - (Date.now() - settledAt)));
+    const watched = watch ? await watch.end(settledAt, minWatchMs) : undefined;
+    await sleep(Math.max(0, minWatchMs - (Date.now() - settledAt)));
     await sampler.stop();
     const after = adFrame ? await ask(() => readProbes(adFrame)).catch((error) => void (probeError ??= probeFailure(error))) : undefined;
 

@@ -3,7 +3,7 @@
 // ends as soon as the measurement is known, never later than the limit plus a second.
 import type { CDPSession, Frame, Page } from "playwright-core";
 import { MOTION_SAMPLE, type MotionSample } from "./motion-probe.js";
-import { emptyPicture, SAMPLE_MS, trackPicture, watchCanEnd, type PictureTrack } from "./motion.js";
+import { emptyPicture, nothingScheduled, SAMPLE_MS, trackPicture, watchCanEnd, type PictureTrack } from "./motion.js";
 
 export interface Clip {
   x: number;
@@ -60,6 +60,8 @@ export interface Watch {
   allowEndAfter(at: number, settledAt: number): void;
   /** The last frame taken: the settle screenshot is this one, so no second capture races the watch's. */
   latest(): Shot | null;
+  /** Whether, as last sampled, nothing is due to change the slot (see `nothingScheduled`). */
+  idle(): boolean;
   result: Promise<WatchResult>;
 }
 
@@ -107,6 +109,7 @@ export function startWatch(options: WatchOptions): Watch {
       settledAt = settled;
     },
     latest: () => state.latest,
+    idle: () => state.failure === undefined && nothingScheduled(state.sample, picture),
     result,
   };
 }

@@ -46,6 +46,14 @@ const FIXTURES: Record<string, Record<string, string | Buffer>> = {
       "<script>window.addEventListener('load',function(){var c=document.getElementById('c').getContext('2d'),t0=performance.now();(function f(t){var p=Math.min(1,(t-t0)/2000);c.fillStyle='#fff';c.fillRect(0,0,300,250);c.fillStyle='#2a9d8f';c.fillRect(10+p*230,100,50,50);if(p<1)requestAnimationFrame(f);})(t0);});</script>",
     ),
   },
+  // Drawn from animation frames that show nothing for 0.7 s, then move for 0.6 s: nothing it declares (no timer,
+  // no animation) tells the audit to wait, yet the motion is measured.
+  "late-frames": {
+    "index.html": page(
+      '<div style="position:relative;width:300px;height:250px;background:#f1faee"><div id="m" style="position:absolute;left:0;top:100px;width:40px;height:40px;background:#e63946"></div></div>',
+      "<script>window.addEventListener('load',function(){var m=document.getElementById('m'),t0=performance.now();(function f(t){var p=Math.min(1,Math.max(0,(t-t0-700)/600));m.style.left=(p*260)+'px';if(p<1)requestAnimationFrame(f);})(t0);});</script>",
+    ),
+  },
   // The endless spinner is faded out: only its hidden element keeps moving.
   "hidden-endless": {
     "index.html": page(
@@ -117,6 +125,7 @@ describe("animation measured in the browser", () => {
     ["gsap-repeats", { end: "still", loops: 3, seconds: [2.9, 4.8], source: "gsap" }],
     ["gsap2-repeats", { end: "still", loops: 3, seconds: [2.9, 4.8], source: "gsap" }],
     ["canvas-picture", { end: "still", loops: null, seconds: [1.8, 4.0], source: "picture" }],
+    ["late-frames", { end: "still", loops: null, seconds: [1.1, 3.2], source: "picture" }],
     ["hidden-endless", { end: "still", loops: 1, seconds: [0.5, 2.2], source: "css" }],
     ["still", { end: "still", loops: null, seconds: [0, 0], source: "" }],
   ];

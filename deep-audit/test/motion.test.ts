@@ -2,7 +2,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { MotionGroup, MotionSample } from "../src/motion-probe.js";
-import { measureAnimation, stillWindowMs, watchCanEnd, type PictureTrack } from "../src/motion.js";
+import { measureAnimation, nothingScheduled, stillWindowMs, watchCanEnd, type PictureTrack } from "../src/motion.js";
 
 const group = (over: Partial<MotionGroup>): MotionGroup => ({
   kind: "css",
@@ -47,6 +47,22 @@ describe("when the watch may end", () => {
   it("a repeating timer's period sets how long the picture must stay still, within limits", () => {
     assert.deepEqual([null, 200, 3000, 20_000].map(stillWindowMs), [1200, 1200, 4500, 6000]);
   });
+});
+
+describe("when nothing is due to change the slot (the settle and the watch need not wait)", () => {
+  const cases: Array<[string, MotionSample | null, PictureTrack, boolean]> = [
+    ["a still picture, nothing declared, no timer", sample([]), picture(null, 600), true],
+    ["a picture that changed two samples ago", sample([]), picture(400, 800), true],
+    ["a picture that changed at the last sample", sample([]), picture(600, 800), false],
+    ["a one-shot timer still pending", sample([], { nextTimerAt: 900 }), picture(null, 600), false],
+    ["a repeating timer", sample([], { periodMs: 1000 }), picture(null, 600), false],
+    ["a declared animation running", sample([group({ running: true })]), picture(null, 600), false],
+    ["an endless one on a hidden element", sample([group({ running: true, infinite: true, endAt: null, visibleNow: false })]), picture(null, 600), false],
+    ["a finished animation", sample([group({ running: false })]), picture(null, 600), true],
+    ["no sample yet", null, picture(null, 600), false],
+    ["no picture yet", sample([]), { firstAt: null, lastAt: null, lastChangeAt: null, changedAfterSettle: false }, false],
+  ];
+  for (const [name, s, p, expected] of cases) it(name, () => assert.equal(nothingScheduled(s, p), expected));
 });
 
 describe("what the watch measured", () => {

@@ -1,6 +1,12 @@
 // The one place the window's browser and the snapshot browser are launched; both are closed by the shell.
+import { createRequire } from "node:module";
 import path from "node:path";
-import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
+
+// The driver is one large CommonJS bundle. Required directly it loads without the scan of its
+// source that an ES module import makes for the names it exports: about 70 ms of every start,
+// spent before the window's browser can be launched.
+const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
 
 const sandbox = () => process.getuid?.() !== 0;
 

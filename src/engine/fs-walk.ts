@@ -22,7 +22,9 @@
 //   listSubfoldersSync(folder) → { names, hasIndex, links }: real sub-folders, leftovers left out,
 //                   and the names of the entries that are links (never followed)
 //   linkTargetSync(link, realRoot) → { realPath?, inside, isFolder }: where a link leads
-//   readWalkedFile(file) → its bytes in one read call; readWalkedFileSync(file) the same, directly
+//   readWalkedFile(file) → its bytes in one read call (a small file directly, a larger one through
+//                   the thread pool); readWalkedFileThroughPool(file) always through the pool;
+//                   readWalkedFileSync(file) always directly
 //   readRegularFileSync(path, maxBytes) → the start of a file found by name, only when it is a regular file;
 //                   readRegularFile(path) the whole of one, asynchronously
 //   yieldToEvents() → lets other work run between stretches of direct calls
@@ -42,6 +44,7 @@ import {
   constants,
   fstat as fstatCallback,
   fstatSync,
+  lstatSync,
   open as openCallback,
   openSync,
   read as readCallback,
@@ -318,10 +321,31 @@ export async function walkFolder(root: string, options: WalkOptions = {}): Promi
 }
 
 /**
- * A walked file's bytes, read with one call (its size is already known from the walk). The
- * callback API costs noticeably less per file than file handles, which matters at thousands.
+ * Files up to this size are read with direct calls: from the page cache that costs a fraction of
+ * the four thread-pool trips (open, fstat, read, close) a caller would otherwise wait through one
+ * after another, and holds the event loop for no longer than one walk step does.
+ */
+const DIRECT_FILE_BYTES = 256 * 1024;
+
+/**
+ * A walked file's bytes, read with one call (its size is already known from the walk): directly
+ * for a small file, through the thread pool for a larger one.
  */
 export function readWalkedFile(file: Pick<WalkedFile, "realPath" | "size">): Promise<Buffer> {
+  if (file.size > DIRECT_FILE_BYTES) return readWalkedFileThroughPool(file);
+  try {
+    return Promise.resolve(readWalkedFileSync(file));
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
+/**
+ * The same bytes through the thread pool, so the read overlaps other work (the archives'
+ * compression). The callback API costs noticeably less per file than file handles, which
+ * matters at thousands.
+ */
+export function readWalkedFileThroughPool(file: Pick<WalkedFile, "realPath" | "size">): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     openCallback(file.realPath, OPEN_WITHOUT_WAITING, (openError, fd) => {
       if (openError) return reject(openError);
@@ -420,6 +444,9 @@ export async function readRegularFile(filePath: string): Promise<Buffer | undefi
 /** The first folder at or below `folder` whose listing holds `index.html`, depth first, never leaving it. */
 export async function findIndexRoot(folder: string, maxDepth = DEFAULT_WALK_DEPTH): Promise<string | undefined> {
   const absolute = path.resolve(folder);
+  // The usual case, a folder holding its page, is told by one direct look at that entry (as the
+  // listing would tell it: anything but a folder), without two trips through the thread pool.
+  if (isIndexEntry(path.join(absolute, "index.html"))) return absolute;
   const realRoot = await realpath(absolute).catch(() => undefined);
   if (realRoot === undefined) return undefined;
   const search = async (current: string, depth: number): Promise<string | undefined> => {
@@ -437,6 +464,14 @@ export async function findIndexRoot(folder: string, maxDepth = DEFAULT_WALK_DEPT
   };
   const found = await search(realRoot, 0);
   return found === undefined ? undefined : path.join(absolute, path.relative(realRoot, found));
+}
+
+function isIndexEntry(entry: string): boolean {
+  try {
+    return !lstatSync(entry).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -2,7 +2,8 @@
 // the repairs in place, and a compliance archive). The creative is walked once per run; the
 // listing and the bytes read (within a memory bound) serve the checks, the backup, the repairs
 // and the archives alike.
-import { access, link, mkdir, rm, stat, unlink } from "node:fs/promises";
+import { mkdirSync, statSync, type Stats } from "node:fs";
+import { access, link, rm, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { AdType, IssueRow, PackageFailure, PackageOptions, PackageResult, PackageSuccess, RawCheck, RepairedFile } from "../types.js";
 import { packageCampaign } from "./campaigns.js";
@@ -10,7 +11,7 @@ import { normalizeClickUrl } from "./click-url.js";
 import {
   fileErrorReason,
   findIndexRoot,
-  readWalkedFile,
+  readWalkedFileThroughPool,
   readWalkedFileSync,
   specialEntryMessage,
   walkFolder,
@@ -25,7 +26,7 @@ import { noIndexError } from "./no-index.js";
 import { summarizeStaticChecks } from "./static-checks.js";
 import { extensionProblem, Validator } from "./validator.js";
 import { sweepOwnTemporaries } from "./write-file-safely.js";
-import { createZipWriter, placeArchive, type DeflatedEntry, type ZipWriter } from "./zip-writer.js";
+import { createZipWriter, deflateEntry, placeArchive, type DeflatedEntry, type ZipWriter } from "./zip-writer.js";
 
 /** Files at least this large (other than pages, style sheets and scripts) are streamed, never held. */
 const SMALL_FILE_BYTES = 1 << 20;
@@ -40,6 +41,8 @@ const DIRECT_READ_BYTES = 8 * 1024 * 1024;
 const FILES_BETWEEN_YIELDS = 64;
 /** Bytes kept for reuse within one run; beyond it, files are read again when needed. */
 const HELD_BYTES_LIMIT = 24 * 1024 * 1024;
+/** Pages of at most this much in all are compressed while their checks run (see `compressEarly`). */
+const EARLY_DEFLATE_BYTES = 16 * 1024 * 1024;
 const MAX_BACKUP_NUMBER = 999;
 
 export function resolveOutputDir(folder: string, options: PackageOptions = {}): string {
@@ -91,7 +94,7 @@ class CreativeFiles {
   }
 
   private load(file: Pick<WalkedFile, "realPath" | "size">): Promise<Buffer> {
-    if (!this.direct) return readWalkedFile(file);
+    if (!this.direct) return readWalkedFileThroughPool(file);
     try {
       return Promise.resolve(readWalkedFileSync(file));
     } catch (error) {
@@ -117,6 +120,33 @@ class CreativeFiles {
       this.held.set(file.realPath, reading);
     }
     return reading;
+  }
+
+  private readonly early = new Map<string, { bytes: Buffer; entry: Promise<DeflatedEntry | undefined> }>();
+  private earlyBytes = 0;
+
+  /**
+   * Starts compressing a page's bytes on the thread pool while its checks run on this thread: its
+   * entry is ready when its turn in the archive comes, instead of being compressed only then.
+   */
+  compressEarly(file: WalkedFile, bytes: Buffer): void {
+    if (this.early.has(file.realPath) || this.earlyBytes + bytes.length > EARLY_DEFLATE_BYTES) return;
+    this.earlyBytes += bytes.length;
+    this.early.set(file.realPath, { bytes, entry: deflateEntry(bytes).catch(() => undefined) });
+  }
+
+  /** The entry compressed early from exactly these bytes, once; undefined when there is none. */
+  async takeEarly(file: WalkedFile, bytes: Buffer): Promise<DeflatedEntry | undefined> {
+    const early = this.early.get(file.realPath);
+    if (!early) return undefined;
+    this.early.delete(file.realPath);
+    return early.bytes === bytes ? early.entry : undefined;
+  }
+
+  /** Compressions still under way (of pages whose archive was not written after all). */
+  async settled(): Promise<void> {
+    await Promise.all([...this.early.values()].map((early) => early.entry));
+    this.early.clear();
   }
 
   /** The first bytes, for the signature check of a file too large to hold. */
@@ -177,15 +207,24 @@ function repairedFilesOf(repairs: readonly Repair[], fixLogs: readonly string[])
   });
 }
 
-/** An output folder that is a file is said as such, never as a system error. */
-async function prepareOutDir(outDir: string): Promise<void> {
-  const info = await stat(outDir).catch(() => undefined);
-  if (info && !info.isDirectory()) {
-    throw new Error(`The output folder ${outDir} is a file, not a folder: name a folder for the archives (it is created when missing).`);
+/**
+ * An output folder that is a file is said as such, never as a system error. Direct calls: two
+ * trips through the thread pool for every size would queue behind the archives' compression.
+ */
+function prepareOutDir(outDir: string): void {
+  let info: Stats | undefined;
+  try {
+    info = statSync(outDir);
+  } catch {
+    info = undefined;
   }
-  await mkdir(outDir, { recursive: true }).catch((error: unknown) => {
+  if (info?.isDirectory()) return;
+  if (info) throw new Error(`The output folder ${outDir} is a file, not a folder: name a folder for the archives (it is created when missing).`);
+  try {
+    mkdirSync(outDir, { recursive: true });
+  } catch (error) {
     throw peopleError(`Could not create the output folder ${outDir}`, error);
-  });
+  }
 }
 
 function peopleError(what: string, error: unknown): Error {
@@ -216,7 +255,7 @@ export class Packager {
     report(`Found root at: ${root}`);
     const name = path.basename(path.resolve(folder));
     const outDir = resolveOutputDir(folder, options);
-    await prepareOutDir(outDir);
+    prepareOutDir(outDir);
     if (!this.sweptOutDirs.has(outDir)) {
       this.sweptOutDirs.add(outDir);
       await sweepOwnTemporaries(outDir);
@@ -235,7 +274,7 @@ export class Packager {
       const archivePath = path.join(outDir, `${name}-${adType}.zip`);
       const writer = createZipWriter(archivePath);
       const size = await this.fill(writer, async () => {
-        await this.visitFiles(files, lists, context, (state, bytes) => addToArchive(writer, state.file, bytes));
+        await this.visitFiles(files, lists, context, (state, bytes, early) => addToArchive(writer, state.file, bytes, undefined, early));
         return lists.refused.length === 0 && lists.issues.length === 0;
       });
       if (size === undefined) {
@@ -243,7 +282,7 @@ export class Packager {
         await rm(archivePath, { force: true }).catch(() => {});
         return failure(lists);
       }
-      const outputPath = await this.place(writer, archivePath, size, adType);
+      const outputPath = await this.place(writer.temporaryPath, archivePath, size, adType);
       return success(outputPath, size, adType, lists);
     }
 
@@ -264,9 +303,9 @@ export class Packager {
     // Every judgement is made before anything is written: a creative that cannot be packaged is
     // left exactly as it is, and needs no backup.
     const backupSize = await this.fill(backup, async () => {
-      await this.visitFiles(files, lists, context, (state, bytes) => {
+      await this.visitFiles(files, lists, context, (state, bytes, early) => {
         states.push(state);
-        addToArchive(backup, state.file, bytes, state.outcome?.output === undefined ? keep(state.file) : undefined);
+        addToArchive(backup, state.file, bytes, state.outcome?.output === undefined ? keep(state.file) : undefined, early);
       });
       return lists.refused.length === 0 && lists.issues.length === 0;
     });
@@ -281,7 +320,6 @@ export class Packager {
       backupPath = await placeWithoutOverwrite(backup.temporaryPath, backupPathCandidates(outDir, name));
       report(`Original backed up: ${path.basename(backupPath)}`);
     } else {
-      await rm(backup.temporaryPath, { force: true }).catch(() => {});
       report("Nothing needed repairing, so no backup was kept.");
     }
 
@@ -299,6 +337,17 @@ export class Packager {
     try {
       if (backupPath !== undefined) await log.writeAll(repairs, backupPath);
       const compliancePath = path.join(outDir, `compliance_${name}.zip`);
+      if (backupPath === undefined) {
+        // Nothing was repaired: the compliance archive holds the originals' entries in their order,
+        // deflated the same way, so the archive written for the backup is it, byte for byte.
+        try {
+          const outputPath = await this.place(backup.temporaryPath, compliancePath, backupSize, adType);
+          return success(outputPath, backupSize, adType, lists, { repairedFiles: [] });
+        } catch (error) {
+          await rm(backup.temporaryPath, { force: true }).catch(() => {});
+          throw error;
+        }
+      }
       const compliance = createZipWriter(compliancePath);
       const size = (await this.fill(compliance, async () => {
         for (const state of states) {
@@ -312,7 +361,7 @@ export class Packager {
         }
         return true;
       }))!;
-      const outputPath = await this.place(compliance, compliancePath, size, adType);
+      const outputPath = await this.place(compliance.temporaryPath, compliancePath, size, adType);
       return success(outputPath, size, adType, lists, { ...(backupPath ? { originalZipPath: backupPath } : {}), repairedFiles: repairedFilesOf(repairs, lists.fixLogs) });
     } catch (error) {
       if (backupPath === undefined) throw error;
@@ -382,7 +431,7 @@ export class Packager {
     files: CreativeFiles,
     lists: RunLists,
     context: { root: string; name: string; adType: AdType; fix: boolean; strictDimensions: boolean; clickUrl?: string },
-    take: (state: FileState, bytes: Buffer | undefined) => void | Promise<void>,
+    take: (state: FileState, bytes: Buffer | undefined, early: DeflatedEntry | undefined) => void | Promise<void>,
   ): Promise<void> {
     const refusedNames = new Set(lists.refused.map((row) => row.path));
     const accepted = files.files.filter((file) => !refusedNames.has(file.relativePath));
@@ -423,11 +472,15 @@ export class Packager {
           lists.warnings.push(...state.outcome.warnings);
           lists.fixLogs.push(...state.outcome.fixLogs);
         }
-        if (lists.refused.length === 0) await take(state, CreativeFiles.streamed(file) ? undefined : loaded);
+        if (lists.refused.length === 0) {
+          const bytes = CreativeFiles.streamed(file) ? undefined : loaded;
+          await take(state, bytes, bytes && (await files.takeEarly(file, bytes)));
+        }
       }
     } finally {
-      // Reads still in flight are awaited, so none outlives the run.
+      // Reads and compressions still in flight are awaited, so none outlives the run.
       await Promise.all(started);
+      await files.settled();
     }
   }
 
@@ -447,6 +500,7 @@ export class Packager {
       if (!file.name.endsWith(".html") || pages.has(file.realPath)) continue;
       const bytes = await files.read(file).catch(() => undefined);
       if (bytes === undefined) continue;
+      files.compressEarly(file, bytes);
       const outcome = await this.inspect(file, bytes, files, context);
       pages.set(file.realPath, outcome);
       // The first page to give a script an encoding decides it.
@@ -509,14 +563,14 @@ export class Packager {
     }
   }
 
-  /** Gives a closed archive its final name: `_OVERSIZE` when over the limit; the stale twin goes. */
-  private async place(writer: ZipWriter, archivePath: string, size: number, adType: AdType): Promise<string> {
+  /** Gives a closed archive (at `temporaryPath`) its final name: `_OVERSIZE` when over the limit; the stale twin goes. */
+  private async place(temporaryPath: string, archivePath: string, size: number, adType: AdType): Promise<string> {
     const oversize = size > AD_SPECS.limits[adType];
     const target = oversize ? oversizePath(archivePath) : archivePath;
     try {
-      await placeArchive(writer.temporaryPath, target);
+      await placeArchive(temporaryPath, target);
     } catch (error) {
-      await rm(writer.temporaryPath, { force: true }).catch(() => {});
+      await rm(temporaryPath, { force: true }).catch(() => {});
       throw peopleError(`Could not write ${path.basename(target)}`, error);
     }
     await rm(oversize ? archivePath : oversizePath(archivePath), { force: true }).catch(() => {});
@@ -528,14 +582,19 @@ function archiveOptions(file: WalkedFile) {
   return { mode: file.mode, mtime: new Date(file.mtimeMs) };
 }
 
+/** `early`: the same bytes compressed already (see `compressEarly`), written as they are. */
 function addToArchive(
   writer: ZipWriter,
   file: WalkedFile,
   bytes: Buffer | undefined,
   keep?: (deflated: DeflatedEntry) => void,
+  early?: DeflatedEntry,
 ): Promise<void> {
   if (bytes === undefined) writer.archive.addFile(file.realPath, file.relativePath, archiveOptions(file));
-  else writer.archive.addBuffer(bytes, file.relativePath, archiveOptions(file), keep);
+  else if (early) {
+    writer.archive.addDeflated(early, file.relativePath, archiveOptions(file));
+    keep?.(early);
+  } else writer.archive.addBuffer(bytes, file.relativePath, archiveOptions(file), keep);
   return writer.room();
 }
 

@@ -105,6 +105,15 @@ function deflateAsync(buffer: Buffer): Promise<Buffer> {
   );
 }
 
+/**
+ * An entry's bytes deflated now, for `addDeflated` later: the same bytes `addBuffer` would write,
+ * compressed while other work runs (a page's checks).
+ */
+export async function deflateEntry(content: Buffer): Promise<DeflatedEntry> {
+  const data = await deflateAsync(content);
+  return { data, crc: crc32(content), size: content.length };
+}
+
 function zip64Extra(values: number[]): Buffer {
   const extra = Buffer.alloc(4 + values.length * 8);
   extra.writeUInt16LE(0x0001, 0);

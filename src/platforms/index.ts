@@ -1,7 +1,7 @@
 // The platform profiles and how a run's sizes are judged against them.
 import { discoverVariants } from "../engine/campaigns.js";
 import path from "node:path";
-import { worst, type AdType, type CreativeFacts, type PlatformSizeVerdict, type PlatformStatus, type PlatformVerdicts, type PublicPlatformProfile } from "../types.js";
+import { worst, type AdType, type CreativeFacts, type PlatformSizeVerdict, type PlatformStatus, type PlatformVerdicts, type PublicPlatformProfile, type SizeVariant } from "../types.js";
 import type { PlatformProfile } from "./profile.js";
 import { cm360 } from "./profiles/cm360.js";
 import { cm360Studio } from "./profiles/cm360-studio.js";
@@ -50,20 +50,43 @@ export function publicProfiles(profiles: readonly PlatformProfile[] = PLATFORM_P
   return profiles.map(({ id, name, code, notChecked }) => (notChecked ? { id, name, code, notChecked: { ...notChecked } } : { id, name, code }));
 }
 
-/** Scans and judges every size of a run's folder. */
+/**
+ * Sizes scanned at once: one size's reads and turns of the event loop leave the thread free for
+ * another's checks, and the facts of a few sizes at a time stay small.
+ */
+const SCANS_AT_ONCE = 4;
+
+/**
+ * Scans and judges every size of a run's folder. `variants` are the sizes when the caller has
+ * discovered them already (the same folder, just before); the verdicts are listed in their order.
+ */
 export async function buildPlatformVerdicts(
   folder: string,
   adType: AdType,
   requested: unknown,
   archiveBytesByFolder: ReadonlyMap<string, number> | Record<string, number> = {},
+  variants: readonly Pick<SizeVariant, "folder">[] = discoverVariants(folder),
 ): Promise<PlatformVerdicts> {
   const archiveSize = (absolute: string) =>
     archiveBytesByFolder instanceof Map ? archiveBytesByFolder.get(absolute) : (archiveBytesByFolder as Record<string, number>)[absolute];
+  const judged = new Array<Record<string, PlatformSizeVerdict>>(variants.length);
+  let next = 0;
+  const scanNext = async (): Promise<void> => {
+    for (let index = next++; index < variants.length; index = next++) {
+      const variant = variants[index]!;
+      try {
+        judged[index] = judgeSize(await scanCreative(variant.folder, adType, archiveSize(path.resolve(variant.folder)) ?? null));
+      } catch (error) {
+        next = variants.length; // no size is started after a failure
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(SCANS_AT_ONCE, variants.length) }, scanNext));
   const bySize: PlatformVerdicts["bySize"] = {};
-  for (const variant of discoverVariants(folder)) {
-    const absolute = path.resolve(variant.folder);
-    bySize[absolute] = judgeSize(await scanCreative(variant.folder, adType, archiveSize(absolute) ?? null));
-  }
+  variants.forEach((variant, index) => {
+    bySize[path.resolve(variant.folder)] = judged[index]!;
+  });
   return { checked: checkedPlatformIds(requested), available: publicProfiles(), bySize, byPlatform: judgeCampaign(bySize) };
 }
 

@@ -52,9 +52,9 @@ export async function buildRunRecord(outcome: RunFinished, request: RecordReques
 /** The record and the platform verdicts it was judged from (the desktop answers both). */
 export async function judgeRun(outcome: RunFinished, request: RecordRequest & { checked?: unknown }): Promise<{ record: RunRecord; verdicts: PlatformVerdicts }> {
   const targets = (request.targets ?? []).filter((id) => PLATFORM_IDS.includes(id));
-  const verdicts = await buildPlatformVerdicts(outcome.folder, request.type, request.checked ?? targets, outcome.archiveSizes);
-  const result = outcome.result;
   const variants = discoverVariants(outcome.folder);
+  const verdicts = await buildPlatformVerdicts(outcome.folder, request.type, request.checked ?? targets, outcome.archiveSizes, variants);
+  const result = outcome.result;
   const deepVariants = outcome.deep?.state === "ran" ? (outcome.deep.result.variants ?? []) : [];
   const sizes = variants.map((variant) => {
     const folder = path.resolve(variant.folder);

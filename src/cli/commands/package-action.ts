@@ -195,7 +195,7 @@ async function runOne(run: Run): Promise<number> {
   }
   if (json) return judged;
   const blocked = blockedSizes(record);
-  printResult(result, { sizeOrder: sizeOrder(outcome.folder), asked: run.asked, ...platformPrint(record, run), ...(blocked ? { suppressSuccessBanner: true } : {}) }, output);
+  printResult(result, { sizeOrder: sizeOrder(record), asked: run.asked, ...platformPrint(record, run), ...(blocked ? { suppressSuccessBanner: true } : {}) }, output);
   if (blocked) output.out(`\n${c.failBanner(` ✗ Not ready: ${blocked}. `)}\n`);
   if (options.report !== undefined) {
     const file = typeof options.report === "string" ? ` ${quoteArg(options.report)}` : "";
@@ -264,7 +264,7 @@ async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run
       output.out(c.yellow(`\n⚠️  ${audit.message || "Deep Audit failed"}`));
       for (const line of audit.errors ?? []) output.out(c.grey(`  - ${line}`));
       const { deep: _dropped, ...standard } = combined;
-      printResult(standard, { suppressSuccessBanner: true, sizeOrder: sizeOrder(outcome.folder), asked: run.asked, ...platformPrint(record, run) }, output);
+      printResult(standard, { suppressSuccessBanner: true, sizeOrder: sizeOrder(record), asked: run.asked, ...platformPrint(record, run) }, output);
       output.out(c.yellow("⚠ Packaged, but the Deep Audit did not run.\n"));
       return 1;
     }
@@ -283,7 +283,7 @@ async function deepStage(outcome: RunFinished, engine: DeepAuditEngine, run: Run
     else if (overall === "fail") output.out(c.yellow("\n⚠ Deep Audit found blocking issues only in sizes that were not packaged."));
     else if (overall === "warn") output.out(c.yellow("\n⚠ Deep Audit passed with warnings."));
     else output.out(c.green("\n✓ Deep Audit passed."));
-    printResult(combined, { sizeOrder: sizeOrder(outcome.folder), asked: run.asked, suppressSuccessBanner: blocking, ...platformPrint(record, run) }, output);
+    printResult(combined, { sizeOrder: sizeOrder(record), asked: run.asked, suppressSuccessBanner: blocking, ...platformPrint(record, run) }, output);
     if (reportPath) output.out(c.cyan(`📄 PDF report: ${reportPath}\n`));
     if (deep.screenshotsFolder) output.out(c.grey(`📷 Screenshots are kept in ${deep.screenshotsFolder} (delete the folder when done).\n`));
     if (blocking) return 1;
@@ -316,8 +316,9 @@ function blockingSizes(result: PackageSuccess): string[] {
   return failing.filter((variant) => !skipped.has(path.basename(path.resolve(variant.folder)))).map((variant) => variant.name);
 }
 
-function sizeOrder(folder: string): string[] {
-  return discoverVariants(folder).map((variant) => path.basename(variant.folder));
+/** The sizes' folder names in the order the record lists them (as discovered: not discovered again). */
+function sizeOrder(record: RunRecord): string[] {
+  return record.sizes.map((size) => path.basename(size.folder));
 }
 
 /** The preview after a successful run: every size with its own lines, skipped ones marked. */
