@@ -209,16 +209,17 @@ describe("package in fix mode", () => {
     assert.equal((await readZip(result.outputPath)).get("index.html")?.toString(), html);
   });
 
-  it("with nothing to repair, the compliance archive and the backup both hold every file as it is, a streamed one too", async () => {
+  it("with nothing to repair, no backup is kept and the compliance archive holds every file as it is, a streamed one too", async () => {
     const files = { "index.html": cleanHtml(), "main.js": "var a = 1;", "big.png": Buffer.concat([PNG_BYTES, randomBytes(1.5 * 1024 * 1024)]) };
     const folder = await creative(files);
-    const result = asSuccess(await new Packager().package(folder, "app", true, false, { outDir: await tempDir() }));
+    const out = await tempDir();
+    const result = asSuccess(await new Packager().package(folder, "app", true, false, { outDir: out }));
     assert.deepEqual(result.repairedFiles, []);
-    for (const archive of [result.outputPath, result.originalZipPath!]) {
-      const entries = await readZip(archive);
-      assert.deepEqual([...entries.keys()].sort(), Object.keys(files).sort(), archive);
-      for (const [name, content] of Object.entries(files)) assert.ok(entries.get(name)?.equals(Buffer.from(content)), `${path.basename(archive)}: ${name}`);
-    }
+    assert.equal(result.originalZipPath, undefined);
+    assert.deepEqual(await readdir(out), ["compliance_banner.zip"], "no backup, no temporary file");
+    const entries = await readZip(result.outputPath);
+    assert.deepEqual([...entries.keys()].sort(), Object.keys(files).sort());
+    for (const [name, content] of Object.entries(files)) assert.ok(entries.get(name)?.equals(Buffer.from(content)), name);
     assert.equal(result.size, (await stat(result.outputPath)).size);
   });
 
