@@ -53,11 +53,9 @@ export function oversizePath(archivePath: string): string {
   return archivePath.replace(/\.zip$/, "_OVERSIZE.zip");
 }
 
-/** `${name}_original.zip`, then `${name}_original-2.zip`, `-3`, …: a backup is never replaced. */
-export function backupPathCandidates(outDir: string, name: string): string[] {
-  return Array.from({ length: MAX_BACKUP_NUMBER }, (_, index) =>
-    path.join(outDir, index === 0 ? `${name}_original.zip` : `${name}_original-${index + 1}.zip`),
-  );
+/** The `index`th name a backup may take (from 0): `${name}_original.zip`, then `${name}_original-2.zip`, `-3`, …: a backup is never replaced. */
+export function nthBackupPath(outDir: string, name: string, index: number): string {
+  return path.join(outDir, index === 0 ? `${name}_original.zip` : `${name}_original-${index + 1}.zip`);
 }
 
 interface RunLists {
@@ -317,7 +315,7 @@ export class Packager {
     const repairing = states.some((state) => state.outcome?.output !== undefined);
     let backupPath: string | undefined;
     if (repairing) {
-      backupPath = await placeWithoutOverwrite(backup.temporaryPath, backupPathCandidates(outDir, name));
+      backupPath = await placeWithoutOverwrite(backup.temporaryPath, outDir, name);
       report(`Original backed up: ${path.basename(backupPath)}`);
     } else {
       report("Nothing needed repairing, so no backup was kept.");
@@ -602,10 +600,14 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/** Moves a finished archive to the first free name of `candidates`, never replacing a file. */
-async function placeWithoutOverwrite(temporaryPath: string, candidates: readonly string[]): Promise<string> {
+/**
+ * Moves a finished backup to the first free name of `nthBackupPath`, never replacing a file. The
+ * names are made one at a time: the first is nearly always free.
+ */
+async function placeWithoutOverwrite(temporaryPath: string, outDir: string, name: string): Promise<string> {
   try {
-    for (const candidate of candidates) {
+    for (let index = 0; index < MAX_BACKUP_NUMBER; index++) {
+      const candidate = nthBackupPath(outDir, name, index);
       try {
         // A hard link fails when the name is taken, so no earlier backup can be replaced.
         await link(temporaryPath, candidate);
@@ -622,9 +624,9 @@ async function placeWithoutOverwrite(temporaryPath: string, candidates: readonly
         return candidate;
       }
     }
-    throw new Error(`${candidates.length} backups already exist`);
+    throw new Error(`${MAX_BACKUP_NUMBER} backups already exist`);
   } catch (error) {
     await rm(temporaryPath, { force: true }).catch(() => {});
-    throw peopleError(`Could not write the backup ${path.basename(candidates[0]!)}`, error);
+    throw peopleError(`Could not write the backup ${path.basename(nthBackupPath(outDir, name, 0))}`, error);
   }
 }
