@@ -51,6 +51,9 @@ export function rulesOfRuns(runs: readonly RunRecord[]): RuleMeta[] {
       for (const row of size.rows) describe(row.id, row.label);
       for (const [platform, verdict] of Object.entries(size.platforms)) for (const check of verdict.checks) describe(check.rule, check.label, platform);
       for (const finding of size.findings) describe(finding.rule, finding.rule, finding.platform);
+      // The report formats add what the Deep Audit measured within its limits under these rules.
+      if (size.deep?.metrics.animation?.measured) describe("runtime-animation-length", "Animation within its length limit");
+      if (size.deep?.metrics.loadBudget) describe("runtime-load-initial", "Initial load within the IAB budget");
     }
   }
   const order = new Map(allRuleMetas().map((meta, index) => [meta.id, index]));

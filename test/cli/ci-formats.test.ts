@@ -131,3 +131,23 @@ describe("the CI examples", () => {
     });
   }
 });
+
+describe("what the Deep Audit measured, in the report formats", () => {
+  it("a measurement within its limits is a note in SARIF and a case of its own in JUnit", async () => {
+    const repo = await tempDir();
+    await writeTree(path.join(repo, "creatives", "spring"), { "300x250/index.html": good(300, 250) });
+    const engine = path.resolve(import.meta.dirname, "..", "fixtures", "deep-engines", "measured.mjs");
+    const run = (format: string) =>
+      runCli(["package", "creatives/spring", "--deep", "--format", format, "--out", path.join(repo, "out")], { cwd: repo, env: { HOME: home, QUORVANE_PLUGIN_PATH: engine } });
+    const sarifRun = await run("sarif");
+    assert.equal(sarifRun.status, 0, sarifRun.stderr);
+    const sarif = JSON.parse(sarifRun.stdout);
+    assert.equal(validSarif(sarif), true, ajv.errorsText(validSarif.errors));
+    const notes = (sarif.runs[0].results as Array<{ ruleId: string; level: string; message: { text: string } }>).filter((r) => r.level === "note");
+    assert.ok(notes.some((r) => r.ruleId === "runtime-animation-length" && /^Animation animates for [\d.]+ s/.test(r.message.text)), JSON.stringify(notes));
+    assert.ok(notes.some((r) => r.ruleId === "runtime-load-initial" && /^Load initial [\d.]+ KB of 150(\.0)? KB/.test(r.message.text)), JSON.stringify(notes));
+    assert.ok((sarif.runs[0].tool.driver.rules as Array<{ id: string }>).some((rule) => rule.id === "runtime-animation-length"));
+    const junit = await run("junit");
+    assert.match(junit.stdout, /Animation animates for [\d.]+ s/);
+  });
+});

@@ -2,6 +2,7 @@
 // its place, its rule record, the text people read and a fingerprint.
 import { createHash } from "node:crypto";
 import type { Finding, RuleMeta, RunRecord, RunReport, SizeRecord } from "../../types.js";
+import { animationMeasureText, loadBudgetText } from "../runtime-checks.js";
 import { locate, type CiLocation } from "./locations.js";
 
 export interface CiFinding {
@@ -58,7 +59,7 @@ export function ciFindings(report: RunReport): CiFinding[] {
   const found: CiFinding[] = [];
   for (const run of report.runs) {
     for (const size of run.sizes) {
-      for (const finding of size.findings) {
+      for (const finding of [...size.findings, ...measurementNotes(size)]) {
         const known = rules.get(finding.rule);
         const location = locate(report.cwd, run, size, finding);
         const name = finding.platform ? platformName(run, finding.platform) : undefined;
@@ -79,6 +80,25 @@ export function ciFindings(report: RunReport): CiFinding[] {
     }
   }
   return found;
+}
+
+/**
+ * What the Deep Audit measured in a size, as notes: a limit that was crossed is a finding of its
+ * own already, so only a measurement within its limits is added, and every CI reader shows it.
+ */
+export function measurementNotes(size: SizeRecord): Finding[] {
+  const metrics = size.deep?.metrics;
+  if (!metrics) return [];
+  const named = (prefix: string) => size.findings.some((finding) => finding.rule.startsWith(prefix));
+  const notes: Finding[] = [];
+  const motion = metrics.animation?.measured;
+  if (motion && !named("runtime-animation")) {
+    const limits = `limit ${Math.round(motion.limits.maxMs / 100) / 10} s, ${motion.limits.maxLoops} loops`;
+    notes.push({ rule: "runtime-animation-length", severity: "info", path: "", message: `Animation ${animationMeasureText(motion)} (${limits})` });
+  }
+  const budget = metrics.loadBudget;
+  if (budget && !named("runtime-load")) notes.push({ rule: "runtime-load-initial", severity: "info", path: "", message: `Load ${loadBudgetText(budget)}` });
+  return notes;
 }
 
 /**
