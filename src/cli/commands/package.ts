@@ -17,7 +17,7 @@ export function registerPackage(program: Command, context: CliContext, exit: Exi
     .option("--type <type>", "Ad type: standard (150 KB limit), amp (600 KB) or app (5 MB)", "standard")
     .option(
       "--fix",
-      "Auto-fix issues (https, ad.size, page margin; a clickTag with --click-url) in place, after backing up to <name>_original.zip; writes compliance_<name>.zip",
+      "Auto-fix issues (https, ad.size, page margin; a clickTag with --click-url) in place, after backing up each size it changes to <name>_original.zip; writes compliance_<name>.zip",
     )
     .option(
       "--click-url <url>",
