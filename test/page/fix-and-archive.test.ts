@@ -1,36 +1,16 @@
 // The auto-fix panel, the archive action and the page of files a run wrote, in a plain browser against the real service.
 import assert from "node:assert/strict";
-import { readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { after, before, describe, it } from "node:test";
-import type { Page } from "playwright-core";
-import { writeTree } from "../helpers/fixtures.js";
-import { openPage, startService, type OpenedPage, type Service, runFolder } from "./harness.js";
+import { describe, it } from "node:test";
+import { pageSession } from "./harness.js";
 import { adHtml, campaignWithFailingSize, folderOf, NO_CLICK, singleCreative, touch } from "./fixtures.js";
 
 /** No clickTag and no margin reset: both open, both repairable. */
 const UNFIXED = '<!doctype html><html><head><meta name="ad.size" content="width=300,height=250"></head><body>Ad</body></html>';
 
-let service: Service;
-let opened: OpenedPage;
-let page: Page;
-
-before(async () => {
-  service = await startService();
-  opened = await openPage(service);
-  page = opened.page;
-});
-after(async () => {
-  await opened?.close();
-  await service?.close();
-});
-
-const text = (selector: string) => page.locator(selector).innerText();
-const calls = (route: string) => opened.requests.filter((r) => r.endsWith(route)).length;
-/** Requests the page made beyond 127.0.0.1 were refused by the harness; anything else is a fault. */
-const pageErrors = () => opened.errors.filter((e) => !e.startsWith("request beyond loopback"));
-
-const run = (folder: string): Promise<void> => runFolder(page, folder);
+const session = pageSession();
+const { text, calls, pageErrors, run } = session;
 
 describe("the auto-fix panel", () => {
   it("refuses what is not a web address, applies the fix with the URL and remembers it for the folder", async () => {
@@ -39,30 +19,30 @@ describe("the auto-fix panel", () => {
     // The margin comes as a line of text alone until the run record lands: it is not counted either way.
     assert.match(await text(".fix-panel .fix-head"), /^Auto-fix repairs the issue\. Your originals are backed up first\.$/);
     assert.equal(await text("#fix-line"), "Needed for the missing clickTag in the ad: where a click on the ad goes.");
-    assert.equal(await page.locator("#fix-url").getAttribute("title"), "Google Ads, CM360 and GAM use the landing page set there instead; every other platform, and the preview, uses this.");
-    const apply = page.locator("#fix-apply");
+    assert.equal(await session.page.locator("#fix-url").getAttribute("title"), "Google Ads, CM360 and GAM use the landing page set there instead; every other platform, and the preview, uses this.");
+    const apply = session.page.locator("#fix-apply");
     assert.equal(await apply.isDisabled(), true, "an empty field is not a URL");
     for (const [typed, valid] of [["ftp://example.com", false], ["https://", false], ["https://shop.example/spring", true]] as const) {
-      await page.fill("#fix-url", typed);
+      await session.page.fill("#fix-url", typed);
       assert.equal(await apply.isDisabled(), !valid, typed);
       assert.equal(await text("#fix-line"), valid ? "Needed for the missing clickTag in the ad: where a click on the ad goes." : "That is not a web address yet: it starts with https://");
     }
-    await page.fill("#fix-url", "  https://shop.example/spring  ");
+    await session.page.fill("#fix-url", "  https://shop.example/spring  ");
     await apply.click();
-    await page.waitForSelector("#busy", { state: "hidden" });
+    await session.page.waitForSelector("#busy", { state: "hidden" });
     assert.equal(calls("/api/fix"), 1);
     // One result: what was repaired, and every file written.
-    await page.waitForSelector("#view-package:not([hidden])");
+    await session.page.waitForSelector("#view-package:not([hidden])");
     assert.match(await text("#view-package .stamp"), /FIXED\s+\d+ REPAIRS?/);
     assert.match(await text("#view-package"), /What was repaired[\s\S]*300×250[\s\S]*ClickTag/);
     assert.match(await text("#view-package"), /Files written[\s\S]*\.zip[\s\S]*Your original, untouched[\s\S]*_original\.zip/);
-    await page.click("#view-package [data-action=back-to-report]");
-    assert.equal(await page.evaluate((f) => localStorage.getItem(`clickUrl:${f}`), folder), "https://shop.example/spring");
+    await session.page.click("#view-package [data-action=back-to-report]");
+    assert.equal(await session.page.evaluate((f) => localStorage.getItem(`clickUrl:${f}`), folder), "https://shop.example/spring");
     assert.match(await readFile(path.join(folder, "index.html"), "utf8"), /https:\/\/shop\.example\/spring/);
     // The same folder broken again: its panel starts with the remembered URL.
     await writeFile(path.join(folder, "index.html"), UNFIXED);
     await run(folder);
-    assert.equal(await page.locator("#fix-url").inputValue(), "https://shop.example/spring");
+    assert.equal(await session.page.locator("#fix-url").inputValue(), "https://shop.example/spring");
     assert.equal(await apply.isDisabled(), false);
     assert.deepEqual(pageErrors(), []);
   });
@@ -74,61 +54,61 @@ describe("archives and the package page", () => {
     await run(folder);
     await touch(path.join(folder, "300x250", "index.html"));
     const asked: string[] = [];
-    page.once("dialog", (dialog) => {
+    session.page.once("dialog", (dialog) => {
       asked.push(dialog.message());
       void dialog.dismiss();
     });
-    await page.click("#package-btn");
-    await page.waitForFunction(() => true);
-    await page.waitForTimeout(200);
+    await session.page.click("#package-btn");
+    await session.page.waitForFunction(() => true);
+    await session.page.waitForTimeout(200);
     assert.deepEqual(asked, ["Files have changed since this report. Archive them as they are now?"]);
     assert.equal(calls("/api/package"), 0);
-    assert.equal(await page.locator("#view-report").isVisible(), true);
+    assert.equal(await session.page.locator("#view-report").isVisible(), true);
 
-    page.once("dialog", (dialog) => void dialog.accept());
-    await page.click("#package-btn");
-    await page.waitForSelector("#view-package:not([hidden])");
-    await page.waitForSelector("#busy", { state: "hidden" });
+    session.page.once("dialog", (dialog) => void dialog.accept());
+    await session.page.click("#package-btn");
+    await session.page.waitForSelector("#view-package:not([hidden])");
+    await session.page.waitForSelector("#busy", { state: "hidden" });
     assert.equal(calls("/api/package"), 1);
-    const stamp = page.locator("#view-package .stamp");
+    const stamp = session.page.locator("#view-package .stamp");
     assert.equal(await stamp.getAttribute("class").then((c) => c?.includes("look-warn")), true);
     assert.match(await stamp.innerText(), /PACKED\s+2 ARCHIVES · 1 LEFT OUT/);
     assert.equal(await text("#view-package h1"), "2 archives ready for ad ops");
     assert.equal(await text("#view-package .pkg-lede p"), "Upload them to CM360, Sizmek, Adform or any IAB platform.");
     assert.equal(await text("#view-package .crumb"), "summer-campaign");
-    const lines = await page.locator("#view-package tbody tr").allInnerTexts();
+    const lines = await session.page.locator("#view-package tbody tr").allInnerTexts();
     assert.equal(lines.length, 3);
     assert.match(lines[0]!, /^300×250\s+\S+\.zip\s+[\d.]+ KB\s+Show in folder$/);
     assert.match(lines[2]!, /^160×600\s+Not packaged - failed validation$/);
-    assert.equal(await page.locator("#view-package tr.pkg-skipped").count(), 1);
+    assert.equal(await session.page.locator("#view-package tr.pkg-skipped").count(), 1);
     assert.match(await text("#view-package"), /Nothing was rewritten, so there is no backup to keep\./);
 
     // "Show in folder" says what it did: under tests no file manager is started, and it says so.
-    const kept = (await page.locator("#view-package tbody tr").nth(1).locator(".pkg-file").getAttribute("title"))!;
-    await page.locator("#view-package [data-reveal]").nth(1).click();
-    await page.waitForFunction(() => document.getElementById("status-note")?.textContent !== "");
+    const kept = (await session.page.locator("#view-package tbody tr").nth(1).locator(".pkg-file").getAttribute("title"))!;
+    await session.page.locator("#view-package [data-reveal]").nth(1).click();
+    await session.page.waitForFunction(() => document.getElementById("status-note")?.textContent !== "");
     assert.equal(await text("#status-note"), `No file manager could be opened here. The file is in ${path.dirname(kept)}`);
     // A reveal of an archive that has gone away says so in the status note.
-    const gone = (await page.locator("#view-package tbody tr").first().locator(".pkg-file").getAttribute("title"))!;
+    const gone = (await session.page.locator("#view-package tbody tr").first().locator(".pkg-file").getAttribute("title"))!;
     await rm(gone);
-    await page.locator("#view-package [data-reveal]").first().click();
-    await page.waitForFunction((g) => document.getElementById("status-note")?.textContent === `No longer there: ${g}`, gone);
-    await page.click("#view-package [data-action=back-to-report]");
-    assert.equal(await page.locator("#view-report").isVisible(), true);
+    await session.page.locator("#view-package [data-reveal]").first().click();
+    await session.page.waitForFunction((g) => document.getElementById("status-note")?.textContent === `No longer there: ${g}`, gone);
+    await session.page.click("#view-package [data-action=back-to-report]");
+    assert.equal(await session.page.locator("#view-report").isVisible(), true);
     assert.equal(await text("#status-note"), "", "a message belongs to the view it was said on");
     assert.deepEqual(pageErrors(), []);
   });
 
   it("nothing to package: the archive button is disabled and says why", async () => {
     await run(await folderOf({ "index.html": NO_CLICK }, "refused-160x600"));
-    const button = page.locator("#package-btn");
+    const button = session.page.locator("#package-btn");
     assert.equal(await button.isDisabled(), true);
     assert.equal(await text("#package-why"), "Nothing can be archived until the blocking issues are fixed.");
     assert.equal(await button.getAttribute("aria-describedby"), "package-why");
     // The next report that has something to archive offers it again.
     await run(await singleCreative("packable-300x250"));
     assert.equal(await button.isDisabled(), false);
-    assert.equal(await page.locator("#package-why").isHidden(), true);
+    assert.equal(await session.page.locator("#package-why").isHidden(), true);
   });
 });
 
@@ -136,20 +116,20 @@ describe("the result of a fix", () => {
   it("lists what was repaired in which size, names the sizes it left unchanged, and every file written", async () => {
     const folder = await folderOf({ "300x250/index.html": UNFIXED, "728x90/index.html": adHtml(728, 90) }, "fix-campaign");
     await run(folder);
-    await page.fill("#fix-url", "https://shop.example/");
-    await page.click("#fix-apply");
-    await page.waitForSelector("#view-package:not([hidden])");
-    await page.waitForSelector("#busy", { state: "hidden" });
+    await session.page.fill("#fix-url", "https://shop.example/");
+    await session.page.click("#fix-apply");
+    await session.page.waitForSelector("#view-package:not([hidden])");
+    await session.page.waitForSelector("#busy", { state: "hidden" });
     const view = await text("#view-package");
     assert.match(await text("#view-package h1"), /^\d+ repairs? in 1 size$/);
     assert.match(await text("#view-package .stamp"), /FIXED\s+\d+ REPAIRS? · 1 OF 2 SIZES/);
-    const repaired = await page.locator("#view-package table").first().locator("tbody tr").allInnerTexts();
+    const repaired = await session.page.locator("#view-package table").first().locator("tbody tr").allInnerTexts();
     assert.match(repaired[0]!, /^300×250\s+ClickTag/);
     assert.doesNotMatch(repaired.join("\n"), /728×90/);
     assert.match(view, /Unchanged: 728×90 - nothing in it needed the auto-fix\./);
     assert.match(view, /Files written[\s\S]*300×250\s+\S+\.zip[\s\S]*728×90\s+\S+\.zip/);
     // The summary of the report counts sizes, as every other count on its line.
-    await page.click("#view-package [data-action=back-to-report]");
+    await session.page.click("#view-package [data-action=back-to-report]");
     assert.match(await text("#metrics .sum-counts"), /1 repaired/);
     assert.deepEqual(pageErrors(), []);
   });

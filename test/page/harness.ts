@@ -2,6 +2,7 @@
 import { existsSync, statSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { after, before } from "node:test";
 import type { Page } from "playwright-core";
 import { browser } from "../helpers/browser.js";
 import { tempDir } from "../helpers/fixtures.js";
@@ -100,4 +101,51 @@ export async function runFolder(page: Page, folder: string): Promise<void> {
   await page.press("#path-input", "Enter");
   await page.waitForSelector("#busy", { state: "hidden" });
   await page.waitForSelector("#view-report:not([hidden])");
+}
+
+/** What a page test file shares: one service and one page, and the ways its tests read them. */
+export interface PageSession {
+  readonly service: Service & { home: string };
+  readonly opened: OpenedPage;
+  readonly page: Page;
+  /** The visible text under a selector. */
+  text(selector: string): Promise<string>;
+  /** How many requests the page made to a route. */
+  calls(route: string): number;
+  /** Faults of the page; requests beyond 127.0.0.1 are refused by the harness and are none. */
+  pageErrors(): string[];
+  run(folder: string): Promise<void>;
+}
+
+/** Starts the service and opens the page before the file's tests, and closes both after them. */
+export function pageSession(): PageSession {
+  let service: (Service & { home: string }) | undefined;
+  let opened: OpenedPage | undefined;
+  const started = () => {
+    if (!service || !opened) throw new Error("the page session has not started: use it inside a test");
+    return { service, opened };
+  };
+  before(async () => {
+    service = await startService();
+    opened = await openPage(service);
+  });
+  after(async () => {
+    await opened?.close();
+    await service?.close();
+  });
+  return {
+    get service() {
+      return started().service;
+    },
+    get opened() {
+      return started().opened;
+    },
+    get page() {
+      return started().opened.page;
+    },
+    text: (selector) => started().opened.page.locator(selector).innerText(),
+    calls: (route) => started().opened.requests.filter((request) => request.endsWith(route)).length,
+    pageErrors: () => started().opened.errors.filter((error) => !error.startsWith("request beyond loopback")),
+    run: (folder) => runFolder(started().opened.page, folder),
+  };
 }

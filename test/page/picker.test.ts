@@ -1,41 +1,19 @@
 // The service-driven folder picker and the overlays' keyboard handling, in a plain browser.
 import assert from "node:assert/strict";
-import { readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import path from "node:path";
-import { after, before, describe, it } from "node:test";
-import type { Page } from "playwright-core";
+import { describe, it } from "node:test";
 import { writeTree } from "../helpers/fixtures.js";
-import { openPage, startService, type OpenedPage, type Service, runFolder } from "./harness.js";
-import { adHtml, campaignWithFailingSize, folderOf, singleCreative, touch } from "./fixtures.js";
+import { openPage, pageSession } from "./harness.js";
+import { adHtml, singleCreative } from "./fixtures.js";
 
-/** No clickTag and no margin reset: both open, both repairable. */
-const UNFIXED = '<!doctype html><html><head><meta name="ad.size" content="width=300,height=250"></head><body>Ad</body></html>';
-
-let service: Service;
-let opened: OpenedPage;
-let page: Page;
-
-before(async () => {
-  service = await startService();
-  opened = await openPage(service);
-  page = opened.page;
-});
-after(async () => {
-  await opened?.close();
-  await service?.close();
-});
-
-const text = (selector: string) => page.locator(selector).innerText();
-const calls = (route: string) => opened.requests.filter((r) => r.endsWith(route)).length;
-/** Requests the page made beyond 127.0.0.1 were refused by the harness; anything else is a fault. */
-const pageErrors = () => opened.errors.filter((e) => !e.startsWith("request beyond loopback"));
-
-const run = (folder: string): Promise<void> => runFolder(page, folder);
+const session = pageSession();
+const { run } = session;
 
 describe("the folder picker", () => {
   it("lists folders with their badges, steps in on a click, stops at a root and validates only on request", async () => {
     // With no folder held the picker opens at the service's home folder, where this tree lives.
-    const root = await writeTree(path.join((service as Service & { home: string }).home, "ads"), {
+    const root = await writeTree(path.join(session.service.home, "ads"), {
       "a-creative/index.html": adHtml(),
       "b-campaign/300x250/index.html": adHtml(),
       "b-campaign/728x90/index.html": adHtml(728, 90),
@@ -43,7 +21,7 @@ describe("the folder picker", () => {
       "d-empty/.keep": "",
       "<img src=x onerror=alert(1)>/.keep": "",
     });
-    const fresh = await openPage(service);
+    const fresh = await openPage(session.service);
     const p = fresh.page;
     const validates = () => fresh.requests.filter((r) => r.endsWith("/api/validate")).length;
     const at = (folder: string) => p.waitForFunction((f) => document.getElementById("picker-path")?.title === f, folder);
@@ -111,36 +89,36 @@ describe("the folder picker", () => {
     const folder = await singleCreative("vanishing-300x250");
     await run(folder);
     await rm(folder, { recursive: true });
-    await page.click("#rail-home");
-    await page.click("#select-folder");
-    await page.waitForFunction((f) => document.getElementById("picker-list")?.textContent === `Cannot open ${f}`, folder);
-    await page.click("#picker-up");
-    await page.waitForFunction((f) => document.getElementById("picker-path")?.title === f, path.dirname(folder));
-    assert.equal(await page.locator("#picker-list").innerText(), "No sub-folders here. Choose this folder, or go up.");
-    await page.click("#picker-cancel");
-    assert.equal(await page.locator("#picker").isHidden(), true);
+    await session.page.click("#rail-home");
+    await session.page.click("#select-folder");
+    await session.page.waitForFunction((f) => document.getElementById("picker-list")?.textContent === `Cannot open ${f}`, folder);
+    await session.page.click("#picker-up");
+    await session.page.waitForFunction((f) => document.getElementById("picker-path")?.title === f, path.dirname(folder));
+    assert.equal(await session.page.locator("#picker-list").innerText(), "No sub-folders here. Choose this folder, or go up.");
+    await session.page.click("#picker-cancel");
+    assert.equal(await session.page.locator("#picker").isHidden(), true);
   });
 
   it("the picker and the tag panel keep the keyboard inside while open, and give it back to their button", async () => {
-    await page.click("#rail-home");
+    await session.page.click("#rail-home");
     for (const [opener, overlay] of [["#select-folder", "#picker"], ["#paste-tag", "#tag-panel"]] as const) {
-      await page.focus(opener);
-      await page.keyboard.press("Enter");
-      await page.waitForSelector(`${overlay}:not([hidden])`);
-      await page.waitForTimeout(100);
+      await session.page.focus(opener);
+      await session.page.keyboard.press("Enter");
+      await session.page.waitForSelector(`${overlay}:not([hidden])`);
+      await session.page.waitForTimeout(100);
       const outside: string[] = [];
       for (let i = 0; i < 12; i++) {
-        await page.keyboard.press("Tab");
-        const where = await page.evaluate((o) => {
+        await session.page.keyboard.press("Tab");
+        const where = await session.page.evaluate((o) => {
           const el = document.activeElement;
           return !el || el === document.body || document.querySelector(o)!.contains(el) ? "" : el.id || el.tagName;
         }, overlay);
         if (where) outside.push(where);
       }
       assert.deepEqual(outside, [], overlay);
-      await page.keyboard.press("Escape");
-      assert.equal(await page.locator(overlay).isHidden(), true, overlay);
-      assert.equal(await page.evaluate(() => `#${document.activeElement?.id}`), opener, overlay);
+      await session.page.keyboard.press("Escape");
+      assert.equal(await session.page.locator(overlay).isHidden(), true, overlay);
+      assert.equal(await session.page.evaluate(() => `#${document.activeElement?.id}`), opener, overlay);
     }
   });
 });

@@ -1,57 +1,32 @@
 // Settings, updates, diagnostics and the Deep Audit panel without the desktop app or the engine.
 import assert from "node:assert/strict";
-import { readFile, rm, symlink, writeFile } from "node:fs/promises";
-import path from "node:path";
-import { after, before, describe, it } from "node:test";
-import type { Page } from "playwright-core";
-import { writeTree } from "../helpers/fixtures.js";
-import { openPage, startService, type OpenedPage, type Service, runFolder } from "./harness.js";
-import { adHtml, campaignWithFailingSize, folderOf, singleCreative, touch } from "./fixtures.js";
+import { describe, it } from "node:test";
+import { openPage, pageSession } from "./harness.js";
+import { singleCreative } from "./fixtures.js";
 
-/** No clickTag and no margin reset: both open, both repairable. */
-const UNFIXED = '<!doctype html><html><head><meta name="ad.size" content="width=300,height=250"></head><body>Ad</body></html>';
-
-let service: Service;
-let opened: OpenedPage;
-let page: Page;
-
-before(async () => {
-  service = await startService();
-  opened = await openPage(service);
-  page = opened.page;
-});
-after(async () => {
-  await opened?.close();
-  await service?.close();
-});
-
-const text = (selector: string) => page.locator(selector).innerText();
-const calls = (route: string) => opened.requests.filter((r) => r.endsWith(route)).length;
-/** Requests the page made beyond 127.0.0.1 were refused by the harness; anything else is a fault. */
-const pageErrors = () => opened.errors.filter((e) => !e.startsWith("request beyond loopback"));
-
-const run = (folder: string): Promise<void> => runFolder(page, folder);
+const session = pageSession();
+const { text, run } = session;
 
 describe("updates, settings and diagnostics without the desktop app", () => {
   it("the dialog says updates come with the desktop app; versions read -, the usage switch stays hidden", async () => {
-    await page.click("#rail-updates");
-    assert.equal(await page.locator("#update-dialog").getAttribute("data-state"), "error");
+    await session.page.click("#rail-updates");
+    assert.equal(await session.page.locator("#update-dialog").getAttribute("data-state"), "error");
     assert.equal(await text("#upd-title"), "Couldn't check for updates");
     assert.deepEqual([await text("#upd-k"), await text("#upd-v"), await text("#upd-this")], ["Reason", "Updates come with the desktop app.", "-"]);
-    assert.deepEqual(await page.locator("#upd-actions button").allInnerTexts(), ["Close", "Try again"]);
-    await page.click("#upd-actions button:text('Try again')");
+    assert.deepEqual(await session.page.locator("#upd-actions button").allInnerTexts(), ["Close", "Try again"]);
+    await session.page.click("#upd-actions button:text('Try again')");
     assert.equal(await text("#upd-v"), "Updates come with the desktop app.");
-    await page.click("#upd-close");
-    assert.equal(await page.locator("#update-dialog").isVisible(), false);
-    await page.click("#rail-settings");
+    await session.page.click("#upd-close");
+    assert.equal(await session.page.locator("#update-dialog").isVisible(), false);
+    await session.page.click("#rail-settings");
     assert.deepEqual([await text("#v-desktop"), await text("#v-engine")], ["-", "-"]);
-    assert.equal(await page.locator("#usage-row").isHidden(), true);
+    assert.equal(await session.page.locator("#usage-row").isHidden(), true);
   });
 
   it("diagnostics go to the clipboard, and a refused clipboard says so", async () => {
-    const fresh = await openPage(service);
+    const fresh = await openPage(session.service);
     try {
-      await fresh.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
+      await fresh.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: session.service.url });
       await fresh.page.click("#rail-settings");
       await fresh.page.click("#set-diag");
       await fresh.page.waitForFunction(() => document.getElementById("status-note")?.textContent === "Diagnostics copied to the clipboard.");
@@ -69,17 +44,17 @@ describe("updates, settings and diagnostics without the desktop app", () => {
 describe("the Deep Audit panel without the engine", () => {
   it("lists the seven checks and says how to install it, with a command to copy", async () => {
     await run(await singleCreative("no-engine-300x250"));
-    const panel = page.locator("#deep-panel");
+    const panel = session.page.locator("#deep-panel");
     assert.match(await panel.innerText(), /Deep Audit\s+Runs your ad in a real browser - not installed\s+Static validation can pass, but the ad can still fail at runtime\.\s+The Deep Audit runs every size in a real browser and checks:/);
     assert.deepEqual(await panel.locator(".kchip").allInnerTexts(), ["JavaScript errors", "CPU usage", "Long tasks", "Network", "Visual render", "Animation", "Behaviour & containment"]);
     assert.match(await panel.innerText(), /To install it, run this in a terminal, then restart Quorvane:\s+npx -y @quorvane\/deep-audit install\s+Copy/);
     assert.deepEqual(await panel.locator("button").allInnerTexts(), ["Copy"], "nothing to run until it is installed");
-    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
+    await session.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: session.service.url });
     await panel.locator("[data-action=copy-install]").click();
-    await page.waitForFunction(() => document.getElementById("status-note")?.textContent === "The install command is on the clipboard.");
-    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), "npx -y @quorvane/deep-audit install");
+    await session.page.waitForFunction(() => document.getElementById("status-note")?.textContent === "The install command is on the clipboard.");
+    assert.equal(await session.page.evaluate(() => navigator.clipboard.readText()), "npx -y @quorvane/deep-audit install");
     // The choice of running it belongs to an installed engine: the settings do not offer it yet.
-    await page.click("#rail-settings");
-    assert.equal(await page.locator("#deep-setting").isHidden(), true);
+    await session.page.click("#rail-settings");
+    assert.equal(await session.page.locator("#deep-setting").isHidden(), true);
   });
 });
