@@ -1,7 +1,8 @@
 // The rule list as Markdown, for the README's link: the same records `quorvane rules` prints.
 import type { RuleMeta } from "../types.js";
 
-const FAMILY_TITLES: Readonly<Record<RuleMeta["family"], string>> = {
+/** How the rule families are headed wherever the list is shown. */
+export const FAMILY_TITLES: Readonly<Record<RuleMeta["family"], string>> = {
   standard: "Standard checks",
   file: "Files",
   platform: "Platforms",

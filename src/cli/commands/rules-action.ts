@@ -1,16 +1,9 @@
 // `quorvane rules [id]`: the rule records, as a table, one in full, or as JSON.
 import { allRuleMetas } from "../../platforms/catalog.js";
+import { FAMILY_TITLES } from "../../reporters/rules-markdown.js";
 import type { RuleMeta } from "../../types.js";
 import type { CliContext } from "../context.js";
 import { isJsonMode } from "../json-mode.js";
-
-const FAMILY_TITLES: Readonly<Record<RuleMeta["family"], string>> = {
-  standard: "Standard checks",
-  file: "Files",
-  platform: "Platforms",
-  tag: "Ad tags",
-  runtime: "Deep Audit (runtime)",
-};
 
 export function runRulesCommand(id: string | undefined, jsonOption: string | boolean | undefined, context: CliContext): number {
   const rules = allRuleMetas();
