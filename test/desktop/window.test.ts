@@ -242,12 +242,16 @@ describe("snapshots", { timeout: 60_000 }, () => {
       const shots = urls.map((url) => snapshot(url, 120, 60));
       const started: string[] = [];
       for (let round = 0; round < 5; round++) {
-        await waitFor(async () => (waiting.length > 0 ? true : undefined), "a capture to load");
+        // Both running captures have asked for their image (a capture's request can trail the next
+        // one's on a busy machine, so the order the requests arrive in says nothing).
+        const running = Math.min(2, 5 - round);
+        await waitFor(async () => (waiting.length >= running ? true : undefined), "the running captures to load");
         await new Promise((resolve) => setTimeout(resolve, 300));
         assert.ok(waiting.length <= 2, `${waiting.length} captures loading at once`);
-        const next = waiting.shift()!;
-        started.push(next.id);
-        next.release();
+        // The earliest request still loading is released; the next waiting capture then starts.
+        waiting.sort((a, b) => Number(a.id) - Number(b.id));
+        started.push(...waiting.map((entry) => entry.id).filter((id) => !started.includes(id)));
+        waiting.shift()!.release();
       }
       const results = await Promise.all(shots);
       assert.equal(most, 2);
