@@ -21,9 +21,17 @@ export function rememberClickUrl(url: string): void {
   if (folder) writeText(clickUrlKey(folder), url);
 }
 
+/** What the user has typed into the field for this folder: a redraw of the report keeps it. */
+let typed: { folder: string; value: string } | undefined;
+
+function fieldValue(): string {
+  const folder = state().folder;
+  return typed && typed.folder === folder ? typed.value : rememberedClickUrl();
+}
+
 export function fixPanelHtml(sizes: readonly SizeEntry[]): string {
   const rows = sizes.flatMap((s) => [...s.checks, ...s.runtime]);
-  return fixPanelMarkup(fixPanelModel(sizes, rows, Boolean(tagOf(state().run))), rememberedClickUrl());
+  return fixPanelMarkup(fixPanelModel(sizes, rows, Boolean(tagOf(state().run))), fieldValue());
 }
 
 /** The button follows the field: disabled until it holds a web address, and the line under it says why. */
@@ -75,7 +83,11 @@ export const fixPanel: View = {
     "fix-url": {
       on: ["input", "keydown"],
       run: (_el, event) => {
-        if (event.type === "input") return refreshFixField();
+        if (event.type === "input") {
+          const folder = state().folder;
+          if (folder) typed = { folder, value: (maybe("fix-url") as HTMLInputElement | null)?.value ?? "" };
+          return refreshFixField();
+        }
         if ((event as KeyboardEvent).key === "Enter") return applyFixes();
       },
     },
