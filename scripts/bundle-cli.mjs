@@ -20,6 +20,8 @@ const BUNDLES = {
   "preview-action": "src/cli/commands/preview-action.ts",
   "mcp-server": "src/mcp/server.ts",
   "mcp-quick": "src/mcp/quick-start.ts",
+  "size-worker": "src/engine/size-worker.ts",
+  "scan-worker": "src/platforms/scan-worker.ts",
 };
 const bundleOf = new Map(Object.entries(BUNDLES).map(([name, entry]) => [path.join(root, entry), name]));
 

@@ -20,10 +20,14 @@ if (args.length === 1 && (args[0] === "--version" || args[0] === "-V")) {
   return;
 }
 
+const { isMainThread, threadId, workerData } = require("node:worker_threads");
+const os = require("node:os");
+// Archives are compressed on the thread pool; a campaign packaged by several worker threads
+// feeds it from all of them, more than its four default threads keep up with.
+if (isMainThread && !process.env.UV_THREADPOOL_SIZE) process.env.UV_THREADPOOL_SIZE = String(Math.max(4, Math.min(8, os.availableParallelism())));
 const fs = require("node:fs");
 const path = require("node:path");
 const vm = require("node:vm");
-const os = require("node:os");
 const Module = require("node:module");
 const { isAscii } = require("node:buffer");
 
@@ -71,7 +75,8 @@ function loadBundle(name) {
 
 function writeCache({ name, cacheFile }, checksLeft, data) {
   fs.mkdirSync(cacheFolder, { recursive: true });
-  const temporary = `${cacheFile}.${process.pid}.tmp`;
+  // Worker threads of one command write their caches at once: each through a name of its own.
+  const temporary = `${cacheFile}.${process.pid}-${threadId}.tmp`;
   fs.writeFileSync(temporary, Buffer.concat([Buffer.from([checksLeft]), data]));
   fs.renameSync(temporary, cacheFile);
   // Caches of earlier builds of this bundle are never read again.
@@ -89,8 +94,12 @@ function countCheck({ cacheFile }, checksLeft) {
   }
 }
 
-// Written at exit, so the functions this run compiled are in the cache too.
-process.once("exit", () => {
+// Written at exit, so the functions this run compiled are in the cache too; a worker thread
+// writes it when it is told to end, as the process may end before the thread does.
+let cacheSaved = false;
+function saveCodeCache() {
+  if (cacheSaved) return;
+  cacheSaved = true;
   // Only a run that ran a command (not just help) offers its compiled code.
   const ranCommand = scripts.some((entry) => entry.name !== "cli");
   for (const entry of scripts) {
@@ -106,14 +115,19 @@ process.once("exit", () => {
       // Not writable (read-only home, full disk): the next run compiles again.
     }
   }
-});
+}
+process.once("exit", saveCodeCache);
+globalThis.__quorvaneSaveCodeCache = saveCodeCache;
 
 globalThis.__quorvaneLoadBundle = loadBundle;
+// Worker threads start from this file too, and run the bundle they are given.
+globalThis.__quorvaneLauncher = __filename;
 // Code compiled here cannot import at run time itself (the Deep Audit engine is loaded by URL);
 // it imports through this module, which can.
 globalThis.__quorvaneImport = (specifier) => import(specifier);
 
 // `quorvane mcp` alone answers the client's first requests from what the build recorded, while
 // the agent server loads only when it is needed.
-if (args.length === 1 && args[0] === "mcp") loadBundle("mcp-quick").main(path.join(__dirname, "mcp-answers.json"), () => loadBundle("mcp-server"));
+if (!isMainThread && workerData && typeof workerData.quorvaneBundle === "string") loadBundle(workerData.quorvaneBundle).main();
+else if (args.length === 1 && args[0] === "mcp") loadBundle("mcp-quick").main(path.join(__dirname, "mcp-answers.json"), () => loadBundle("mcp-server"));
 else loadBundle("cli").main(args);

@@ -100,8 +100,20 @@ export interface InjectorResult {
 
 export interface PackageOptions {
   onProgress?: (line: string) => void;
+  /** A campaign's size is packaged (each once, as it finishes; a one-size run says nothing). */
+  onSizePackaged?: (size: PackagedSize) => void;
   outDir?: string;
   clickUrl?: string;
+}
+
+/** One size of a campaign as it finishes packaging, for work that can start on it then. */
+export interface PackagedSize {
+  /** The size's folder, absolute. */
+  folder: string;
+  /** Its archive's bytes; null when it was not packaged. */
+  archiveBytes: number | null;
+  /** How many sizes the campaign has. */
+  sizes: number;
 }
 
 export interface PackageEntry {

@@ -22,10 +22,23 @@ import {
   readRegularFileSync,
   relativeEntryName,
 } from "./fs-walk.js";
+import { WorkerPool, workersFor, type WorkerEntry } from "./worker-pool.js";
+
+/** One size for a worker thread to package (see size-worker.ts). */
+export interface SizeJob {
+  folder: string;
+  adType: AdType;
+  fix: boolean;
+  strictDimensions: boolean;
+  outDir?: string;
+  clickUrl?: string;
+}
 
 /** The part of the engine a campaign run needs: one creative at a time. */
 export interface CreativePackager {
   package(folder: string, adType: AdType, fix: boolean, strictDimensions: boolean, options: PackageOptions): Promise<PackageResult>;
+  /** Where worker threads that package sizes as this packager does start from, when it has them. */
+  readonly sizeWorkers?: WorkerEntry;
 }
 
 /** Folder levels searched below a size folder, and wrapping folders seen through, at most. */
@@ -35,6 +48,11 @@ const WRAPPER_DEPTH = 8;
 const AD_SIZE_SCAN_BYTES = 1 << 20;
 /** Sizes packaged at once: enough to keep the thread pool busy while another size is checked. */
 const SIZES_AT_ONCE = 3;
+/**
+ * Sizes a worker thread takes to repay its start (the thread and its code, about 30 ms): a
+ * campaign of fewer is packaged on this thread alone.
+ */
+const SIZES_PER_WORKER = 12;
 
 export interface CampaignDiscovery {
   /** The folder the sizes were found in: the folder given, or the campaign inside its wrapping folders. */
@@ -238,10 +256,11 @@ async function packageSizes(
   variants: readonly SizeVariant[],
   options: PackageOptions,
   work: (variant: SizeVariant, options: PackageOptions) => Promise<PackageResult>,
-  results = new Array<PackageResult>(variants.length),
+  results: PackageResult[],
+  most: number,
 ): Promise<PackageResult[]> {
   const names = variants.map((variant) => path.basename(path.resolve(variant.folder)));
-  const atOnce = new Set(names).size === names.length ? SIZES_AT_ONCE : 1;
+  const atOnce = new Set(names).size === names.length ? most : 1;
   const errors = new Array<unknown>(variants.length);
   const done = new Array<boolean>(variants.length).fill(false);
   const heldLines = variants.map(() => [] as string[]);
@@ -266,7 +285,10 @@ async function packageSizes(
       const variant = variants[index]!;
       say(index, `Packaging size ${sizeLabel(variant)} ...`);
       try {
-        results[index] = await work(variant, { ...options, onProgress: (line) => say(index, line) });
+        const { onSizePackaged, ...sizeOptions } = options;
+        const result = await work(variant, { ...sizeOptions, onProgress: (line) => say(index, line) });
+        results[index] = result;
+        onSizePackaged?.({ folder: path.resolve(variant.folder), archiveBytes: result.success ? result.size : null, sizes: variants.length });
       } catch (error) {
         errors[index] = error;
         failed = true;
@@ -305,16 +327,20 @@ export async function packageCampaign(
   }
 
   const finished = new Array<PackageResult>(variants.length);
+  const workers = packager.sizeWorkers ? workersFor(variants.length, SIZES_PER_WORKER) : 0;
+  const pool = workers > 0 ? new WorkerPool<SizeJob, PackageResult>(packager.sizeWorkers!, workers) : undefined;
+  const { outDir, clickUrl } = options;
+  const work = pool
+    ? (variant: SizeVariant, sizeOptions: PackageOptions) =>
+        pool.run({ folder: variant.folder, adType, fix, strictDimensions, ...(outDir === undefined ? {} : { outDir }), ...(clickUrl === undefined ? {} : { clickUrl }) }, sizeOptions.onProgress)
+    : (variant: SizeVariant, sizeOptions: PackageOptions) => packager.package(variant.folder, adType, fix, strictDimensions, sizeOptions);
   let results: PackageResult[];
   try {
-    results = await packageSizes(
-      variants,
-      options,
-      (variant, sizeOptions) => packager.package(variant.folder, adType, fix, strictDimensions, sizeOptions),
-      finished,
-    );
+    results = await packageSizes(variants, options, work, finished, pool ? workers * 2 : SIZES_AT_ONCE);
   } catch (error) {
     throw withRepairedSizes(error, variants, finished);
+  } finally {
+    await pool?.close();
   }
   const outcomes = variants.map((variant, index) => ({ root: path.resolve(variant.folder), result: results[index]! }));
 

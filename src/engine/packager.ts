@@ -26,6 +26,7 @@ import { noIndexError } from "./no-index.js";
 import { summarizeStaticChecks } from "./static-checks.js";
 import { extensionProblem, Validator } from "./validator.js";
 import { sweepOwnTemporaries } from "./write-file-safely.js";
+import type { WorkerEntry } from "./worker-pool.js";
 import { createZipWriter, deflateEntry, placeArchive, type DeflatedEntry, type ZipWriter } from "./zip-writer.js";
 
 /** Files at least this large (other than pages, style sheets and scripts) are streamed, never held. */
@@ -238,6 +239,8 @@ export class Packager {
    * campaign share one, which needs listing once, not once a size.
    */
   private readonly sweptOutDirs = new Set<string>();
+  /** A campaign of many sizes is packaged by worker threads that each run a packager of their own. */
+  readonly sizeWorkers: WorkerEntry = { bundle: "size-worker", url: new URL("./size-worker.js", import.meta.url) };
 
   async package(
     folder: string,

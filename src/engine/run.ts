@@ -70,6 +70,8 @@ export interface RunRequest {
   deep?: DeepStageRequest;
   onProgress?: (progress: RunProgress) => void;
   afterPackage?: (packaged: { folder: string; result: PackageResult }) => Promise<void> | void;
+  /** Each size of a campaign as it finishes packaging (the platform scans start on it then). */
+  onSizePackaged?: PackageOptions["onSizePackaged"];
 }
 
 const REFUSAL_STATUS: Readonly<Record<RunRefusalReason, RunRefused["status"]>> = {
@@ -242,6 +244,7 @@ export async function runCreative(request: RunRequest): Promise<RunOutcome> {
     return refuse("engine-error", `Could not create a scratch folder for the check: ${messageOf(error)}`);
   }
   const options: PackageOptions = { onProgress: (line) => report("package", line) };
+  if (request.onSizePackaged) options.onSizePackaged = request.onSizePackaged;
   const outDir = scratch ?? (request.outDir ? path.resolve(cwd, request.outDir) : zipOutDir);
   if (outDir !== undefined) options.outDir = outDir;
   if (clickUrl !== undefined) options.clickUrl = clickUrl;

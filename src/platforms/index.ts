@@ -9,6 +9,8 @@ import { dv360 } from "./profiles/dv360.js";
 import { gam } from "./profiles/gam.js";
 import { googleAds } from "./profiles/google-ads.js";
 import { scanCreative } from "./scanner.js";
+import { WorkerPool, workersFor } from "../engine/worker-pool.js";
+import { SCAN_WORKER, SCANS_PER_WORKER, type EarlyVerdicts, type ScanJob, type SizeVerdicts } from "./early-verdicts.js";
 
 export const PLATFORM_PROFILES: readonly PlatformProfile[] = Object.freeze([googleAds, dv360, cm360, cm360Studio, gam]);
 
@@ -66,23 +68,38 @@ export async function buildPlatformVerdicts(
   requested: unknown,
   archiveBytesByFolder: ReadonlyMap<string, number> | Record<string, number> = {},
   variants: readonly Pick<SizeVariant, "folder">[] = discoverVariants(folder),
+  early?: EarlyVerdicts,
 ): Promise<PlatformVerdicts> {
   const archiveSize = (absolute: string) =>
     archiveBytesByFolder instanceof Map ? archiveBytesByFolder.get(absolute) : (archiveBytesByFolder as Record<string, number>)[absolute];
   const judged = new Array<Record<string, PlatformSizeVerdict>>(variants.length);
+  const archiveBytesOf = (variant: Pick<SizeVariant, "folder">) => archiveSize(path.resolve(variant.folder)) ?? null;
+  const left = variants.filter((variant) => !early?.take(variant.folder, adType, archiveBytesOf(variant)));
+  const workers = workersFor(left.length, SCANS_PER_WORKER);
+  const pool = workers > 0 ? new WorkerPool<ScanJob, SizeVerdicts>(SCAN_WORKER, workers) : undefined;
+  const judgeOne = async (folder: string): Promise<SizeVerdicts> => {
+    const archiveBytes = archiveSize(path.resolve(folder)) ?? null;
+    const started = early?.take(folder, adType, archiveBytes);
+    if (started) return started;
+    return pool ? pool.run({ folder, adType, archiveBytes }) : judgeSize(await scanCreative(folder, adType, archiveBytes));
+  };
   let next = 0;
   const scanNext = async (): Promise<void> => {
     for (let index = next++; index < variants.length; index = next++) {
       const variant = variants[index]!;
       try {
-        judged[index] = judgeSize(await scanCreative(variant.folder, adType, archiveSize(path.resolve(variant.folder)) ?? null));
+        judged[index] = await judgeOne(variant.folder);
       } catch (error) {
         next = variants.length; // no size is started after a failure
         throw error;
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(SCANS_AT_ONCE, variants.length) }, scanNext));
+  try {
+    await Promise.all(Array.from({ length: Math.min(pool ? workers * 2 : SCANS_AT_ONCE, variants.length) }, scanNext));
+  } finally {
+    await pool?.close();
+  }
   const bySize: PlatformVerdicts["bySize"] = {};
   variants.forEach((variant, index) => {
     bySize[path.resolve(variant.folder)] = judged[index]!;

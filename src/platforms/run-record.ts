@@ -15,6 +15,7 @@ import {
   type PlatformSizeVerdict,
   type PlatformVerdicts,
   type RunFinished,
+  type RunRefused,
   type RunRecord,
   type Severity,
   type SizeRecord,
@@ -23,6 +24,9 @@ import {
   type Verdict,
 } from "../types.js";
 import { buildPlatformVerdicts, PLATFORM_PROFILES } from "./index.js";
+import { EarlyVerdicts } from "./early-verdicts.js";
+import { runCreative, type RunRequest } from "../engine/run.js";
+import { isAdType } from "../engine/specs.js";
 
 export interface RecordRequest {
   /** The input as the user gave it. */
@@ -30,6 +34,8 @@ export interface RecordRequest {
   type: AdType;
   /** Platform ids the run is going to; their failing rows block. */
   targets?: readonly string[];
+  /** Sizes judged while the run packaged (given to `runCreative` as `onSizePackaged`). */
+  early?: EarlyVerdicts;
 }
 
 const ROW_SEVERITY: Readonly<Record<Exclude<StaticCheck["status"], "pass">, Severity>> = { fail: "error", warn: "warning", fix: "info" };
@@ -45,6 +51,23 @@ export function parsePlatformList(text: string): { ids: string[]; unknown: strin
   return { ids, unknown: words.filter((word) => !PLATFORM_IDS.includes(word)) };
 }
 
+export type Judged = Awaited<ReturnType<typeof judgeRun>>;
+
+/**
+ * The run pipeline with its judgement: `runCreative`, with each size of a campaign scanned for the
+ * platform verdicts as soon as it is packaged, then the record of a finished run.
+ */
+export async function runAndJudge(run: RunRequest, request: RecordRequest & { checked?: unknown }): Promise<{ outcome: RunRefused; judged?: undefined } | { outcome: RunFinished; judged: Judged }> {
+  const early = isAdType(run.type ?? "standard") ? new EarlyVerdicts((run.type ?? "standard") as AdType) : undefined;
+  try {
+    const outcome = await runCreative(early ? { ...run, onSizePackaged: early.sizePackaged } : run);
+    if (outcome.kind === "refused") return { outcome };
+    return { outcome, judged: await judgeRun(outcome, { ...request, ...(early ? { early } : {}) }) };
+  } finally {
+    await early?.close();
+  }
+}
+
 export async function buildRunRecord(outcome: RunFinished, request: RecordRequest): Promise<RunRecord> {
   return (await judgeRun(outcome, request)).record;
 }
@@ -53,7 +76,7 @@ export async function buildRunRecord(outcome: RunFinished, request: RecordReques
 export async function judgeRun(outcome: RunFinished, request: RecordRequest & { checked?: unknown }): Promise<{ record: RunRecord; verdicts: PlatformVerdicts }> {
   const targets = (request.targets ?? []).filter((id) => PLATFORM_IDS.includes(id));
   const variants = discoverVariants(outcome.folder);
-  const verdicts = await buildPlatformVerdicts(outcome.folder, request.type, request.checked ?? targets, outcome.archiveSizes, variants);
+  const verdicts = await buildPlatformVerdicts(outcome.folder, request.type, request.checked ?? targets, outcome.archiveSizes, variants, request.early);
   const result = outcome.result;
   const deepVariants = outcome.deep?.state === "ran" ? (outcome.deep.result.variants ?? []) : [];
   const sizes = variants.map((variant) => {

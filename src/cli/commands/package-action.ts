@@ -1,11 +1,11 @@
 import path from "node:path";
 import { discoverVariants, findAdRoot, sizeLabel } from "../../engine/campaigns.js";
-import { runCreative, discardScreenshots, type DeepEngineLoad } from "../../engine/run.js";
+import { discardScreenshots, type DeepEngineLoad } from "../../engine/run.js";
 import { previewInfoMessages, printFailure, printResult, sizeInfoMessages } from "../../reporters/console.js";
 import { sizeReports, isCampaignResult } from "../../reporters/run-sizes.js";
 import type { RunAsked } from "../../reporters/advice.js";
 import type { DeepAuditEngine } from "../../deep/plugin.js";
-import { buildRunRecord } from "../../platforms/run-record.js";
+import { runAndJudge } from "../../platforms/run-record.js";
 import { platformTargetsNote, printPlatformVerdicts, sizePlatformLines } from "../../reporters/platform-console.js";
 import { jsonOfRecord } from "../../reporters/json-record.js";
 import { runFails } from "../../reporters/ci/fails.js";
@@ -133,7 +133,7 @@ async function runOne(run: Run): Promise<number> {
       }
     : undefined;
 
-  const outcome = await runCreative({
+  const ran = await runAndJudge({
     input: folderArg,
     cwd: context.cwd,
     mode: options.fix ? "fix" : "package",
@@ -153,14 +153,14 @@ async function runOne(run: Run): Promise<number> {
         output.out(c.blue("\n🔍 Running Deep Audit...\n"));
       }
     },
-  });
+  }, { input: folderArg, type: options.type as RunRecord["type"], targets: run.choice.targets });
 
-  if (outcome.kind === "refused") {
-    const { reason, path: at } = outcome;
+  if (ran.judged === undefined) {
+    const { reason, path: at, message } = ran.outcome;
     switch (reason) {
       case "deep-unavailable": {
         const { reportLoadFailure } = await import("./deep-stage.js");
-        const failure = loadFailure ?? { status: 2, message: outcome.message, console: "error" as const };
+        const failure = loadFailure ?? { status: 2, message: message, console: "error" as const };
         refuse(failure.message, reason);
         return reportLoadFailure(failure, json, context, () => {});
       }
@@ -172,13 +172,13 @@ async function runOne(run: Run): Promise<number> {
       case "bad-type":
       case "unsafe-folder":
       case "no-input":
-        return failureExit(errorRecord(outcome.message), 2, reason, at);
+        return failureExit(errorRecord(message), 2, reason, at);
       default:
-        return failureExit(errorRecord(outcome.message), 1, reason, at);
+        return failureExit(errorRecord(message), 1, reason, at);
     }
   }
 
-  const record = await buildRunRecord(outcome, { input: folderArg, type: options.type as RunRecord["type"], targets: run.choice.targets });
+  const { outcome, judged: { record } } = ran;
   if (options.deep) return deepStage(outcome, engine!, run, record);
 
   const { result } = outcome;
