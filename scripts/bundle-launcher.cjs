@@ -21,13 +21,10 @@ if (args.length === 1 && (args[0] === "--version" || args[0] === "-V")) {
 }
 
 const { isMainThread, threadId, workerData } = require("node:worker_threads");
-const os = require("node:os");
-// Archives are compressed on the thread pool; a campaign packaged by several worker threads
-// feeds it from all of them, more than its four default threads keep up with.
-if (isMainThread && !process.env.UV_THREADPOOL_SIZE) process.env.UV_THREADPOOL_SIZE = String(Math.max(4, Math.min(8, os.availableParallelism())));
 const fs = require("node:fs");
 const path = require("node:path");
 const vm = require("node:vm");
+const os = require("node:os");
 const Module = require("node:module");
 const { isAscii } = require("node:buffer");
 

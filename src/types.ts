@@ -563,6 +563,11 @@ export interface RunFinished {
   deep?: DeepStageOutcome;
   /** Archive bytes per size folder (absolute), measured before a validate run's scratch archives went. */
   archiveSizes: Record<string, number>;
+  /**
+   * The sizes as found before packaging; a run that does not fix leaves them as they were, so
+   * its judgement need not look for them again.
+   */
+  variants?: SizeVariant[];
   /** Progress lines of the run, in order. */
   logs: string[];
   timings: RunTimings;

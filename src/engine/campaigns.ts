@@ -310,8 +310,8 @@ export async function packageCampaign(
   fix = false,
   strictDimensions = false,
   options: PackageOptions = {},
+  discovery: CampaignDiscovery = discoverCampaign(folder),
 ): Promise<PackageResult> {
-  const discovery = discoverCampaign(folder);
   const { variants, notes } = discovery;
   const withNotes = <R extends PackageResult>(result: R): R => {
     if (notes.length > 0) result.discoveryNotes = notes;

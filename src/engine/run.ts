@@ -45,8 +45,10 @@ import type {
   RunRefusalReason,
   RunRefused,
   RunStage,
+  SizeVariant,
 } from "../types.js";
 import { clickUrlUpgradeLine, readClickUrl } from "./click-url.js";
+import { discoverCampaign } from "./campaigns.js";
 import { NoIndexError } from "./no-index.js";
 import { Packager } from "./packager.js";
 import { AD_TYPES, isAdType } from "./specs.js";
@@ -249,8 +251,11 @@ export async function runCreative(request: RunRequest): Promise<RunOutcome> {
   if (outDir !== undefined) options.outDir = outDir;
   if (clickUrl !== undefined) options.clickUrl = clickUrl;
   let result: PackageResult;
+  let variants: SizeVariant[] | undefined;
   try {
-    result = await new Packager().packageAll(folder, type, mode === "fix", request.strictDimensions === true, options);
+    const discovery = discoverCampaign(folder);
+    variants = discovery.variants;
+    result = await new Packager().packageAll(folder, type, mode === "fix", request.strictDimensions === true, options, discovery);
   } catch (error) {
     return refuse(error instanceof NoIndexError ? "no-index" : "engine-error", messageOf(error), folder);
   } finally {
@@ -284,6 +289,7 @@ export async function runCreative(request: RunRequest): Promise<RunOutcome> {
     result,
     ...(deep === undefined ? {} : { deep }),
     archiveSizes,
+    ...(mode === "fix" || variants === undefined ? {} : { variants }),
     logs,
     timings: {
       intakeMs: intakeDone - started,

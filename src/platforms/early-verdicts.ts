@@ -8,7 +8,7 @@ import type { AdType, PackagedSize, PlatformSizeVerdict } from "../types.js";
 /** Sizes a worker thread takes to repay its start: a campaign of fewer is scanned on one thread after the run. */
 export const SCANS_PER_WORKER = 12;
 /** Scanning threads at most: they share the machine with the threads still packaging. */
-const MOST_EARLY_WORKERS = 4;
+const MOST_EARLY_WORKERS = 2;
 export const SCAN_WORKER = { bundle: "scan-worker", url: new URL("./scan-worker.js", import.meta.url) };
 
 export type SizeVerdicts = Record<string, PlatformSizeVerdict>;

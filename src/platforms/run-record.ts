@@ -75,7 +75,7 @@ export async function buildRunRecord(outcome: RunFinished, request: RecordReques
 /** The record and the platform verdicts it was judged from (the desktop answers both). */
 export async function judgeRun(outcome: RunFinished, request: RecordRequest & { checked?: unknown }): Promise<{ record: RunRecord; verdicts: PlatformVerdicts }> {
   const targets = (request.targets ?? []).filter((id) => PLATFORM_IDS.includes(id));
-  const variants = discoverVariants(outcome.folder);
+  const variants = outcome.variants ?? discoverVariants(outcome.folder);
   const verdicts = await buildPlatformVerdicts(outcome.folder, request.type, request.checked ?? targets, outcome.archiveSizes, variants, request.early);
   const result = outcome.result;
   const deepVariants = outcome.deep?.state === "ran" ? (outcome.deep.result.variants ?? []) : [];
