@@ -2,11 +2,22 @@
 import { createRequire } from "node:module";
 import path from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
+import { requireWithCodeCache } from "./code-cache.js";
 
-// The driver is one large CommonJS bundle. Required directly it loads without the scan of its
-// source that an ES module import makes for the names it exports: about 70 ms of every start,
-// spent before the window's browser can be launched.
-const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
+type Driver = typeof import("playwright-core");
+let driver: Driver | undefined;
+
+/**
+ * The driver, loaded on first use. It is large CommonJS: required directly it loads without the
+ * scan of its source that an ES module import makes for the names it exports (about 70 ms), and
+ * through the code cache in the data folder when one is given (about 80 ms more), both spent
+ * before the window's browser can be launched.
+ */
+function chromiumDriver(dataFolder?: string): Driver["chromium"] {
+  const load = () => createRequire(import.meta.url)("playwright-core") as Driver;
+  driver ??= dataFolder === undefined ? load() : requireWithCodeCache(path.join(dataFolder, "code-cache"), load);
+  return driver.chromium;
+}
 
 const sandbox = () => process.getuid?.() !== 0;
 
@@ -25,7 +36,7 @@ export interface WindowOptions {
 export function launchWindow({ executablePath, dataFolder, env }: WindowOptions): Promise<BrowserContext> {
   // 0 lets the browser pick a free port, which it writes to DevToolsActivePort in the profile folder.
   const debuggingPort = Number(env.QUORVANE_REMOTE_DEBUGGING_PORT?.trim() || Number.NaN);
-  return chromium.launchPersistentContext(path.join(dataFolder, "browser-profile"), {
+  return chromiumDriver(dataFolder).launchPersistentContext(path.join(dataFolder, "browser-profile"), {
     executablePath,
     headless: false,
     viewport: null,
@@ -48,5 +59,5 @@ export function launchWindow({ executablePath, dataFolder, env }: WindowOptions)
 
 /** The snapshot browser: headless, muted, keeping nothing on disk. */
 export function launchSnapshotBrowser(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, chromiumSandbox: sandbox(), args: ["--mute-audio", "--hide-scrollbars"] });
+  return chromiumDriver().launch({ executablePath, headless: true, chromiumSandbox: sandbox(), args: ["--mute-audio", "--hide-scrollbars"] });
 }
