@@ -5,8 +5,14 @@ import path from "node:path";
 import { WorkerPool, workersFor } from "../engine/worker-pool.js";
 import type { AdType, PackagedSize, PlatformSizeVerdict } from "../types.js";
 
-/** Sizes a worker thread takes to repay its start: a campaign of fewer is scanned on one thread after the run. */
+/** Sizes a worker thread takes to repay its start when the scans wait for the run: fewer are scanned on one thread. */
 export const SCANS_PER_WORKER = 12;
+/**
+ * The same while the run still packages: a scanning thread starts as the first sizes are
+ * packaged and has their scans done when the run ends, so it pays from fewer sizes (measured: 2
+ * threads gain about 5% at 15 sizes).
+ */
+const EARLY_SCANS_PER_WORKER = 7;
 /** Scanning threads at most: they share the machine with the threads still packaging. */
 const MOST_EARLY_WORKERS = 2;
 export const SCAN_WORKER = { bundle: "scan-worker", url: new URL("./scan-worker.js", import.meta.url) };
@@ -31,7 +37,7 @@ export class EarlyVerdicts {
   readonly sizePackaged = (size: PackagedSize): void => {
     if (this.closed) return;
     if (!this.pool) {
-      const workers = Math.min(MOST_EARLY_WORKERS, workersFor(size.sizes, SCANS_PER_WORKER));
+      const workers = Math.min(MOST_EARLY_WORKERS, workersFor(size.sizes, EARLY_SCANS_PER_WORKER));
       if (workers === 0) return;
       this.pool = new WorkerPool(SCAN_WORKER, workers);
     }
