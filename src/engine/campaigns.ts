@@ -302,6 +302,25 @@ async function packageSizes(
   return results;
 }
 
+/** A campaign's sizes found before its run, and the worker threads started for it meanwhile. */
+export interface PreparedCampaign {
+  discovery: CampaignDiscovery;
+  workers?: WorkerPool<SizeJob, PackageResult>;
+}
+
+/**
+ * Worker threads for the campaign in `folder`, started before its sizes are looked for (their
+ * start takes about as long as the search of a hundred sizes, and both are done by then); none
+ * for a folder of fewer sub-folders than would need them. The count is a guess: the run uses the
+ * threads or closes them.
+ */
+export function prestartSizeWorkers(packager: CreativePackager, folder: string): WorkerPool<SizeJob, PackageResult> | undefined {
+  if (!packager.sizeWorkers) return undefined;
+  const { names, hasIndex } = listSubfoldersSync(path.resolve(folder));
+  const workers = hasIndex ? 0 : workersFor(names.length, SIZES_PER_WORKER);
+  return workers > 0 ? new WorkerPool<SizeJob, PackageResult>(packager.sizeWorkers, workers) : undefined;
+}
+
 /** Packages every size of a folder with one packager, a few sizes at once, and merges the results in size order. */
 export async function packageCampaign(
   packager: CreativePackager,
@@ -310,7 +329,27 @@ export async function packageCampaign(
   fix = false,
   strictDimensions = false,
   options: PackageOptions = {},
-  discovery: CampaignDiscovery = discoverCampaign(folder),
+  prepared: PreparedCampaign = { discovery: discoverCampaign(folder) },
+): Promise<PackageResult> {
+  const wanted = packager.sizeWorkers ? workersFor(prepared.discovery.variants.length, SIZES_PER_WORKER) : 0;
+  const pool = wanted > 0 ? (prepared.workers ?? new WorkerPool<SizeJob, PackageResult>(packager.sizeWorkers!, wanted)) : undefined;
+  try {
+    return await packageFound(packager, folder, adType, fix, strictDimensions, options, prepared.discovery, pool);
+  } finally {
+    await pool?.close();
+    if (prepared.workers !== pool) await prepared.workers?.close();
+  }
+}
+
+async function packageFound(
+  packager: CreativePackager,
+  folder: string,
+  adType: AdType,
+  fix: boolean,
+  strictDimensions: boolean,
+  options: PackageOptions,
+  discovery: CampaignDiscovery,
+  pool: WorkerPool<SizeJob, PackageResult> | undefined,
 ): Promise<PackageResult> {
   const { variants, notes } = discovery;
   const withNotes = <R extends PackageResult>(result: R): R => {
@@ -327,8 +366,6 @@ export async function packageCampaign(
   }
 
   const finished = new Array<PackageResult>(variants.length);
-  const workers = packager.sizeWorkers ? workersFor(variants.length, SIZES_PER_WORKER) : 0;
-  const pool = workers > 0 ? new WorkerPool<SizeJob, PackageResult>(packager.sizeWorkers!, workers) : undefined;
   const { outDir, clickUrl } = options;
   const work = pool
     ? (variant: SizeVariant, sizeOptions: PackageOptions) =>
@@ -336,11 +373,9 @@ export async function packageCampaign(
     : (variant: SizeVariant, sizeOptions: PackageOptions) => packager.package(variant.folder, adType, fix, strictDimensions, sizeOptions);
   let results: PackageResult[];
   try {
-    results = await packageSizes(variants, options, work, finished, pool ? workers * 2 : SIZES_AT_ONCE);
+    results = await packageSizes(variants, options, work, finished, pool ? pool.size * 2 : SIZES_AT_ONCE);
   } catch (error) {
     throw withRepairedSizes(error, variants, finished);
-  } finally {
-    await pool?.close();
   }
   const outcomes = variants.map((variant, index) => ({ root: path.resolve(variant.folder), result: results[index]! }));
 

@@ -6,7 +6,7 @@ import { mkdirSync, statSync, type Stats } from "node:fs";
 import { access, link, rm, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { AdType, IssueRow, PackageFailure, PackageOptions, PackageResult, PackageSuccess, RawCheck, RepairedFile } from "../types.js";
-import { packageCampaign, type CampaignDiscovery } from "./campaigns.js";
+import { packageCampaign, type PreparedCampaign } from "./campaigns.js";
 import { normalizeClickUrl } from "./click-url.js";
 import {
   fileErrorReason,
@@ -373,16 +373,16 @@ export class Packager {
     }
   }
 
-  /** Every size of a campaign (or the one creative), merged into one result; `discovery`: the folder's sizes when found already. */
+  /** Every size of a campaign (or the one creative), merged into one result; `prepared`: its sizes when found already. */
   packageAll(
     folder: string,
     adType: AdType = "standard",
     fix = false,
     strictDimensions = false,
     options: PackageOptions = {},
-    discovery?: CampaignDiscovery,
+    prepared?: PreparedCampaign,
   ): Promise<PackageResult> {
-    return packageCampaign(this, folder, adType, fix, strictDimensions, options, discovery);
+    return packageCampaign(this, folder, adType, fix, strictDimensions, options, prepared);
   }
 
   findProjectRoot(folder: string): Promise<string | undefined> {

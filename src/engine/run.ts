@@ -48,7 +48,7 @@ import type {
   SizeVariant,
 } from "../types.js";
 import { clickUrlUpgradeLine, readClickUrl } from "./click-url.js";
-import { discoverCampaign } from "./campaigns.js";
+import { discoverCampaign, prestartSizeWorkers, type CampaignDiscovery } from "./campaigns.js";
 import { NoIndexError } from "./no-index.js";
 import { Packager } from "./packager.js";
 import { AD_TYPES, isAdType } from "./specs.js";
@@ -253,9 +253,18 @@ export async function runCreative(request: RunRequest): Promise<RunOutcome> {
   let result: PackageResult;
   let variants: SizeVariant[] | undefined;
   try {
-    const discovery = discoverCampaign(folder);
+    const packager = new Packager();
+    // The threads boot while the sizes are looked for.
+    const workers = prestartSizeWorkers(packager, folder);
+    let discovery: CampaignDiscovery;
+    try {
+      discovery = discoverCampaign(folder);
+    } catch (error) {
+      await workers?.close();
+      throw error;
+    }
     variants = discovery.variants;
-    result = await new Packager().packageAll(folder, type, mode === "fix", request.strictDimensions === true, options, discovery);
+    result = await packager.packageAll(folder, type, mode === "fix", request.strictDimensions === true, options, { discovery, ...(workers ? { workers } : {}) });
   } catch (error) {
     return refuse(error instanceof NoIndexError ? "no-index" : "engine-error", messageOf(error), folder);
   } finally {

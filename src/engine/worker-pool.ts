@@ -84,7 +84,11 @@ export class WorkerPool<Job, Value> {
   /** Workers asked to end, with what to do once each has said it is done. */
   private readonly closing = new Map<Worker, () => void>();
 
+  /** Threads started (some may have ended since). */
+  readonly size: number;
+
   constructor(entry: WorkerEntry, count: number) {
+    this.size = count;
     for (let i = 0; i < count; i++) {
       const worker = spawn(entry);
       this.workers.push(worker);

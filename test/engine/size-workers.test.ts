@@ -106,6 +106,19 @@ describe("the command on a campaign of many sizes", () => {
       assert.ok(record.sizes.every((size) => Object.keys(size.platforms).length === 5), "every size has its platform verdicts");
     });
   }
+  it("ends as soon as it is done when the threads started for many folders find few sizes", async () => {
+    // 26 folders, 3 of them sizes: the threads started while the sizes were looked for are not needed.
+    const tree: Record<string, string> = {};
+    for (const [index, [width, height]] of SIZES.entries()) {
+      tree[index < 3 ? `${width}x${height}/index.html` : `notes-${index}/readme.txt`] = index < 3 ? cleanHtml().replace("width=300,height=250", `width=${width},height=${height}`) : "";
+    }
+    const folder = await creative(tree, "mostly-notes");
+    const runs = await Promise.all(["0", "4"].map((workers) => runCli(["package", folder, "--json", "--out", path.join(folder, "..", `out-${workers}`)], { env: { QUORVANE_WORKERS: workers } })));
+    const [single, spread] = runs.map((run) => ({ status: run.status, json: run.stdout.replace(/out-\d/g, "out") }));
+    assert.deepEqual(spread, single);
+    assert.equal((JSON.parse(single!.json) as { sizes: unknown[] }).sizes.length, 3);
+  });
+
   it("still runs on one thread when told to use none, and says nothing of threads", async () => {
     const run = await runCli(["package", await bigCampaign(), "--json"], { env: { QUORVANE_WORKERS: "0" } });
     assert.equal(run.status, 0);
