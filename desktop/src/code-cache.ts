@@ -4,7 +4,7 @@
 // `require` compiles are compiled here through V8's code cache, kept in the data folder and
 // written when the application ends, after the functions the session ran are compiled too.
 // A cache that cannot be read, is rejected by V8 or cannot be written only costs that time.
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createHash } from "node:crypto";
 import Module from "node:module";
 import path from "node:path";
@@ -64,6 +64,16 @@ function runModule(module: NodeJS.Module, wrapper: (...args: unknown[]) => unkno
   return wrapper.call(module.exports, module.exports, require, module, filename, path.dirname(filename));
 }
 
+/** The caches of the same file's earlier versions (an updated driver) are never read again. */
+function removeEarlier(cacheFile: string): void {
+  const folder = path.dirname(cacheFile);
+  const name = path.basename(cacheFile);
+  const stem = name.replace(/-[0-9a-f]{32}\.bin$/, "");
+  for (const other of readdirSync(folder)) {
+    if (other !== name && other.startsWith(`${stem}-`) && /^-[0-9a-f]{32}\.bin$/.test(other.slice(stem.length))) rmSync(path.join(folder, other), { force: true });
+  }
+}
+
 function writeCaches(): void {
   for (const { script, cacheFile, storedBytes } of compiled) {
     try {
@@ -73,6 +83,7 @@ function writeCaches(): void {
       const temporary = `${cacheFile}.${process.pid}.tmp`;
       writeFileSync(temporary, data);
       renameSync(temporary, cacheFile);
+      removeEarlier(cacheFile);
     } catch {
       // Not writable (read-only data folder, full disk): the next start compiles again.
     }

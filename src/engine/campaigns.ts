@@ -279,13 +279,14 @@ async function packageSizes(
   };
   let next = 0;
   let failed = false;
+  // A size's work reports its own lines; the campaign says when each size is done.
+  const { onSizePackaged, ...sizeOptions } = options;
   const worker = async () => {
     while (next < variants.length && !failed) {
       const index = next++;
       const variant = variants[index]!;
       say(index, `Packaging size ${sizeLabel(variant)} ...`);
       try {
-        const { onSizePackaged, ...sizeOptions } = options;
         const result = await work(variant, { ...sizeOptions, onProgress: (line) => say(index, line) });
         results[index] = result;
         onSizePackaged?.({ folder: path.resolve(variant.folder), archiveBytes: result.success ? result.size : null, sizes: variants.length });

@@ -79,9 +79,9 @@ export async function buildPlatformVerdicts(
   const pool = workers > 0 ? new WorkerPool<ScanJob, SizeVerdicts>(SCAN_WORKER, workers) : undefined;
   const judgeOne = async (folder: string): Promise<SizeVerdicts> => {
     const archiveBytes = archiveSize(path.resolve(folder)) ?? null;
-    const started = early?.take(folder, adType, archiveBytes);
-    if (started) return started;
-    return pool ? pool.run({ folder, adType, archiveBytes }) : judgeSize(await scanCreative(folder, adType, archiveBytes));
+    const here = async () => (pool ? pool.run({ folder, adType, archiveBytes }) : judgeSize(await scanCreative(folder, adType, archiveBytes)));
+    // A scan that failed on its thread (the thread ended, say) is made again here, where its own error is the one said.
+    return early?.take(folder, adType, archiveBytes)?.catch(here) ?? here();
   };
   let next = 0;
   const scanNext = async (): Promise<void> => {

@@ -61,9 +61,13 @@ describe("the driver's code cache", () => {
     for (const name of await readdir(cache)) await writeFile(path.join(cache, name), "not a code cache");
     assert.deepEqual(load(cache, entry).out, { answer: 42, loads: 1, file: entry, resolves: true }, "damaged");
     assert.notEqual(await readFile(path.join(cache, (await readdir(cache))[0]!), "utf8"), "not a code cache", "a rejected cache is replaced");
-    // A changed source is a new cache entry, never the old code.
+    // A changed source is a new cache entry, never the old code, and the old entry goes.
     await writeFile(path.join(root, "lib", "helper.js"), "exports.twice = (n) => n * 3;\nexports.ownRequireResolves = true;\n");
+    const before = (await readdir(cache)).filter((name) => name.startsWith("helper.js-"));
     assert.equal(load(cache, entry).out.answer, 63, "stale");
+    const after = (await readdir(cache)).filter((name) => name.startsWith("helper.js-"));
+    assert.equal(after.length, 1);
+    assert.notDeepEqual(after, before);
     // A cache folder that cannot be made (a file holds its name; a read-only folder would not stop root).
     const blocked = path.join(await tempDir(), "code-cache");
     await writeFile(blocked, "a file");
