@@ -22,7 +22,7 @@ import {
   readRegularFileSync,
   relativeEntryName,
 } from "./fs-walk.js";
-import { WorkerPool, workersFor, type WorkerEntry } from "./worker-pool.js";
+import { WorkerLost, WorkerPool, workersFor, type WorkerEntry } from "./worker-pool.js";
 
 /** One size for a worker thread to package (see size-worker.ts). */
 export interface SizeJob {
@@ -368,10 +368,15 @@ async function packageFound(
 
   const finished = new Array<PackageResult>(variants.length);
   const { outDir, clickUrl } = options;
+  const here = (variant: SizeVariant, sizeOptions: PackageOptions) => packager.package(variant.folder, adType, fix, strictDimensions, sizeOptions);
+  // A size lost with its thread is packaged here instead; in fix mode it may have been partly
+  // repaired by then, so the run stops and says so instead of repairing it a second time.
   const work = pool
     ? (variant: SizeVariant, sizeOptions: PackageOptions) =>
-        pool.run({ folder: variant.folder, adType, fix, strictDimensions, ...(outDir === undefined ? {} : { outDir }), ...(clickUrl === undefined ? {} : { clickUrl }) }, sizeOptions.onProgress)
-    : (variant: SizeVariant, sizeOptions: PackageOptions) => packager.package(variant.folder, adType, fix, strictDimensions, sizeOptions);
+        pool
+          .run({ folder: variant.folder, adType, fix, strictDimensions, ...(outDir === undefined ? {} : { outDir }), ...(clickUrl === undefined ? {} : { clickUrl }) }, sizeOptions.onProgress)
+          .catch((error: unknown) => (error instanceof WorkerLost && !fix ? here(variant, sizeOptions) : Promise.reject(error)))
+    : here;
   let results: PackageResult[];
   try {
     results = await packageSizes(variants, options, work, finished, pool ? pool.size * 2 : SIZES_AT_ONCE);

@@ -39,6 +39,14 @@ interface Pending {
   onProgress: ((line: string) => void) | undefined;
 }
 
+/** A job lost with its worker thread (it ended, or could not start): the job itself did not fail. */
+export class WorkerLost extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "WorkerLost";
+  }
+}
+
 /** Jobs one worker holds at once: one computing while another waits on its reads and compression. */
 const JOBS_PER_WORKER = 2;
 /** A worker that has not ended this long after it was asked to is stopped. */
@@ -94,15 +102,15 @@ export class WorkerPool<Job, Value> {
       this.workers.push(worker);
       this.busy.set(worker, new Set());
       worker.on("message", (message: FromWorker) => this.answer(worker, message));
-      worker.on("error", (error) => this.lose(worker, error));
-      worker.on("exit", (code) => this.lose(worker, new Error(`A worker thread ended (exit code ${code}) before its work was done.`)));
+      worker.on("error", (error) => this.lose(worker, new WorkerLost(`A worker thread failed: ${error.message}`, { cause: error })));
+      worker.on("exit", (code) => this.lose(worker, new WorkerLost(`A worker thread ended (exit code ${code}) before its work was done.`)));
     }
   }
 
   run(job: Job, onProgress?: (line: string) => void): Promise<Value> {
     return new Promise<Value>((resolve, reject) => {
       if (this.failure) return reject(this.failure);
-      if (this.closed) return reject(new Error("The worker pool is closed."));
+      if (this.closed) return reject(new WorkerLost("The worker pool is closed."));
       this.queue.push({ id: this.nextId++, job, resolve: resolve as (value: unknown) => void, reject, onProgress });
       this.dispatch();
     });

@@ -85,6 +85,31 @@ describe("a campaign packaged on worker threads", () => {
   }
 });
 
+describe("a campaign whose worker threads end", () => {
+  const ENDING = { bundle: "ending-worker", url: new URL("../fixtures/workers/ending-worker.js", import.meta.url) };
+  const withEndingThreads = () => Object.assign(new Packager(), { sizeWorkers: ENDING });
+
+  it("is packaged on this thread instead, with the same result", async () => {
+    const folder = await bigCampaign();
+    process.env.QUORVANE_WORKERS = "0";
+    const single = await new Packager().packageAll(folder, "standard", false, false, { outDir: path.join(await tempDir(), "out") });
+    process.env.QUORVANE_WORKERS = "2";
+    const out = path.join(await tempDir(), "out");
+    const rescued = await withEndingThreads().packageAll(folder, "standard", false, false, { outDir: out });
+    const text = (value: unknown) => JSON.stringify(value).replace(/"outputPath":"[^"]*\//g, '"outputPath":"');
+    assert.equal(text(rescued), text(single));
+    assert.equal((await readdir(out)).filter((name) => name.endsWith(".zip")).length, SIZES.length - 2);
+  });
+
+  it("in fix mode stops and says so, as a size may be half repaired by then", async () => {
+    process.env.QUORVANE_WORKERS = "2";
+    await assert.rejects(
+      withEndingThreads().packageAll(await bigCampaign(), "standard", true, false, { outDir: path.join(await tempDir(), "out"), clickUrl: "https://example.com/" }),
+      /worker thread ended \(exit code 5\)/,
+    );
+  });
+});
+
 describe("the command on a campaign of many sizes", () => {
   for (const [name, entry] of [["plain modules", BIN], ["bundle", BUNDLE]] as const) {
     it(`answers the same with and without worker threads (${name})`, async () => {
