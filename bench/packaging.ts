@@ -35,9 +35,11 @@ const homes = new Map<string, string>();
  * It is a property of the machine, not of the command, so the rows are also given without it.
  */
 let withoutExtraCerts = false;
+/** Set for the row that shows what the worker threads gain: the same command on one thread. */
+let oneThread = false;
 function envFor(bin: string | undefined): NodeJS.ProcessEnv {
   const home = bin === undefined || !BEFORE ? undefined : homes.get(bin);
-  const env: NodeJS.ProcessEnv = { ...process.env, BROWSER: "none", ...(home ? { HOME: home } : {}) };
+  const env: NodeJS.ProcessEnv = { ...process.env, BROWSER: "none", ...(home ? { HOME: home } : {}), ...(oneThread ? { QUORVANE_WORKERS: "0" } : {}) };
   if (withoutExtraCerts) delete env.NODE_EXTRA_CA_CERTS;
   return env;
 }
@@ -138,6 +140,9 @@ export async function benchPackaging(work: string): Promise<void> {
   const nodeStart = async () => timed(process.execPath, ["-e", "0"]);
   await pair("package, 15 sizes", packageOf(c15), zipOf(c15), "zip -9 -r", 3);
   await pair("package, 200 sizes", packageOf(c200), zipOf(c200), "zip -9 -r", 1);
+  oneThread = true;
+  await pair("  the same on one thread", packageOf(c200), zipOf(c200), "zip -9 -r", 1);
+  oneThread = false;
   await pair(`--version${process.env.NODE_EXTRA_CA_CERTS ? " (as set up)" : ""}`, versionOf, nodeStart, "node -e 0", 1.1);
   if (process.env.NODE_EXTRA_CA_CERTS) {
     withoutExtraCerts = true;
