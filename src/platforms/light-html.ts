@@ -140,7 +140,10 @@ function lightReader(source: string): { advance(budgetMs: number): boolean; resu
   const htmlAttrs: LightAttribute[] = [];
   const selfClosed: string[] = [];
   let root: LightElement | null = null;
-  let lastElement: LightElement | null = null;
+  // The last element made of each name: a tag written again just as it (the same attribute list,
+  // no raw text to differ in) is that element once more, also when other tags come between
+  // (markup that reopens <a><b><i> over and over makes no new objects).
+  const lastOfName = new Map<string, LightElement>();
   const length = text.length;
   let mode: Mode = "before-head";
   const foreign: Array<"svg" | "math"> = [];
@@ -306,25 +309,17 @@ function lightReader(source: string): { advance(budgetMs: number): boolean; resu
     // elements (a template's content is not the page's), so the first other one is body's child.
     const isRoot = root === null && !inHead && foreign.length === 0 && templateDepth === 0 && !NOT_ROOT.has(name);
     if (!kept && !isRoot) return undefined;
-    // A tag written again just as the one before (no raw text to differ in) is that element once more.
-    if (
-      !isRoot &&
-      lastElement !== null &&
-      lastElement.tagName === name &&
-      lastElement.attrs === attrs &&
-      lastElement.namespace === namespace &&
-      lastElement.inHead === inHead &&
-      !RAW_TEXT.has(name)
-    ) {
-      elements.push(lastElement);
-      return lastElement;
+    const earlier = isRoot ? undefined : lastOfName.get(name);
+    if (earlier !== undefined && earlier.attrs === attrs && earlier.namespace === namespace && earlier.inHead === inHead && !RAW_TEXT.has(name)) {
+      elements.push(earlier);
+      return earlier;
     }
     // The root's list goes on into a parsed element of its own, so it is never a shared one.
     const element: LightElement = { tagName: name, attrs: isRoot ? attrs.slice() : attrs, namespace, inHead, text: "" };
     if (isRoot) root = element;
     if (!kept) return undefined;
     elements.push(element);
-    lastElement = element;
+    lastOfName.set(name, element);
     return element;
   };
 
