@@ -100,6 +100,17 @@ describe("the light page reader", () => {
     assert.ok(pauses > 50, String(pauses));
   });
 
+  it("lists a tag written again as one element, also with other tags between, and never one with raw text", () => {
+    const reopened = readLightHtml(`<body>${"<a><b><i>".repeat(3000)}</body>`);
+    assert.equal(reopened.elements.length, 9001);
+    // <body>, then the page's root (the first <a>, an element of its own), then every later tag
+    // as one of three elements.
+    const later = reopened.elements.slice(2);
+    assert.deepEqual([...new Set(later)].map((element) => element.tagName), ["b", "i", "a"]);
+    const scripts = readLightHtml("<script>a()</script><p></p><script>b()</script>").elements.filter((element) => element.tagName === "script");
+    assert.deepEqual(scripts.map((script) => script.text), ["a()", "b()"]);
+  });
+
   it("keeps the <html> attributes of every <html> tag, the first of a name", () => {
     assert.deepEqual(readLightHtml(`<html ⚡4ads lang=en><html amp4ads lang=de>`).htmlAttrs, [
       { name: "⚡4ads", value: "" },
