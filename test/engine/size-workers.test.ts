@@ -6,6 +6,8 @@ import path from "node:path";
 import { afterEach, describe, it } from "node:test";
 import { Packager } from "../../src/engine/packager.js";
 import { WorkerPool, workersFor } from "../../src/engine/worker-pool.js";
+import { buildPlatformVerdicts } from "../../src/platforms/index.js";
+import type { EarlyVerdicts } from "../../src/platforms/early-verdicts.js";
 import { BIN, runCli, runEntry } from "../helpers/cli.js";
 import { cleanHtml, creative, readZip, tempDir } from "../helpers/fixtures.js";
 import type { EchoJob } from "../fixtures/workers/echo-worker.js";
@@ -107,6 +109,15 @@ describe("a campaign whose worker threads end", () => {
       withEndingThreads().packageAll(await bigCampaign(), "standard", true, false, { outDir: path.join(await tempDir(), "out"), clickUrl: "https://example.com/" }),
       /worker thread ended \(exit code 5\)/,
     );
+  });
+});
+
+describe("platform scans started early", () => {
+  it("are made again on the run's own thread when their thread failed them", async () => {
+    const folder = await bigCampaign();
+    const plain = await buildPlatformVerdicts(folder, "standard", undefined);
+    const failing = { take: () => Promise.reject(new Error("the scanning thread ended")) } as unknown as EarlyVerdicts;
+    assert.deepEqual(await buildPlatformVerdicts(folder, "standard", undefined, {}, undefined, failing), plain);
   });
 });
 
