@@ -47,6 +47,11 @@ export class EarlyVerdicts {
     this.started.set(path.resolve(size.folder), { archiveBytes: size.archiveBytes, verdicts });
   };
 
+  /** Whether verdicts were started for this folder from the same facts. */
+  has(folder: string, adType: AdType, archiveBytes: number | null): boolean {
+    return this.take(folder, adType, archiveBytes) !== undefined;
+  }
+
   /** The verdicts started for this folder from the same facts, or undefined: it is judged then. */
   take(folder: string, adType: AdType, archiveBytes: number | null): Promise<SizeVerdicts> | undefined {
     const early = this.started.get(path.resolve(folder));

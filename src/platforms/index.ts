@@ -74,7 +74,7 @@ export async function buildPlatformVerdicts(
     archiveBytesByFolder instanceof Map ? archiveBytesByFolder.get(absolute) : (archiveBytesByFolder as Record<string, number>)[absolute];
   const judged = new Array<Record<string, PlatformSizeVerdict>>(variants.length);
   const archiveBytesOf = (variant: Pick<SizeVariant, "folder">) => archiveSize(path.resolve(variant.folder)) ?? null;
-  const left = variants.filter((variant) => !early?.take(variant.folder, adType, archiveBytesOf(variant)));
+  const left = variants.filter((variant) => !early?.has(variant.folder, adType, archiveBytesOf(variant)));
   const workers = workersFor(left.length, SCANS_PER_WORKER);
   const pool = workers > 0 ? new WorkerPool<ScanJob, SizeVerdicts>(SCAN_WORKER, workers) : undefined;
   const judgeOne = async (folder: string): Promise<SizeVerdicts> => {

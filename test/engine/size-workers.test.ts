@@ -116,7 +116,7 @@ describe("platform scans started early", () => {
   it("are made again on the run's own thread when their thread failed them", async () => {
     const folder = await bigCampaign();
     const plain = await buildPlatformVerdicts(folder, "standard", undefined);
-    const failing = { take: () => Promise.reject(new Error("the scanning thread ended")) } as unknown as EarlyVerdicts;
+    const failing = { has: () => true, take: () => Promise.reject(new Error("the scanning thread ended")) } as unknown as EarlyVerdicts;
     assert.deepEqual(await buildPlatformVerdicts(folder, "standard", undefined, {}, undefined, failing), plain);
   });
 });
