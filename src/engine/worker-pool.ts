@@ -123,6 +123,8 @@ export class WorkerPool<Job, Value> {
    */
   async close(): Promise<void> {
     this.closed = true;
+    // Jobs not yet handed to a worker never will be.
+    for (const pending of this.queue.splice(0)) pending.reject(new WorkerLost("The worker pool closed before this job started."));
     await Promise.all(
       this.workers.map(
         (worker) =>
@@ -191,20 +193,34 @@ export class WorkerPool<Job, Value> {
 export function serveJobs<Job, Value>(handle: (job: Job, progress: (line: string) => void) => Promise<Value>): void {
   const port = parentPort;
   if (!port) throw new Error("serveJobs runs only in a worker thread");
+  let running = 0;
+  let closing = false;
+  // Told to end, the worker first answers the jobs it holds.
+  const endWhenIdle = () => {
+    if (!closing || running > 0) return;
+    globalThis.__quorvaneSaveCodeCache?.();
+    port.postMessage({ kind: "closed" } satisfies FromWorker);
+    port.close();
+  };
   port.on("message", (message: ToWorker) => {
     if ("close" in message) {
-      globalThis.__quorvaneSaveCodeCache?.();
-      port.postMessage({ kind: "closed" } satisfies FromWorker);
-      port.close();
+      closing = true;
+      endWhenIdle();
       return;
     }
     const { id } = message;
-    handle(message.job as Job, (line) => port.postMessage({ id, kind: "progress", line } satisfies FromWorker)).then(
-      (value) => port.postMessage({ id, kind: "done", value } satisfies FromWorker),
-      (error: unknown) => {
-        const { name, message: text } = error instanceof Error ? error : { name: "Error", message: String(error) };
-        port.postMessage({ id, kind: "failed", error: { name, message: text } } satisfies FromWorker);
-      },
-    );
+    running++;
+    handle(message.job as Job, (line) => port.postMessage({ id, kind: "progress", line } satisfies FromWorker))
+      .then(
+        (value) => port.postMessage({ id, kind: "done", value } satisfies FromWorker),
+        (error: unknown) => {
+          const { name, message: text } = error instanceof Error ? error : { name: "Error", message: String(error) };
+          port.postMessage({ id, kind: "failed", error: { name, message: text } } satisfies FromWorker);
+        },
+      )
+      .finally(() => {
+        running--;
+        endWhenIdle();
+      });
   });
 }

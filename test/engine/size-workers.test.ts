@@ -189,6 +189,16 @@ describe("WorkerPool", () => {
     }
   });
 
+  it("answers the jobs its workers hold when it closes, and refuses those never started", async () => {
+    const pool = new WorkerPool<EchoJob, string>(ECHO, 1);
+    const held = [pool.run({ say: "a", waitMs: 50 }), pool.run({ say: "b", waitMs: 50 })];
+    const queued = pool.run({ say: "c" });
+    const closing = pool.close();
+    await assert.rejects(queued, /closed before this job started/);
+    assert.deepEqual(await Promise.all(held), ["a", "b"]);
+    await closing;
+  });
+
   it("starts threads only where they repay their start", () => {
     const cases: Array<[string | undefined, number, number]> = [
       [undefined, 15, 0],
