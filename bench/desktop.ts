@@ -61,6 +61,13 @@ async function startDesktop(home: string, display: string): Promise<Started> {
   });
   running.add(child);
   child.once("exit", () => running.delete(child));
+  const { browser, page } = await windowShowing(debugPort, serviceUrl);
+  const painted = await paintedAt(page);
+  return { child, browser, page, serviceUrl, firstPaint: painted - spawnedAt };
+}
+
+/** Connects to a starting browser on `debugPort` as soon as it listens, and waits for its page at `url`. */
+async function windowShowing(debugPort: number, url: string): Promise<{ browser: Browser; page: Page }> {
   let browser: Browser | undefined;
   while (!browser) {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined);
@@ -68,11 +75,10 @@ async function startDesktop(home: string, display: string): Promise<Started> {
   }
   let page: Page | undefined;
   while (!page) {
-    page = browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith(serviceUrl));
+    page = browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith(url));
     if (!page) await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  const painted = await paintedAt(page);
-  return { child, browser, page, serviceUrl, firstPaint: painted - spawnedAt };
+  return { browser, page };
 }
 
 /** The moment the page at `page` first painted, as wall-clock time. */
@@ -99,16 +105,7 @@ async function bareWindow(executable: string, url: string, profile: string, disp
   running.add(child);
   child.once("exit", () => running.delete(child));
   try {
-    let browser: Browser | undefined;
-    while (!browser) {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined);
-      if (!browser) await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    let page: Page | undefined;
-    while (!page) {
-      page = browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith(url));
-      if (!page) await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    const { browser, page } = await windowShowing(debugPort, url);
     const painted = await paintedAt(page);
     await browser.close().catch(() => {});
     return painted - spawnedAt;

@@ -4,9 +4,9 @@
 import assert from "node:assert/strict";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { after, before, describe, it } from "node:test";
+import { before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { openPage, startService, type OpenedPage, type Service, runFolder } from "./harness.js";
+import { openPage, pageSession, startService, runFolder } from "./harness.js";
 import { adHtml, campaignOnePlatformFails, folderOf, singleCreative, touch } from "./fixtures.js";
 
 const ENGINES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "deep-engines");
@@ -49,17 +49,10 @@ const shell = (page: Page) => page.evaluate(() => {
 const emit = (page: Page, event: Record<string, unknown>) => page.evaluate((e) => (window as any).__shell.onUpdate(e), event);
 
 describe("with the desktop bridge", () => {
-  let service: Service;
-  let opened: OpenedPage;
+  const session = pageSession({ bridge: BRIDGE });
   let page: Page;
-  before(async () => {
-    service = await startService();
-    opened = await openPage(service, { bridge: BRIDGE });
-    page = opened.page;
-  });
-  after(async () => {
-    await opened?.close();
-    await service?.close();
+  before(() => {
+    page = session.page;
   });
 
   it("paints each size once from the shell, reuses the captures, and takes them again when the files change", async () => {
@@ -103,7 +96,7 @@ describe("with the desktop bridge", () => {
     await page.waitForTimeout(200);
     const retaken = (await shell(page)).shots.slice(again.length).map(([url]) => url);
     assert.deepEqual(retaken.map((url) => new URL(url).pathname).sort(), ["/160x600/", "/300x250/", "/300x600/", "/728x90/"], "changed files take every size again, once");
-    assert.deepEqual(opened.errors, []);
+    assert.deepEqual(session.opened.errors, []);
   });
 
   it("the first run says usage counts are on and where to switch them off, once", async () => {
@@ -154,17 +147,10 @@ describe("with the desktop bridge", () => {
 });
 
 describe("update checks through the shell", () => {
-  let service: Service;
-  let opened: OpenedPage;
+  const session = pageSession({ bridge: BRIDGE });
   let page: Page;
-  before(async () => {
-    service = await startService();
-    opened = await openPage(service, { bridge: BRIDGE });
-    page = opened.page;
-  });
-  after(async () => {
-    await opened?.close();
-    await service?.close();
+  before(() => {
+    page = session.page;
   });
 
   it("paints progress, drops events while closed, and gives up after 30 seconds without an answer", async () => {
@@ -201,11 +187,11 @@ describe("update checks through the shell", () => {
     await page.click("#upd-actions button:text('Close')");
     await page.click("#rail-updates");
     assert.equal(await page.locator("#upd-v").innerText(), "getaddrinfo ENOTFOUND");
-    assert.deepEqual(opened.errors, []);
+    assert.deepEqual(session.opened.errors, []);
   });
 
   it("diagnostics carry the shell's versions, the folder and the verdict", async () => {
-    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: session.service.url });
     await page.keyboard.press("Escape");
     const folder = await singleCreative("diag-300x250");
     await run(page, folder);

@@ -118,7 +118,7 @@ export interface PageSession {
 }
 
 /** Starts the service and opens the page before the file's tests, and closes both after them. */
-export function pageSession(): PageSession {
+export function pageSession(options: PageOptions = {}): PageSession {
   let service: (Service & { home: string }) | undefined;
   let opened: OpenedPage | undefined;
   const started = () => {
@@ -127,7 +127,7 @@ export function pageSession(): PageSession {
   };
   before(async () => {
     service = await startService();
-    opened = await openPage(service);
+    opened = await openPage(service, options);
   });
   after(async () => {
     await opened?.close();
